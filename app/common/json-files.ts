@@ -1,0 +1,78 @@
+// File helpers shared by the API server and the desktop main process.
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Parses a UTF-8 JSON file; a missing file yields `fallback` itself, every other failure is raised. */
+export async function readJson<T>(file: string, fallback: T): Promise<T> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return fallback;
+    throw error;
+  }
+  return JSON.parse(text) as T;
+}
+
+export interface AtomicWriteOptions {
+  /** File mode of the written file, for instance 0o600 for secrets. */
+  mode?: number;
+  /** Seams for tests: the rename call, the platform and the wait between retries. */
+  rename?: (from: string, to: string) => Promise<void>;
+  platform?: NodeJS.Platform;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const RETRY_DELAYS_MS = [20, 40, 60, 80, 100];
+const RETRYABLE = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Writes `value` as JSON (two-space indent) to a temporary file beside `file` and renames
+ * it over the target, so readers see either the old file or the whole new one. Windows
+ * refuses a rename while another process holds the target open, so there it retries.
+ */
+export async function atomicJson(file: string, value: unknown, options: AtomicWriteOptions = {}): Promise<void> {
+  await atomicWrite(file, JSON.stringify(value, null, 2), options);
+}
+
+/** The same write-then-rename for any text or bytes. */
+export async function atomicWrite(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const rename = options.rename ?? fsRename;
+  const platform = options.platform ?? process.platform;
+  const sleep = options.sleep ?? wait;
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  await writeFile(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await rename(temporary, file);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (platform === 'win32' && RETRYABLE.has(code) && attempt < RETRY_DELAYS_MS.length) {
+        await sleep(RETRY_DELAYS_MS[attempt]);
+        continue;
+      }
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/** Streaming SHA-256 of a file as 64 lower-case hexadecimal characters. */
+export function sha256(file: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    const stream = createReadStream(file);
+    stream.on('error', reject);
+    stream.on('data', (chunk) => hash.update(chunk));
+    stream.on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+export const SHA256_PATTERN = /^[0-9a-f]{64}$/;
+export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -1,0 +1,24 @@
+// What the server core hands to the routers of the other server modules.
+import type { Catalogue } from './catalogue.ts';
+import type { UserRecord } from './accounts.ts';
+import type { SessionStore } from './sessions.ts';
+import type { UploadParsers } from './uploads.ts';
+import type { Serialize } from './write-chain.ts';
+
+export interface ServerContext {
+  /** The data folder. */
+  directory: string;
+  localDemo: boolean;
+  /** Public HTTPS origin, or '' when none is configured. */
+  publicOrigin: string;
+  now: () => number;
+  env: NodeJS.ProcessEnv;
+  /** The in-memory account table; callers must not change it in place. */
+  getUsers(): readonly UserRecord[];
+  /** Writes `users.json`, then swaps the table; call only inside a write-chain job. */
+  saveUsers(next: UserRecord[]): Promise<void>;
+  serialize: Serialize;
+  sessions: SessionStore;
+  catalogue: Catalogue;
+  uploads: UploadParsers;
+}

@@ -1,0 +1,20 @@
+// The API server in demo mode, with its data in the per-user application folder.
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO, startServer } from './server.ts';
+
+function userDataFolder(): string {
+  if (process.platform === 'win32') return path.join(process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'velora-zaruz');
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'velora-zaruz');
+}
+
+const port = process.env.PORT ? Number(process.env.PORT) : 43127;
+
+try {
+  const handle = await startServer({ directory: path.join(userDataFolder(), 'game-server'), port, localDemo: true });
+  process.stdout.write(`Velora Zaruz API: ${handle.origin}\n`);
+  process.stdout.write(`Demo hesabı: ${DEMO.username}\n`);
+} catch (error) {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}

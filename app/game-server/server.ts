@@ -1,0 +1,182 @@
+// The agency API server: data folder, first accounts, middleware, guards, every router
+// in its fixed mount order, the error answer, and the loopback listener.
+import { createServer, type Server } from 'node:http';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import express, { Router } from 'express';
+import packageJson from '../../package.json' with { type: 'json' };
+import { AppError } from '../common/errors.ts';
+import { atomicJson, readJson } from '../common/json-files.ts';
+import { normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
+import { announcementRoutes } from './announcements.ts';
+import { catalogueRoutes, createCatalogue } from './catalogue.ts';
+import type { ServerContext } from './context.ts';
+import { errorAnswer } from './error-answer.ts';
+import { hashPassword } from './passwords.ts';
+import { createRateLimiter } from './rate-limit.ts';
+import { adminGate, createSessionStore, sessionGuard } from './sessions.ts';
+import { logoutRoute, statusAndLoginRoutes } from './sign-in.ts';
+import { createUploadParsers } from './uploads.ts';
+import { createWriteChain } from './write-chain.ts';
+
+export { atomicJson, readJson, sha256 } from '../common/json-files.ts';
+
+/** The demo administrator, offered on the desktop's sign-in page in demo mode. */
+export const DEMO = Object.freeze({
+  username: 'admin',
+  password: process.env.VELORA_DEMO_PASSWORD || 'MarbleTest!7413',
+});
+
+export interface ServerOptions {
+  directory: string;
+  port?: number;
+  localDemo?: boolean;
+  activityOptions?: Record<string, unknown>;
+  publicOrigin?: string;
+  rankingOptions?: Record<string, unknown>;
+  onAgencyRankingUpdated?: () => void;
+  /** Clock of sessions, sign-in limits and records. */
+  now?: () => number;
+  /** Environment read for the first administrator and the switches. */
+  env?: NodeJS.ProcessEnv;
+  /** Where faults are logged. */
+  log?: (...args: unknown[]) => void;
+}
+
+export interface ServerHandle {
+  origin: string;
+  close(): Promise<void>;
+  localDemo: boolean;
+}
+
+const FIRST_ADMIN_TEXT = 'İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.';
+const REQUEST_TIMEOUT_MS = 7_200_000;
+
+async function seedAccounts(users: UserRecord[], localDemo: boolean, env: NodeJS.ProcessEnv, now: number): Promise<UserRecord[] | undefined> {
+  if (users.length > 0) return undefined;
+  if (localDemo) {
+    const seed: UserRecord[] = [];
+    for (const [username, role] of [['admin', 'admin'], ['yayinci', 'user']] as const) {
+      seed.push({ username, role, ...(await hashPassword(DEMO.password)) });
+    }
+    return seed;
+  }
+  const username = normalizeUsername(env.VELORA_ADMIN_USERNAME ?? '');
+  const password = env.VELORA_ADMIN_PASSWORD ?? '';
+  if (!USERNAME_PATTERN.test(username) || password.length < 12 || password.length > 128) {
+    throw new AppError(FIRST_ADMIN_TEXT);
+  }
+  return [{ username, role: 'admin', ...(await hashPassword(password)), brivos: 0, createdAt: now }];
+}
+
+/** Validates a public origin and reduces it to scheme, host and port. */
+export function publicOriginOf(value: string): string {
+  if (!value) return '';
+  const url = new URL(value);
+  if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new AppError('VELORA_PUBLIC_URL yalnızca HTTPS alan adı olmalı.');
+  }
+  return url.origin;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+export async function startServer(options: ServerOptions): Promise<ServerHandle> {
+  if (!options?.directory) throw new AppError('Sunucu veri klasörü gerekli.');
+  const directory = path.resolve(options.directory);
+  const localDemo = options.localDemo === true;
+  const now = options.now ?? Date.now;
+  const env = options.env ?? process.env;
+  const log = options.log ?? console.error;
+
+  await mkdir(path.join(directory, 'incoming'), { recursive: true });
+  await mkdir(path.join(directory, 'objects'), { recursive: true });
+
+  const usersFile = path.join(directory, 'users.json');
+  let users = await readJson<UserRecord[]>(usersFile, []);
+  // users.json holds password hashes: owner-only.
+  const writeUsers = (next: UserRecord[]) => atomicJson(usersFile, next, { mode: 0o600 });
+  const seeded = await seedAccounts(users, localDemo, env, now());
+  if (seeded) {
+    await writeUsers(seeded);
+    users = seeded;
+  }
+  const publicOrigin = publicOriginOf(options.publicOrigin ?? env.VELORA_PUBLIC_URL ?? '');
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.set('trust proxy', 'loopback');
+  app.use(express.json({ limit: '12mb' }));
+  app.use((_req, res, next) => {
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
+
+  const sessions = createSessionStore(now);
+  const attempts = createRateLimiter(12, 60_000, now);
+  const serialize = createWriteChain();
+  const catalogue = createCatalogue(directory);
+  const context: ServerContext = {
+    directory,
+    localDemo,
+    publicOrigin,
+    now,
+    env,
+    getUsers: () => users,
+    async saveUsers(next) {
+      await writeUsers(next);
+      users = next;
+    },
+    serialize,
+    sessions,
+    catalogue,
+    uploads: createUploadParsers(path.join(directory, 'incoming')),
+  };
+  const closers: Array<() => void | Promise<void>> = [];
+
+  const core = catalogueRoutes(catalogue);
+  const announcements = announcementRoutes(context);
+  const api = (router: Router) => app.use('/api', router);
+
+  // Anonymous, listener and ticket routes, before any sign-in is asked for.
+  app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
+
+  // Everything under /api from here on needs a session, and /api/admin an administrator.
+  app.use('/api', sessionGuard(sessions));
+  app.use('/api/admin', adminGate);
+
+  api(logoutRoute(sessions));
+  api(core.games);
+  api(announcements.read);
+  api(core.launcher);
+  api(core.files);
+  api(core.media);
+  api(announcements.admin);
+
+  app.use(errorAnswer(log));
+
+  const server = createServer(app);
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  const port = await listen(server, options.port ?? 0);
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    localDemo,
+    async close() {
+      for (const close of closers) await close();
+      await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
+  };
+}

@@ -41,12 +41,20 @@ export async function atomicJson(file: string, value: unknown, options: AtomicWr
 
 /** The same write-then-rename for any text or bytes. */
 export async function atomicWrite(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  const rename = options.rename ?? fsRename;
-  const platform = options.platform ?? process.platform;
-  const sleep = options.sleep ?? wait;
   await mkdir(path.dirname(file), { recursive: true });
   const temporary = `${file}.${randomUUID()}.tmp`;
   await writeFile(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
+  await replaceWith(temporary, file, options);
+}
+
+/**
+ * Renames a finished temporary file over `file`, with the Windows retries of `atomicJson`;
+ * when the rename fails for good the temporary file is removed and the error raised.
+ */
+export async function replaceWith(temporary: string, file: string, options: AtomicWriteOptions = {}): Promise<void> {
+  const rename = options.rename ?? fsRename;
+  const platform = options.platform ?? process.platform;
+  const sleep = options.sleep ?? wait;
   for (let attempt = 0; ; attempt += 1) {
     try {
       await rename(temporary, file);

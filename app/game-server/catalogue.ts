@@ -1,10 +1,11 @@
 // The game catalogue: `games.json`, the content-addressed object store and the
 // rules every writing route shares (names, revisions, retired files, media records).
-import { access, readFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { access, copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, readJson, SHA256_PATTERN } from '../common/json-files.ts';
+import { atomicJson, atomicWrite, readJson, replaceWith, SHA256_PATTERN } from '../common/json-files.ts';
 import type { FileEntry, GameRecord, MediaRecord } from './game-records.ts';
 
 /** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of unique names. */
@@ -61,6 +62,20 @@ export interface Catalogue {
   /** The game of `id`, or "Oyun bulunamadı." with `status` (400 unless given). */
   requireGame(list: readonly GameRecord[], id: string, status?: number): GameRecord;
   mediaInfo(value: unknown): Promise<MediaRecord | null>;
+  /**
+   * Puts content whose SHA-256 is `hash` into the object store: bytes, or a copy of a file.
+   * An object already there is left as it is (its name is its content).
+   */
+  storeObject(hash: string, content: Buffer | { file: string }): Promise<void>;
+}
+
+async function sizeOf(file: string): Promise<number | undefined> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 export function createCatalogue(directory: string): Catalogue {
@@ -101,6 +116,26 @@ export function createCatalogue(directory: string): Catalogue {
       const record = await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null);
       if (!record) throw new AppError('Yüklenen görsel bulunamadı.');
       return record;
+    },
+    async storeObject(hash, content) {
+      if (!SHA256_PATTERN.test(hash)) throw new Error(`not an object name: ${hash}`);
+      const target = catalogue.objectPath(hash);
+      const size = Buffer.isBuffer(content) ? content.length : (await stat(content.file)).size;
+      // Rewriting an object that is being served would fail on Windows for no gain.
+      if ((await sizeOf(target)) === size) return;
+      if (Buffer.isBuffer(content)) {
+        await atomicWrite(target, content);
+        return;
+      }
+      await mkdir(path.dirname(target), { recursive: true });
+      const temporary = `${target}.${randomUUID()}.tmp`;
+      try {
+        await copyFile(content.file, temporary);
+      } catch (error) {
+        await rm(temporary, { force: true }).catch(() => undefined);
+        throw error;
+      }
+      await replaceWith(temporary, target);
     },
   };
   return catalogue;

@@ -12,7 +12,10 @@ import { announcementRoutes } from './announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { errorAnswer } from './error-answer.ts';
+import { createGameAttachments } from './game-attachments.ts';
+import { gameMediaRoutes } from './game-media.ts';
 import { hashPassword } from './passwords.ts';
+import { createPresentation, presentationRoutes } from './presentation.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './sessions.ts';
 import { logoutRoute, statusAndLoginRoutes } from './sign-in.ts';
@@ -41,6 +44,8 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Where faults are logged. */
   log?: (...args: unknown[]) => void;
+  /** Hosts a game's YouTube link may point to (default: YouTube's main, www, mobile and short-link hosts). */
+  youtubeHosts?: readonly string[];
 }
 
 export interface ServerHandle {
@@ -128,6 +133,9 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const attempts = createRateLimiter(12, 60_000, now);
   const serialize = createWriteChain();
   const catalogue = createCatalogue(directory);
+  const uploads = createUploadParsers(path.join(directory, 'incoming'));
+  const attachments = createGameAttachments({ directory, catalogue, serialize, upload: uploads.attachments, now });
+  const presentation = createPresentation({ mediaInfo: catalogue.mediaInfo, resolveAttachments: attachments.resolve, youtubeHosts: options.youtubeHosts });
   const context: ServerContext = {
     directory,
     localDemo,
@@ -142,7 +150,8 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     serialize,
     sessions,
     catalogue,
-    uploads: createUploadParsers(path.join(directory, 'incoming')),
+    uploads,
+    presentation,
   };
   const closers: Array<() => void | Promise<void>> = [];
 
@@ -157,12 +166,15 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
+  api(attachments.router);
   api(logoutRoute(sessions));
   api(core.games);
   api(announcements.read);
   api(core.launcher);
   api(core.files);
   api(core.media);
+  api(gameMediaRoutes(context));
+  api(presentationRoutes(context));
   api(announcements.admin);
 
   app.use(errorAnswer(log));

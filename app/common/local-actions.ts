@@ -3,6 +3,7 @@
 // `LocalActionTemplates`). It uses only the platform's URL parser and random UUIDs, so the
 // same source runs in Node and in the page.
 import { AppError } from './errors.ts';
+import { isRecord } from './values.ts';
 
 export interface LocalActionParameter {
   name: string;
@@ -77,10 +78,6 @@ const TITLES: Record<string, string> = {
   unhapis: 'Hapisten çıkar',
   reset: 'Oyunu sıfırla',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseUrl(text: string): URL {
   try {

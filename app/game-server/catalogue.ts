@@ -67,6 +67,7 @@ export interface Catalogue {
    * An object already there is left as it is (its name is its content).
    */
   storeObject(hash: string, content: Buffer | { file: string }): Promise<void>;
+  hasObject(hash: string): Promise<boolean>;
 }
 
 async function sizeOf(file: string): Promise<number | undefined> {
@@ -137,6 +138,7 @@ export function createCatalogue(directory: string): Catalogue {
       }
       await replaceWith(temporary, target);
     },
+    hasObject: (hash) => exists(catalogue.objectPath(hash)),
   };
   return catalogue;
 }

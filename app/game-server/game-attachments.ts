@@ -1,11 +1,12 @@
 // Downloadable extra files of games: uploads into the object store with one record each
 // under `game-attachments/`, the link of a game to its attachments, and the download.
 import { randomUUID } from 'node:crypto';
-import { access, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Router, type RequestHandler } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson, sha256 } from '../common/json-files.ts';
+import { isRecord } from '../common/values.ts';
 import { sendObject, type Catalogue } from './catalogue.ts';
 import type { AttachmentRecord } from './game-records.ts';
 import { MiB } from './uploads.ts';
@@ -53,19 +54,6 @@ export function attachmentName(original: string): string {
   return base;
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await access(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function createGameAttachments(options: GameAttachmentOptions): GameAttachments {
   const { catalogue, serialize, now } = options;
   const recordPath = (id: string) => path.join(options.directory, 'game-attachments', `${id}.json`);
@@ -80,7 +68,7 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
       seen.add(id);
       const record = await readJson<AttachmentRecord | null>(recordPath(id), null);
       if (!record) throw new AppError('Yüklenen oyun dosyası bulunamadı.');
-      if (!(await exists(catalogue.objectPath(record.sha256)))) throw new AppError('Oyun dosyasının içeriği sunucuda bulunamadı.');
+      if (!(await catalogue.hasObject(record.sha256))) throw new AppError('Oyun dosyasının içeriği sunucuda bulunamadı.');
       records.push(record);
     }
     return records;

@@ -4,6 +4,7 @@
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
 import { normalizeConfig, type LocalActionConfig } from '../common/local-actions.ts';
+import { isRecord } from '../common/values.ts';
 import { uniqueName } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import type { AttachmentRecord, GameRecord, MediaRecord, PlayMode } from './game-records.ts';
@@ -32,10 +33,6 @@ export interface PresentationOptions {
   mediaInfo(value: unknown): Promise<MediaRecord | null>;
   resolveAttachments(values: unknown): Promise<AttachmentRecord[]>;
   youtubeHosts?: readonly string[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function description(value: unknown): string {

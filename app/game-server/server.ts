@@ -13,10 +13,12 @@ import { catalogueRoutes, createCatalogue } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { errorAnswer } from './error-answer.ts';
 import { hashPassword } from './passwords.ts';
+import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './sessions.ts';
 import { logoutRoute, statusAndLoginRoutes } from './sign-in.ts';
 import { createUploadParsers } from './uploads.ts';
+import { userDataRoutes } from './user-data.ts';
 import { createWriteChain } from './write-chain.ts';
 
 export { atomicJson, readJson, sha256 } from '../common/json-files.ts';
@@ -31,7 +33,8 @@ export interface ServerOptions {
   directory: string;
   port?: number;
   localDemo?: boolean;
-  activityOptions?: Record<string, unknown>;
+  /** Clock `now` and time-out `ttl` of the play activity; the core's own arguments win. */
+  activityOptions?: ActivityOverrides;
   publicOrigin?: string;
   rankingOptions?: Record<string, unknown>;
   onAgencyRankingUpdated?: () => void;
@@ -152,11 +155,24 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
   app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
+  const activity = await createPlayActivity({
+    now,
+    ...options.activityOptions,
+    directory,
+    serialize,
+    getUsers: context.getUsers,
+    catalogue,
+    log,
+  });
+  closers.push(activity.close);
+  app.use(activity.publicRoutes);
 
   // Everything under /api from here on needs a session, and /api/admin an administrator.
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
+  api(userDataRoutes(context));
+  api(activity.router);
   api(logoutRoute(sessions));
   api(core.games);
   api(announcements.read);
@@ -169,7 +185,11 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
 
   const server = createServer(app);
   server.requestTimeout = REQUEST_TIMEOUT_MS;
-  const port = await listen(server, options.port ?? 0);
+  const port = await listen(server, options.port ?? 0).catch(async (error: unknown) => {
+    // Nothing listens, so stop what the start created (the play-activity sweep).
+    for (const close of closers) await close();
+    throw error;
+  });
 
   return {
     origin: `http://127.0.0.1:${port}`,

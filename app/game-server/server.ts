@@ -8,12 +8,15 @@ import packageJson from '../../package.json' with { type: 'json' };
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/json-files.ts';
 import { normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
+import { createAgencyRanking } from './agency-ranking.ts';
 import { announcementRoutes } from './announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { errorAnswer } from './error-answer.ts';
 import { hashPassword } from './passwords.ts';
 import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
+import { createRankingService, type RankingService, type RankingServiceOptions } from './ranking-source.ts';
+import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './ranking-routes.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './sessions.ts';
 import { logoutRoute, statusAndLoginRoutes } from './sign-in.ts';
@@ -36,7 +39,7 @@ export interface ServerOptions {
   /** Clock `now` and time-out `ttl` of the play activity; the core's own arguments win. */
   activityOptions?: ActivityOverrides;
   publicOrigin?: string;
-  rankingOptions?: Record<string, unknown>;
+  rankingOptions?: Partial<RankingServiceOptions>;
   onAgencyRankingUpdated?: () => void;
   /** Clock of sessions, sign-in limits and records. */
   now?: () => number;
@@ -50,6 +53,8 @@ export interface ServerHandle {
   origin: string;
   close(): Promise<void>;
   localDemo: boolean;
+  /** The ranking-source service. */
+  rankings: RankingService;
 }
 
 const FIRST_ADMIN_TEXT = 'İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.';
@@ -148,12 +153,17 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     uploads: createUploadParsers(path.join(directory, 'incoming')),
   };
   const closers: Array<() => void | Promise<void>> = [];
+  // Both load their files in the background; their failures surface in their routes.
+  const rankings = createRankingService({ directory, autoRefresh: false, env, ...options.rankingOptions });
+  closers.push(() => rankings.close());
+  const agencyRanking = createAgencyRanking(directory, { now });
 
   const core = catalogueRoutes(catalogue);
   const announcements = announcementRoutes(context);
   const api = (router: Router) => app.use('/api', router);
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
+  app.use(listenerRoute(agencyRanking, options.onAgencyRankingUpdated));
   app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
   const activity = await createPlayActivity({
     now,
@@ -176,9 +186,11 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(logoutRoute(sessions));
   api(core.games);
   api(announcements.read);
+  api(rankingsRoute(agencyRanking, () => users));
   api(core.launcher);
   api(core.files);
   api(core.media);
+  api(rankingAdminRoutes({ ranking: agencyRanking, rankings, publicOrigin, localDemo }));
   api(announcements.admin);
 
   app.use(errorAnswer(log));
@@ -194,6 +206,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   return {
     origin: `http://127.0.0.1:${port}`,
     localDemo,
+    rankings,
     async close() {
       for (const close of closers) await close();
       await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));

@@ -6,8 +6,8 @@ import { makeTempDir, startTestServer, type TestServer } from '../../test/helper
 import { gameRecord, writeGames, writeUsers } from '../../test/helpers/fixtures.ts';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('tasarım')]);
-const linked = gameRecord({ name: 'Bağlı', designIds: ['x'] });
-const plain = gameRecord({ name: 'Yalın' });
+const linked = { ...gameRecord(randomUUID(), 'Bağlı'), designIds: ['x'] };
+const plain = gameRecord(randomUUID(), 'Yalın');
 
 let server: TestServer;
 let admin: string;

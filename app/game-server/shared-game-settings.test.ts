@@ -7,9 +7,9 @@ import { gameRecord, writeGames } from '../../test/helpers/fixtures.ts';
 import { atomicJson } from '../common/json-files.ts';
 
 const banner = { sha256: 'a'.repeat(64), size: 1, contentType: 'image/png' as const };
-const party = gameRecord({ name: 'Frolicade Party', banner });
-const craft = gameRecord({ name: 'Frolicaded' });
-const gone = gameRecord({ name: 'Eski', removed: true });
+const party = gameRecord(randomUUID(), 'Frolicade Party', banner);
+const craft = gameRecord(randomUUID(), 'Frolicaded');
+const gone = { ...gameRecord(randomUUID(), 'Eski'), removed: true };
 const frolicade = { kind: 'frolicade', commands: [{ code: 'c' }], mappings: [{ trigger: 'gift', command: 'c' }] };
 const minecraft = { kind: 'minecraft', actions: [{ id: 'a' }], events: [{ actionId: 'a', trigger: 'like' }, { actionId: 'a', trigger: 'follow' }] };
 

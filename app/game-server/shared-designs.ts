@@ -7,6 +7,7 @@ import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/json-files.ts';
 import type { ServerContext } from './context.ts';
 import type { MediaRecord } from './game-records.ts';
+import { hasPngSignature } from './png-data-url.ts';
 import { auth } from './sessions.ts';
 
 export const DESIGN_TYPES = ['classic', 'top-only', 'double-top', 'side-only', 'both-sides', 'double-side', 'text-only'] as const;
@@ -28,7 +29,6 @@ const NAME_MAX = 80;
 const SOURCE_ID_MAX = 100;
 const CONFIG_MAX = 300_000;
 const LINKS_MAX = 30;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 type DesignFields = Pick<SharedDesign, 'sourceId' | 'name' | 'design_type' | 'design_config'>;
 
@@ -89,7 +89,7 @@ export function sharedDesignRoutes({ directory, serialize, now, catalogue, uploa
     const author = auth(req).username;
     const fields = readDesign(req.body?.record);
     const image = req.file?.buffer;
-    if (!image || image.length < PNG_SIGNATURE.length || !image.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
+    if (!image || !hasPngSignature(image)) {
       throw new AppError('Tasarımın PNG çıktısı gerekli.');
     }
     const png = await catalogue.storeMedia(image, 'image/png');

@@ -12,11 +12,16 @@ export function isPngDataUrl(value: string): boolean {
   return value.startsWith(PNG_DATA_PREFIX) && BASE64_BODY.test(value.slice(PNG_DATA_PREFIX.length));
 }
 
+/** True when `bytes` begin with the eight-byte PNG signature. */
+export function hasPngSignature(bytes: Buffer): boolean {
+  return bytes.length >= PNG_SIGNATURE.length && bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE);
+}
+
 /** The decoded bytes when they are long enough for a PNG header and start with its signature. */
 export function pngBytes(value: string): Buffer | undefined {
   if (!value.startsWith(PNG_DATA_PREFIX)) return undefined;
   const bytes = Buffer.from(value.slice(PNG_DATA_PREFIX.length), 'base64');
-  if (bytes.length < HEADER_LENGTH || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return undefined;
+  if (bytes.length < HEADER_LENGTH || !hasPngSignature(bytes)) return undefined;
   return bytes;
 }
 

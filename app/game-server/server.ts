@@ -7,7 +7,7 @@ import express, { Router } from 'express';
 import packageJson from '../../package.json' with { type: 'json' };
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/json-files.ts';
-import { normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
+import { accountRoutes, normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
 import { createAgencyRanking } from './agency-ranking.ts';
 import { announcementRoutes } from './announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue.ts';
@@ -19,9 +19,13 @@ import { createRankingService, type RankingService, type RankingServiceOptions }
 import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './ranking-routes.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './sessions.ts';
+import { sharedDesignRoutes } from './shared-designs.ts';
+import { sharedGameSettingsRoutes } from './shared-game-settings.ts';
 import { logoutRoute, statusAndLoginRoutes } from './sign-in.ts';
+import { signUpRoute } from './sign-up.ts';
 import { createUploadParsers } from './uploads.ts';
 import { userDataRoutes } from './user-data.ts';
+import { createVideoArchive } from './video-archive.ts';
 import { createWriteChain } from './write-chain.ts';
 
 export { atomicJson, readJson, sha256 } from '../common/json-files.ts';
@@ -163,8 +167,11 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const api = (router: Router) => app.use('/api', router);
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
+  app.use(signUpRoute(context));
   app.use(listenerRoute(agencyRanking, options.onAgencyRankingUpdated));
   app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
+  const videos = createVideoArchive({ directory, serialize, now, isSessionActive: sessions.isActive, uploads: context.uploads });
+  app.use(videos.publicRoutes);
   const activity = await createPlayActivity({
     now,
     ...options.activityOptions,
@@ -181,9 +188,13 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
+  api(videos.routes);
+  api(accountRoutes(context));
   api(userDataRoutes(context));
   api(activity.router);
   api(logoutRoute(sessions));
+  api(sharedGameSettingsRoutes(context));
+  api(sharedDesignRoutes(context));
   api(core.games);
   api(announcements.read);
   api(rankingsRoute(agencyRanking, () => users));

@@ -1,7 +1,9 @@
-// Small data-folder fixtures: catalogue games and PNG portraits.
+// Small data-folder fixtures: catalogue games, accounts and PNG portraits.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { UserRecord } from '../../app/game-server/accounts.ts';
 import type { GameRecord, MediaRecord } from '../../app/game-server/game-records.ts';
+import { hashPassword } from '../../app/game-server/passwords.ts';
 
 export function gameRecord(id: string, name: string, banner: MediaRecord | null = null): GameRecord {
   return {
@@ -22,6 +24,13 @@ export function gameRecord(id: string, name: string, banner: MediaRecord | null 
 /** Writes `games.json`; do it before the server first reads the catalogue. */
 export async function writeGames(directory: string, games: GameRecord[]): Promise<void> {
   await writeFile(path.join(directory, 'games.json'), JSON.stringify(games));
+}
+
+/** Writes `users.json` with the given names and roles, all with `password`; before the server starts. */
+export async function writeUsers(directory: string, accounts: Array<[string, UserRecord['role']]>, password: string): Promise<void> {
+  const users: UserRecord[] = [];
+  for (const [username, role] of accounts) users.push({ username, role, ...(await hashPassword(password)) });
+  await writeFile(path.join(directory, 'users.json'), JSON.stringify(users));
 }
 
 /** The start of a PNG file: signature and an IHDR chunk with the given size. */

@@ -243,19 +243,20 @@ export class RuntimeManager {
     await mkdir(objects, { recursive: true });
     if (await holds(target, digest, size)) return target;
     this.checkAbort();
-    if (signal?.aborted) fail(CANCELLED);
-    const answer = await this.requestFile(digest, signal);
-    if (!answer.ok || !answer.body) {
-      await answer.body?.cancel().catch(() => undefined);
-      fail('Mod dosyası indirilemedi.');
-    }
     const temporary = `${target}.${randomUUID()}.part`;
     try {
+      if (signal?.aborted) fail(CANCELLED);
+      const answer = await this.requestFile(digest, signal);
+      if (!answer.ok || !answer.body) {
+        await answer.body?.cancel().catch(() => undefined);
+        fail('Mod dosyası indirilemedi.');
+      }
       await download(answer.body, temporary, { size, digest, signal, onProgress, now: this.now });
       await rename(temporary, target);
       return target;
     } catch (error) {
       await rm(temporary, { force: true, maxRetries: 3, retryDelay: 100 }).catch(() => undefined);
+      // An aborted request fails with the platform's English text; the user reads ours.
       if (signal?.aborted) fail(CANCELLED);
       throw error;
     }

@@ -1,4 +1,4 @@
-import { lstat, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/helpers/api.ts';
@@ -47,15 +47,22 @@ const OTHER = 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee';
 
 let root: string;
 let manager: { root: string };
+const temporary: string[] = [];
+const tempDir = async () => {
+  const dir = await makeTempDir();
+  temporary.push(dir);
+  return dir;
+};
 
 beforeEach(async () => {
-  root = await makeTempDir();
+  root = await tempDir();
   manager = { root };
   Object.assign(gate, { armed: false, steps: [], stopAt: 0, fail: null, root });
 });
 
-afterEach(() => {
+afterEach(async () => {
   gate.armed = false;
+  await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
 const record = (revision: number) => ({ revision, game: { id: ID }, files: [], installedAt: 1 }) as unknown as InstalledGame;
@@ -120,7 +127,7 @@ describe('validId and location', () => {
     { linked: 'instances', message: 'Oyun ana klasörü bir bağlantı olamaz.' },
     { linked: `instances/${ID}`, message: 'Oyun klasörü bir bağlantı olamaz.' },
   ])('refuses a linked $linked before anything is copied', async ({ linked, message }) => {
-    const outside = await makeTempDir();
+    const outside = await tempDir();
     await writeTree(outside, { [`${ID}/mods/a.jar`]: 'a', 'mods/a.jar': 'a' });
     await mkdir(path.dirname(path.join(root, linked)), { recursive: true });
     await symlink(linked === 'instances' ? outside : path.join(outside, ID), path.join(root, linked), 'dir');
@@ -202,7 +209,7 @@ describe('begin, commit and discard', () => {
 
   it('refuses a link inside a managed item; the next recovery removes the half-made transaction', async () => {
     const instance = path.join(root, 'instances', ID);
-    const outside = await makeTempDir();
+    const outside = await tempDir();
     await writeTree(outside, { 'secret.txt': 's' });
     await writeTree(instance, { 'mods/a.jar': 'a' });
     await symlink(outside, path.join(instance, 'mods', 'linked'), 'dir');
@@ -353,7 +360,7 @@ describe('remove and removeInstallation', () => {
   });
 
   it('refuses a linked transactions folder and removes nothing through it', async () => {
-    const outside = await makeTempDir();
+    const outside = await tempDir();
     await writeTree(outside, { [`${ID}/keep.txt`]: 'k' });
     await writeTree(path.join(root, 'instances', ID), { 'mods/a.jar': 'A' });
     await symlink(outside, path.join(root, 'transactions'), 'dir');

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BaseTask } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
@@ -20,6 +20,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await files.close();
+  await rm(root, { recursive: true, force: true });
 });
 
 function makeManager(options: Partial<RuntimeManagerOptions> = {}) {

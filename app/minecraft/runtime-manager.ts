@@ -3,7 +3,7 @@
 // content-addressed object store fed from the agency API server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { launch } from '@xmcl/core';
 import type { Task } from '@xmcl/task';
@@ -292,6 +292,7 @@ async function download(body: ReadableStream<Uint8Array>, file: string, check: D
   const stop = () => void reader.cancel().catch(() => undefined);
   check.signal?.addEventListener('abort', stop, { once: true });
   const handle = await open(file, 'wx');
+  const writer = batchedWriter(handle);
   let received = 0;
   try {
     for (;;) {
@@ -301,16 +302,61 @@ async function download(body: ReadableStream<Uint8Array>, file: string, check: D
       received += value.byteLength;
       if (received > check.size) fail(VERIFY_FAILED);
       hash.update(value);
-      await handle.write(value);
+      await writer.push(value);
       if (throttle()) check.onProgress(check.size > 0 ? received / check.size : 1);
     }
+    await writer.finish();
     if (received !== check.size || hash.digest('hex') !== check.digest) fail(VERIFY_FAILED);
   } catch (error) {
     stop();
     throw error;
   } finally {
     check.signal?.removeEventListener('abort', stop);
+    await writer.settled();
     await handle.close();
+  }
+}
+
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/**
+ * Writes in batches of about 1 MiB with one write in flight, so the body is read on while
+ * the disk works; chunk-by-chunk writes halve the throughput. Memory stays near 2 MiB.
+ */
+function batchedWriter(handle: FileHandle) {
+  let batch: Uint8Array[] = [];
+  let size = 0;
+  let failure: { error: unknown } | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    await writing;
+    if (failure) throw failure.error;
+    if (size === 0) return;
+    const data = Buffer.concat(batch, size);
+    batch = [];
+    size = 0;
+    writing = writeAll(handle, data).catch((error: unknown) => void (failure = { error }));
+  };
+  return {
+    async push(chunk: Uint8Array) {
+      batch.push(chunk);
+      size += chunk.byteLength;
+      if (size >= WRITE_BATCH_BYTES) await flush();
+    },
+    async finish() {
+      await flush();
+      await writing;
+      if (failure) throw failure.error;
+    },
+    /** Resolves when no write is in flight (it never rejects). */
+    settled: () => writing,
+  };
+}
+
+async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
+  for (let offset = 0; offset < data.length; ) {
+    const { bytesWritten } = await handle.write(data, offset);
+    offset += bytesWritten;
   }
 }
 

@@ -75,7 +75,7 @@ export async function startFakeFileServer(): Promise<FakeFileServer> {
     const length = fault === 'too-long' ? size + 1 : fault === 'too-short' ? size - 1 : size;
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(length) });
     if (entry.source.kind === 'file' && fault === null) {
-      createReadStream(entry.source.file).pipe(res);
+      createReadStream(entry.source.file, { highWaterMark: 1024 * 1024 }).pipe(res);
       return;
     }
     let data = entry.source.kind === 'bytes' ? entry.source.data : Buffer.alloc(0);

@@ -5,7 +5,7 @@ import { makeTempDir } from '../../test/helpers/api.ts';
 import { readJson } from '../common/json-files.ts';
 import {
   begin, DEFAULT_MANAGED_NAMES, location, recover, remove, removeInstallation, validId,
-  type InstallJournal,
+  type InstallJournal, type InstallTransaction,
 } from './instance-transaction.ts';
 import type { InstalledGame } from './installed-games.ts';
 
@@ -173,17 +173,28 @@ describe('begin, commit and discard', () => {
     expect(await readJson(path.join(root, 'installed.json'), {})).toEqual({ [ID]: record(2), [OTHER]: { revision: 7 } });
   });
 
-  it('discard leaves the instance and installed.json as they were', async () => {
+  it.each([
+    { how: 'discard', abandon: (tx: InstallTransaction) => tx.discard() },
+    { how: 'a recovery after a crash while staging', abandon: () => recover(manager, ID) },
+  ])('$how leaves the instance and installed.json as they were', async ({ abandon }) => {
     const instance = path.join(root, 'instances', ID);
     await writeTree(instance, { 'mods/old.jar': 'old' });
     await writeFile(path.join(root, 'installed.json'), JSON.stringify({ [ID]: record(1) }));
     const tx = await begin(manager, { id: ID });
     await writeTree(tx.stage, { 'mods/new.jar': 'new' });
-    await tx.discard();
+    await abandon(tx);
     expect(await readTree(instance)).toEqual({ 'mods/old.jar': 'old' });
     expect(await installedEntry()).toEqual(record(1));
     expect(await transactionExists()).toBe(false);
+  });
+
+  it('refuses a second commit, which would lose the fresh items', async () => {
+    const tx = await begin(manager, { id: ID });
+    await writeTree(tx.stage, { 'mods/a.jar': 'A' });
+    await tx.commit(record(1));
     await expect(tx.commit(record(2))).rejects.toThrow();
+    await tx.discard();
+    expect(await readTree(tx.instance)).toEqual({ 'maps/': '', 'mods/a.jar': 'A', 'resourcepacks/': '' });
     expect(await installedEntry()).toEqual(record(1));
   });
 
@@ -253,6 +264,15 @@ describe('a crash at every step of commit', () => {
     return tx;
   }
 
+  /** Runs commit until it reaches step `count` (1-based), which never happens: a crash there. */
+  async function crashBeforeStep(count: number) {
+    const tx = await prepare();
+    Object.assign(gate, { armed: true, stopAt: count });
+    void tx.commit(record(2));
+    await vi.waitFor(() => expect(gate.steps).toHaveLength(count));
+    gate.armed = false;
+  }
+
   async function expectState(which: 'old' | 'new') {
     const instance = path.join(root, 'instances', ID);
     const items = which === 'old' ? OLD : NEW;
@@ -273,11 +293,7 @@ describe('a crash at every step of commit', () => {
   });
 
   it.each(STEPS.map((s, index) => ({ ...s, index })))('stopped before "$step": recovery leaves the $after installation', async ({ index, after }) => {
-    const tx = await prepare();
-    Object.assign(gate, { armed: true, stopAt: index + 1 });
-    void tx.commit(record(2));
-    await vi.waitFor(() => expect(gate.steps).toHaveLength(index + 1));
-    gate.armed = false;
+    await crashBeforeStep(index + 1);
     await recover(manager, ID);
     await expectState(after);
     expect(await transactionExists()).toBe(false);
@@ -294,11 +310,7 @@ describe('a crash at every step of commit', () => {
   });
 
   it('a journal without names is rolled back over the default list', async () => {
-    const tx = await prepare();
-    Object.assign(gate, { armed: true, stopAt: 6 });
-    void tx.commit(record(2));
-    await vi.waitFor(() => expect(gate.steps).toHaveLength(6));
-    gate.armed = false;
+    await crashBeforeStep(6);
     const journalFile = path.join(root, 'transactions', ID, 'journal.json');
     const { names: _names, ...older } = await readJson<InstallJournal>(journalFile, null as never);
     await writeFile(journalFile, JSON.stringify(older));
@@ -307,11 +319,7 @@ describe('a crash at every step of commit', () => {
   });
 
   it('a journal naming something outside the allowed set stops recovery and stays', async () => {
-    const tx = await prepare();
-    Object.assign(gate, { armed: true, stopAt: 3 });
-    void tx.commit(record(2));
-    await vi.waitFor(() => expect(gate.steps).toHaveLength(3));
-    gate.armed = false;
+    await crashBeforeStep(3);
     const journalFile = path.join(root, 'transactions', ID, 'journal.json');
     const journal = await readJson<InstallJournal>(journalFile, null as never);
     await writeFile(journalFile, JSON.stringify({ ...journal, names: ['saves', ...journal.names!] }));
@@ -322,19 +330,13 @@ describe('a crash at every step of commit', () => {
 });
 
 describe('recover without a swap', () => {
-  it('removes a staging transaction or a folder without journal and touches nothing else', async () => {
+  it('removes a transaction folder without a journal and touches nothing else', async () => {
     const instance = path.join(root, 'instances', ID);
     await writeTree(instance, { 'mods/a.jar': 'A' });
-    await writeFile(path.join(root, 'installed.json'), JSON.stringify({ [ID]: record(1) }));
-    const tx = await begin(manager, { id: ID });
-    await writeTree(tx.stage, { 'mods/b.jar': 'B' });
+    await writeTree(path.join(root, 'transactions', ID), { 'stage/mods/x.jar': 'x' });
     expect(await recover(manager, ID)).toBe(instance);
     expect(await transactionExists()).toBe(false);
-    await writeTree(path.join(root, 'transactions', ID), { 'stage/mods/x.jar': 'x' });
-    await recover(manager, ID);
-    expect(await transactionExists()).toBe(false);
     expect(await readTree(instance)).toEqual({ 'mods/a.jar': 'A' });
-    expect(await installedEntry()).toEqual(record(1));
   });
 });
 

@@ -5,7 +5,7 @@
 import { cp, lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../common/errors.ts';
-import { atomicJson, readJson } from '../common/json-files.ts';
+import { atomicJson, exists, readJson } from '../common/json-files.ts';
 import { readInstalled, writeInstalled, type InstalledGame } from './installed-games.ts';
 
 /** What this module needs of the runtime manager: the absolute installation folder. */
@@ -50,17 +50,6 @@ export function containedPath(root: string, target: string): string | null {
 
 function inside(root: string, target: string): string {
   return containedPath(root, target) ?? fail(OUTSIDE);
-}
-
-/** True when the entry is there, without following a final link (a dangling link exists). */
-export async function exists(file: string): Promise<boolean> {
-  try {
-    await lstat(file);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }
 
 async function isLink(file: string): Promise<boolean> {

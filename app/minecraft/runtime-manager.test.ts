@@ -371,10 +371,43 @@ describe('start-up recovery', () => {
     await writeFile(path.join(root, 'installed.json'), JSON.stringify({ [A]: { revision: 2 }, [B]: { revision: 2 } }));
     const { manager } = makeManager();
     const status = await manager.status();
-    expect(status.installed[A]).toEqual({ revision: 1 });
+    expect(status.installed[A]).toEqual({ revision: 1, localServerEntryVersion: 1 });
     expect(await readdir(path.join(good, 'mods'))).toEqual(['old.jar']);
     expect((await readdir(path.join(root, 'transactions'))).sort()).toEqual([B, 'not-a-game'].sort());
     expect(await readFile(path.join(root, 'server-list-migration.log'), 'utf8')).toBe(`${B}: Geçersiz kurulum işlemi.`);
+  });
+
+  it('migrates the server list once, skipping Windows games, done games and deleted folders', async () => {
+    const [fresh, done, desktop, deleted, broken] = ['a', 'b', 'c', 'd', 'e'].map((c) => `${c.repeat(8)}-2222-4333-8444-555555555555`);
+    for (const id of [fresh, done, desktop, broken]) await mkdir(path.join(root, 'instances', id), { recursive: true });
+    await writeFile(path.join(root, 'instances', broken, 'servers.dat'), 'not nbt at all');
+    const installed = {
+      [fresh]: { revision: 3, versionId: '1.20.1' },
+      [done]: { revision: 1, localServerEntryVersion: 1 },
+      [desktop]: { kind: 'desktop', revision: 1 },
+      [deleted]: { revision: 2 },
+      [broken]: { revision: 4 },
+      'not-an-id': { revision: 1 },
+    };
+    await writeFile(path.join(root, 'installed.json'), JSON.stringify(installed));
+    const { manager } = makeManager();
+    const status = await manager.status();
+    expect(status.installed).toEqual({ ...installed, [fresh]: { ...installed[fresh], localServerEntryVersion: 1 } });
+    const list = await readFile(path.join(root, 'instances', fresh, 'servers.dat'));
+    expect(list.includes(Buffer.from('127.0.0.1'))).toBe(true);
+    for (const id of [done, desktop]) expect(await readdir(path.join(root, 'instances', id))).toEqual([]);
+    expect(await readFile(path.join(root, 'server-list-migration.log'), 'utf8'))
+      .toBe(`${broken}: Mevcut çok oyunculu sunucu listesi okunamadı; yedeği alındı.`);
+
+    await rm(path.join(root, 'instances', fresh, 'servers.dat'));
+    await makeManager().manager.status();
+    expect(await readdir(path.join(root, 'instances', fresh))).toEqual([]);
+  });
+
+  it('an unreadable installed.json fails every later status', async () => {
+    await writeFile(path.join(root, 'installed.json'), '{"half":');
+    const { manager } = makeManager();
+    await expect(manager.status()).rejects.toThrow(SyntaxError);
   });
 
   it('a transactions folder that cannot be read fails every later status, without an unhandled rejection', async () => {

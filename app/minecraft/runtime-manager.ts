@@ -9,10 +9,11 @@ import { launch } from '@xmcl/core';
 import type { Task } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
 import { fail } from '../common/errors.ts';
-import { atomicJson, atomicWrite, readJson, sha256, SHA256_PATTERN } from '../common/json-files.ts';
+import { atomicJson, atomicWrite, exists, readJson, sha256, SHA256_PATTERN } from '../common/json-files.ts';
 import type { FileEntry, GameRecord } from '../game-server/game-records.ts';
-import { containedPath, recover, validId } from './instance-transaction.ts';
-import { readInstalled, type InstalledGames, type NodeRuntime } from './installed-games.ts';
+import { ensureLocalServerEntry } from './game-archives.ts';
+import { containedPath, location, recover, validId } from './instance-transaction.ts';
+import { readInstalled, writeInstalled, type InstalledGames, type NodeRuntime } from './installed-games.ts';
 import { progressThrottle } from './progress-throttle.ts';
 
 export type { InstalledGame, InstalledGames } from './installed-games.ts';
@@ -151,9 +152,30 @@ export class RuntimeManager {
         failures.push(`${name}: ${messageOf(error)}`);
       }
     }
+    await this.migrateServerLists(failures);
     if (failures.length > 0) {
       await atomicWrite(path.join(this.root, 'server-list-migration.log'), failures.join('\n'));
     }
+  }
+
+  /** Puts the local server into the server list of every Minecraft game installed before it was added. */
+  private async migrateServerLists(failures: string[]): Promise<void> {
+    const installed = await readInstalled(this.root);
+    let changed = false;
+    for (const [id, entry] of Object.entries(installed)) {
+      if (!validId(id) || entry === null || typeof entry !== 'object') continue;
+      if (entry.kind === 'desktop' || entry.localServerEntryVersion === 1) continue;
+      // A folder deleted by hand is tried again at the next start, without a log line.
+      if (!(await exists(path.join(this.root, 'instances', id)))) continue;
+      try {
+        await ensureLocalServerEntry(await location(this, id));
+        entry.localServerEntryVersion = 1;
+        changed = true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') failures.push(`${id}: ${messageOf(error)}`);
+      }
+    }
+    if (changed) await writeInstalled(this.root, installed);
   }
 
   private async transactionNames(): Promise<string[]> {

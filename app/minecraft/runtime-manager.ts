@@ -309,13 +309,19 @@ interface DownloadCheck {
  */
 async function download(body: ReadableStream<Uint8Array>, file: string, check: DownloadCheck): Promise<void> {
   const reader = body.getReader();
+  const stop = () => void reader.cancel().catch(() => undefined);
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'wx');
+  } catch (error) {
+    stop();
+    throw error;
+  }
   const hash = createHash('sha256');
   const throttle = progressThrottle(check.now);
-  const stop = () => void reader.cancel().catch(() => undefined);
-  check.signal?.addEventListener('abort', stop, { once: true });
-  const handle = await open(file, 'wx');
   const writer = batchedWriter(handle);
   let received = 0;
+  check.signal?.addEventListener('abort', stop, { once: true });
   try {
     for (;;) {
       const { done, value } = await reader.read();

@@ -1,7 +1,7 @@
 // File helpers shared by the API server and the desktop main process.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Parses a UTF-8 JSON file; a missing file yields `fallback` itself, every other failure is raised. */
@@ -72,6 +72,17 @@ export function sha256(file: string): Promise<string> {
     stream.on('data', (chunk) => hash.update(chunk));
     stream.on('end', () => resolve(hash.digest('hex')));
   });
+}
+
+/** True when the entry is there, looked at without following a final link (a dangling link exists). */
+export async function exists(file: string): Promise<boolean> {
+  try {
+    await lstat(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
 }
 
 export const SHA256_PATTERN = /^[0-9a-f]{64}$/;

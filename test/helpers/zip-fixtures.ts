@@ -1,0 +1,112 @@
+// ZIP archives made for tests, including the malformed ones a writer would never produce:
+// names are swapped in after writing and declared sizes are patched in the central directory.
+import { writeFile } from 'node:fs/promises';
+import yazl from 'yazl';
+
+export interface FixtureEntry {
+  name: string;
+  /** File data; omitted for directories (names ending in `/`). */
+  data?: string | Buffer;
+  /** Unix mode stored in the upper half of the external attributes (e.g. 0o120777 for a link). */
+  mode?: number;
+  compress?: boolean;
+  /** Patched into the central directory after writing. */
+  declaredSize?: number;
+}
+
+const CENTRAL_HEADER = 0x02014b50;
+
+function placeholderFor(name: string, index: number): string {
+  // Same byte length as the real name, built only from characters the writer accepts.
+  const tag = `p${index}x`;
+  const length = Buffer.byteLength(name);
+  if (length < tag.length) throw new Error(`name too short to swap in: ${name}`);
+  return tag + 'q'.repeat(length - tag.length);
+}
+
+function needsSwap(name: string): boolean {
+  return name.includes('\\') || name.startsWith('/') || /^[a-zA-Z]:/.test(name) || name.split('/').includes('..');
+}
+
+function replaceAll(buffer: Buffer, from: Buffer, to: Buffer): void {
+  for (let at = buffer.indexOf(from); at !== -1; at = buffer.indexOf(from, at + to.length)) to.copy(buffer, at);
+}
+
+function patchDeclaredSize(buffer: Buffer, name: string, size: number): void {
+  const wanted = Buffer.from(name);
+  for (let at = 0; at + 46 <= buffer.length; at += 1) {
+    if (buffer.readUInt32LE(at) !== CENTRAL_HEADER) continue;
+    const nameLength = buffer.readUInt16LE(at + 28);
+    if (buffer.subarray(at + 46, at + 46 + nameLength).equals(wanted)) {
+      buffer.writeUInt32LE(size, at + 24);
+      return;
+    }
+  }
+  throw new Error(`no central directory entry named ${name}`);
+}
+
+export async function zipBuffer(entries: readonly FixtureEntry[]): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  const swaps: Array<[string, string]> = [];
+  entries.forEach((entry, index) => {
+    let name = entry.name;
+    if (needsSwap(name)) {
+      const placeholder = placeholderFor(name, index);
+      swaps.push([placeholder, name]);
+      name = placeholder;
+    }
+    const options = { ...(entry.mode === undefined ? {} : { mode: entry.mode }), compress: entry.compress ?? false };
+    if (name.endsWith('/')) zip.addEmptyDirectory(name, entry.mode === undefined ? {} : { mode: entry.mode });
+    else zip.addBuffer(Buffer.from(entry.data ?? ''), name, options);
+  });
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream as AsyncIterable<Buffer>) chunks.push(chunk);
+  const buffer = Buffer.concat(chunks);
+  for (const [placeholder, name] of swaps) replaceAll(buffer, Buffer.from(placeholder), Buffer.from(name));
+  for (const entry of entries) {
+    if (entry.declaredSize !== undefined) patchDeclaredSize(buffer, entry.name, entry.declaredSize);
+  }
+  return buffer;
+}
+
+export async function writeZip(file: string, entries: readonly FixtureEntry[]): Promise<string> {
+  await writeFile(file, await zipBuffer(entries));
+  return file;
+}
+
+/**
+ * An archive of `count` empty stored files named `f/<n>`, assembled directly: the
+ * streaming writer needs seconds for the tens of thousands of entries of the count limit.
+ */
+export async function writeEmptyEntriesZip(file: string, count: number): Promise<string> {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (let i = 0; i < count; i += 1) {
+    const name = Buffer.from(`f/${i}`);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(10, 4);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(CENTRAL_HEADER, 0);
+    central.writeUInt16LE(10, 4);
+    central.writeUInt16LE(10, 6);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name);
+    centrals.push(central, name);
+    offset += local.length + name.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(count & 0xffff, 8);
+  end.writeUInt16LE(count & 0xffff, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  if (count > 0xffff) throw new Error('more entries than a plain end record holds');
+  await writeFile(file, Buffer.concat([...locals, directory, end]));
+  return file;
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Router, type Request } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicWrite, readJson } from '../common/json-files.ts';
-import type { UserRecord } from './accounts.ts';
+import { findExactUser, type UserRecord } from './accounts.ts';
 import { normalizeName } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -254,7 +254,7 @@ export type UserDataOptions = Pick<ServerContext, 'directory' | 'now' | 'seriali
 export function userDataRoutes(options: UserDataOptions): Router {
   const { directory, now, serialize, sessions, catalogue } = options;
   const maxStateBytes = options.maxStateBytes ?? STATE_MAX_BYTES;
-  const accountOf = (username: string): UserRecord | undefined => options.getUsers().find((user) => user.username === username);
+  const accountOf = (username: string) => findExactUser(options.getUsers(), username);
 
   async function readState(username: string): Promise<UserState> {
     return toUserState(await readStoredState(directory, username), accountOf(username)?.tiktokUsername ?? '');

@@ -1,32 +1,20 @@
 // Banner upload, presentation update and attachments, over HTTP against a demo server.
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameRecord } from '../app/game-server/game-records.ts';
 import { SIZE_LIMIT_TEXT } from '../app/game-server/uploads.ts';
 import { makeTempDir, startTestServer, type TestServer } from './helpers/api.ts';
+import { gameRecord, pngHeader, writeGames } from './helpers/fixtures.ts';
 
 const MiB = 1024 * 1024;
 const NOW = 1_700_000_000_000;
 const KALE = '11111111-1111-4111-8111-111111111111';
 const YARIS = '22222222-2222-4222-8222-222222222222';
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR')]);
+const PNG = pngHeader(2, 2);
 
-const game = (id: string, name: string, extra: Partial<GameRecord> = {}): GameRecord => ({
-  id,
-  schemaVersion: 1,
-  name,
-  revision: 3,
-  createdAt: 1,
-  updatedAt: 1,
-  files: [],
-  localServer: { enabled: false },
-  description: '',
-  youtubeUrl: '',
-  banner: null,
-  ...extra,
-});
+const game = (id: string, name: string, extra: Partial<GameRecord> = {}): GameRecord => ({ ...gameRecord(id, name), revision: 3, ...extra });
 
 let server: TestServer;
 let directory: string;
@@ -38,7 +26,7 @@ beforeEach(async () => {
     game(KALE, 'Kale', { playModes: ['single'], interactiveImage: { old: true }, removed: false }),
     game(YARIS, 'Yarış', { kind: 'desktop', platform: 'windows', entryPoint: 'Yaris.exe' }),
   ];
-  await writeFile(path.join(directory, 'games.json'), JSON.stringify(games));
+  await writeGames(directory, games);
   server = await startTestServer({ directory, now: () => NOW });
   admin = await server.login();
 });

@@ -1,7 +1,7 @@
 // File helpers shared by the API server and the desktop main process.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Parses a UTF-8 JSON file; a missing file yields `fallback` itself, every other failure is raised. */
@@ -41,20 +41,12 @@ export async function atomicJson(file: string, value: unknown, options: AtomicWr
 
 /** The same write-then-rename for any text or bytes. */
 export async function atomicWrite(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomUUID()}.tmp`;
-  await writeFile(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
-  await replaceWith(temporary, file, options);
-}
-
-/**
- * Renames a finished temporary file over `file`, with the Windows retries of `atomicJson`;
- * when the rename fails for good the temporary file is removed and the error raised.
- */
-export async function replaceWith(temporary: string, file: string, options: AtomicWriteOptions = {}): Promise<void> {
   const rename = options.rename ?? fsRename;
   const platform = options.platform ?? process.platform;
   const sleep = options.sleep ?? wait;
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  await writeFile(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
   for (let attempt = 0; ; attempt += 1) {
     try {
       await rename(temporary, file);
@@ -80,6 +72,17 @@ export function sha256(file: string): Promise<string> {
     stream.on('data', (chunk) => hash.update(chunk));
     stream.on('end', () => resolve(hash.digest('hex')));
   });
+}
+
+/** True when the entry is there, looked at without following a final link (a dangling link exists). */
+export async function exists(file: string): Promise<boolean> {
+  try {
+    await lstat(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
 }
 
 export const SHA256_PATTERN = /^[0-9a-f]{64}$/;

@@ -1,12 +1,12 @@
 // The game catalogue: `games.json`, the content-addressed object store and the
 // rules every writing route shares (names, revisions, retired files, media records).
-import { randomUUID } from 'node:crypto';
-import { access, copyFile, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, atomicWrite, readJson, replaceWith, SHA256_PATTERN } from '../common/json-files.ts';
-import type { FileEntry, GameRecord, MediaRecord } from './game-records.ts';
+import { atomicJson, exists, readJson, SHA256_PATTERN } from '../common/json-files.ts';
+import { storeBytes } from './blob-store.ts';
+import type { FileEntry, GameRecord, ImageType, MediaRecord } from './game-records.ts';
 
 /** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of unique names. */
 export function normalizeName(value: unknown): string {
@@ -62,21 +62,8 @@ export interface Catalogue {
   /** The game of `id`, or "Oyun bulunamadı." with `status` (400 unless given). */
   requireGame(list: readonly GameRecord[], id: string, status?: number): GameRecord;
   mediaInfo(value: unknown): Promise<MediaRecord | null>;
-  /**
-   * Puts content whose SHA-256 is `hash` into the object store: bytes, or a copy of a file.
-   * An object already there is left as it is (its name is its content).
-   */
-  storeObject(hash: string, content: Buffer | { file: string }): Promise<void>;
-  hasObject(hash: string): Promise<boolean>;
-}
-
-async function sizeOf(file: string): Promise<number | undefined> {
-  try {
-    return (await stat(file)).size;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+  /** Stores image bytes as an object with its media record; the same image gives the same record. */
+  storeMedia(bytes: Uint8Array, contentType: ImageType): Promise<MediaRecord>;
 }
 
 export function createCatalogue(directory: string): Catalogue {
@@ -118,38 +105,14 @@ export function createCatalogue(directory: string): Catalogue {
       if (!record) throw new AppError('Yüklenen görsel bulunamadı.');
       return record;
     },
-    async storeObject(hash, content) {
-      if (!SHA256_PATTERN.test(hash)) throw new Error(`not an object name: ${hash}`);
-      const target = catalogue.objectPath(hash);
-      const size = Buffer.isBuffer(content) ? content.length : (await stat(content.file)).size;
-      // Rewriting an object that is being served would fail on Windows for no gain.
-      if ((await sizeOf(target)) === size) return;
-      if (Buffer.isBuffer(content)) {
-        await atomicWrite(target, content);
-        return;
-      }
-      await mkdir(path.dirname(target), { recursive: true });
-      const temporary = `${target}.${randomUUID()}.tmp`;
-      try {
-        await copyFile(content.file, temporary);
-      } catch (error) {
-        await rm(temporary, { force: true }).catch(() => undefined);
-        throw error;
-      }
-      await replaceWith(temporary, target);
+    async storeMedia(bytes, contentType) {
+      const { sha256, size } = await storeBytes(path.join(directory, 'objects'), bytes);
+      const record: MediaRecord = { sha256, size, contentType };
+      await atomicJson(catalogue.mediaPath(sha256), record);
+      return record;
     },
-    hasObject: (hash) => exists(catalogue.objectPath(hash)),
   };
   return catalogue;
-}
-
-async function exists(file: string): Promise<boolean> {
-  try {
-    await access(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** `GET /api/games`, `GET /api/launcher`, `GET /api/files/:hash`, `GET /api/game-media/:hash`. */
@@ -189,8 +152,14 @@ export function catalogueRoutes(catalogue: Catalogue): { games: Router; launcher
 }
 
 /** Streams a stored object with byte ranges; a missing object is a bare 404. */
-export function sendObject(res: import('express').Response, file: string, contentType: string, next: (error: unknown) => void): void {
-  res.sendFile(file, { headers: { 'Content-Type': contentType }, cacheControl: false, lastModified: false, dotfiles: 'allow' }, (error) => {
+export function sendObject(
+  res: import('express').Response,
+  file: string,
+  contentType: string,
+  next: (error: unknown) => void,
+  headers: Record<string, string> = {},
+): void {
+  res.sendFile(file, { headers: { ...headers, 'Content-Type': contentType }, cacheControl: false, lastModified: false, dotfiles: 'allow' }, (error) => {
     if (!error) return;
     const status = (error as { status?: number; statusCode?: number }).status ?? (error as { statusCode?: number }).statusCode;
     if (status === 404 && !res.headersSent) res.sendStatus(404);

@@ -5,8 +5,9 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Router, type RequestHandler } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, readJson, sha256 } from '../common/json-files.ts';
+import { atomicJson, exists, readJson, sha256 } from '../common/json-files.ts';
 import { isRecord } from '../common/values.ts';
+import { settleBlob, stageFile } from './blob-store.ts';
 import { sendObject, type Catalogue } from './catalogue.ts';
 import type { AttachmentRecord } from './game-records.ts';
 import { MiB } from './uploads.ts';
@@ -57,6 +58,7 @@ export function attachmentName(original: string): string {
 export function createGameAttachments(options: GameAttachmentOptions): GameAttachments {
   const { catalogue, serialize, now } = options;
   const recordPath = (id: string) => path.join(options.directory, 'game-attachments', `${id}.json`);
+  const objects = path.join(options.directory, 'objects');
 
   async function resolve(values: unknown): Promise<AttachmentRecord[]> {
     if (!Array.isArray(values) || values.length > MAX_ATTACHMENTS) throw new AppError('En fazla 20 oyun dosyası ekleyebilirsin.');
@@ -68,7 +70,7 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
       seen.add(id);
       const record = await readJson<AttachmentRecord | null>(recordPath(id), null);
       if (!record) throw new AppError('Yüklenen oyun dosyası bulunamadı.');
-      if (!(await catalogue.hasObject(record.sha256))) throw new AppError('Oyun dosyasının içeriği sunucuda bulunamadı.');
+      if (!(await exists(catalogue.objectPath(record.sha256)))) throw new AppError('Oyun dosyasının içeriği sunucuda bulunamadı.');
       records.push(record);
     }
     return records;
@@ -82,7 +84,14 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
     const records: AttachmentRecord[] = [];
     for (const [index, file] of files.entries()) {
       const record: AttachmentRecord = { id: randomUUID(), filename: names[index], sha256: await sha256(file.path), size: file.size };
-      await catalogue.storeObject(record.sha256, { file: file.path });
+      // The upload is moved into the store rather than copied; the object precedes its record.
+      const staged = await stageFile(file.path, objects, record.sha256);
+      try {
+        await settleBlob(staged, objects, record.sha256);
+      } catch (error) {
+        await rm(staged, { force: true });
+        throw error;
+      }
       await atomicJson(recordPath(record.id), record);
       records.push(record);
     }

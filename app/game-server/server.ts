@@ -7,7 +7,8 @@ import express, { Router } from 'express';
 import packageJson from '../../package.json' with { type: 'json' };
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/json-files.ts';
-import { normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
+import { accountRoutes, normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
+import { createAgencyRanking } from './agency-ranking.ts';
 import { announcementRoutes } from './announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
@@ -15,11 +16,19 @@ import { errorAnswer } from './error-answer.ts';
 import { createGameAttachments } from './game-attachments.ts';
 import { gameMediaRoutes } from './game-media.ts';
 import { hashPassword } from './passwords.ts';
+import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
 import { createPresentation, presentationRoutes } from './presentation.ts';
+import { createRankingService, type RankingService, type RankingServiceOptions } from './ranking-source.ts';
+import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './ranking-routes.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './sessions.ts';
+import { sharedDesignRoutes } from './shared-designs.ts';
+import { sharedGameSettingsRoutes } from './shared-game-settings.ts';
 import { logoutRoute, statusAndLoginRoutes } from './sign-in.ts';
+import { signUpRoute } from './sign-up.ts';
 import { createUploadParsers } from './uploads.ts';
+import { userDataRoutes } from './user-data.ts';
+import { createVideoArchive } from './video-archive.ts';
 import { createWriteChain } from './write-chain.ts';
 
 export { atomicJson, readJson, sha256 } from '../common/json-files.ts';
@@ -34,9 +43,10 @@ export interface ServerOptions {
   directory: string;
   port?: number;
   localDemo?: boolean;
-  activityOptions?: Record<string, unknown>;
+  /** Clock `now` and time-out `ttl` of the play activity; the core's own arguments win. */
+  activityOptions?: ActivityOverrides;
   publicOrigin?: string;
-  rankingOptions?: Record<string, unknown>;
+  rankingOptions?: Partial<RankingServiceOptions>;
   onAgencyRankingUpdated?: () => void;
   /** Clock of sessions, sign-in limits and records. */
   now?: () => number;
@@ -52,6 +62,8 @@ export interface ServerHandle {
   origin: string;
   close(): Promise<void>;
   localDemo: boolean;
+  /** The ranking-source service. */
+  rankings: RankingService;
 }
 
 const FIRST_ADMIN_TEXT = 'İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.';
@@ -154,38 +166,70 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     presentation,
   };
   const closers: Array<() => void | Promise<void>> = [];
+  // Both load their files in the background; their failures surface in their routes.
+  const rankings = createRankingService({ directory, autoRefresh: false, env, ...options.rankingOptions });
+  closers.push(() => rankings.close());
+  const agencyRanking = createAgencyRanking(directory, { now });
 
   const core = catalogueRoutes(catalogue);
   const announcements = announcementRoutes(context);
   const api = (router: Router) => app.use('/api', router);
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
+  app.use(signUpRoute(context));
+  app.use(listenerRoute(agencyRanking, options.onAgencyRankingUpdated));
   app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
+  const videos = createVideoArchive({ directory, serialize, now, isSessionActive: sessions.isActive, uploads: context.uploads });
+  app.use(videos.publicRoutes);
+  const activity = await createPlayActivity({
+    now,
+    ...options.activityOptions,
+    directory,
+    serialize,
+    getUsers: context.getUsers,
+    catalogue,
+    log,
+  });
+  closers.push(activity.close);
+  app.use(activity.publicRoutes);
 
   // Everything under /api from here on needs a session, and /api/admin an administrator.
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
   api(attachments.router);
+  api(videos.routes);
+  api(accountRoutes(context));
+  api(userDataRoutes(context));
+  api(activity.router);
   api(logoutRoute(sessions));
+  api(sharedGameSettingsRoutes(context));
+  api(sharedDesignRoutes(context));
   api(core.games);
   api(announcements.read);
+  api(rankingsRoute(agencyRanking, () => users));
   api(core.launcher);
   api(core.files);
   api(core.media);
   api(gameMediaRoutes(context));
   api(presentationRoutes(context));
+  api(rankingAdminRoutes({ ranking: agencyRanking, rankings, publicOrigin, localDemo }));
   api(announcements.admin);
 
   app.use(errorAnswer(log));
 
   const server = createServer(app);
   server.requestTimeout = REQUEST_TIMEOUT_MS;
-  const port = await listen(server, options.port ?? 0);
+  const port = await listen(server, options.port ?? 0).catch(async (error: unknown) => {
+    // Nothing listens, so stop what the start created (the play-activity sweep).
+    for (const close of closers) await close();
+    throw error;
+  });
 
   return {
     origin: `http://127.0.0.1:${port}`,
     localDemo,
+    rankings,
     async close() {
       for (const close of closers) await close();
       await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));

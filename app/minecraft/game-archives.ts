@@ -4,7 +4,7 @@
 import { copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, atomicWrite, readJson } from '../common/json-files.ts';
+import { atomicJson, atomicWrite, exists, readJson } from '../common/json-files.ts';
 import type { FileEntry } from '../game-server/game-records.ts';
 import { nbtText, parseNbt, writeNbt, type NbtCompound, type NbtRoot, type NbtTag } from './nbt-codec.ts';
 import { entryName, inflateEntry, readEntryData, zipEntries, ZipSource, type ZipEntry } from './zip-reader.ts';
@@ -176,16 +176,6 @@ export async function writeEntries(entries: readonly ArchiveEntry[], root: strin
       await writeFile(target, await entry.read());
     }
   });
-}
-
-async function exists(target: string): Promise<boolean> {
-  try {
-    await lstat(target);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }
 
 type MapSeeds = Record<string, string[]>;

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createTicketStore, TICKET_TTL_MS } from './playback-tickets.ts';
+
+function store(options: { max?: number; maxPerSession?: number } = {}) {
+  const clock = { now: 1000 };
+  const active = new Set(['s1', 's2', 's3']);
+  const tickets = createTicketStore({ now: () => clock.now, isSessionActive: (token) => active.has(token), ...options });
+  return { clock, active, tickets };
+}
+
+describe('playback tickets', () => {
+  it('admits a ticket for its own video until its expiry instant and while its session lasts', () => {
+    const { clock, active, tickets } = store();
+    const ticket = tickets.issue('video-a', 's1');
+    expect(ticket).toMatch(/^[0-9a-f]{64}$/);
+    expect(tickets.admits(ticket, 'video-b')).toBe(false);
+    expect(tickets.admits(['x'], 'video-a')).toBe(false);
+    clock.now += TICKET_TTL_MS;
+    expect(tickets.admits(ticket, 'video-a')).toBe(true);
+    clock.now += 1;
+    expect(tickets.admits(ticket, 'video-a')).toBe(false);
+
+    const other = tickets.issue('video-a', 's2');
+    expect(tickets.admits(other, 'video-a')).toBe(true);
+    active.delete('s2');
+    expect(tickets.admits(other, 'video-a')).toBe(false);
+  });
+
+  it('drops the oldest ticket when the store is full, and only when nothing dead can go first', () => {
+    const { active, tickets } = store({ max: 1000, maxPerSession: 1000 });
+    const first = tickets.issue('v', 's1');
+    const second = tickets.issue('v', 's1');
+    for (let i = 2; i < 1000; i += 1) tickets.issue('v', i % 2 ? 's1' : 's2');
+    const newest = tickets.issue('v', 's1');
+    expect(tickets.size).toBe(1000);
+    expect(tickets.admits(first, 'v')).toBe(false);
+    expect(tickets.admits(second, 'v')).toBe(true);
+    expect(tickets.admits(newest, 'v')).toBe(true);
+
+    // 501 of s1 stay; the 499 of the signed-out s2 make room for the new one.
+    active.delete('s2');
+    tickets.issue('v', 's3');
+    expect(tickets.size).toBe(502);
+    expect(tickets.admits(second, 'v')).toBe(true);
+  });
+
+  it('caps the tickets of one session, so it cannot push out another session’s', () => {
+    const { tickets } = store({ max: 10, maxPerSession: 3 });
+    const others = [tickets.issue('v', 's2'), tickets.issue('v', 's2')];
+    const own = Array.from({ length: 20 }, () => tickets.issue('v', 's1'));
+    expect(others.every((ticket) => tickets.admits(ticket, 'v'))).toBe(true);
+    expect(own.map((ticket) => tickets.admits(ticket, 'v'))).toEqual([...Array(17).fill(false), true, true, true]);
+    expect(tickets.size).toBe(5);
+  });
+});

@@ -1,0 +1,243 @@
+import { spawn } from 'node:child_process';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildIfStale } from '../../scripts/build.mjs';
+import { makeTempDir, startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { DEMO, publicOriginOf, startServer } from './server.ts';
+
+const open: TestServer[] = [];
+async function server(options: Parameters<typeof startTestServer>[0] = {}) {
+  const started = await startTestServer(options);
+  open.push(started);
+  return started;
+}
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+function runStandalone(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; kill(): void }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['dist/game-server/standalone.js'], {
+      env: { PATH: process.env.PATH, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    const done = (code: number | null) => resolve({ code, stdout, stderr, kill: () => child.kill() });
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      if (stdout.includes('\n')) done(null);
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('exit', (code) => done(code));
+  });
+}
+
+describe('standalone server', () => {
+  beforeAll(buildIfStale, 60_000);
+
+  it('creates the first administrator from the environment and signs it in', async () => {
+    const directory = await makeTempDir();
+    const run = await runStandalone({
+      VELORA_SERVER_DATA: directory,
+      PORT: '0',
+      VELORA_ADMIN_USERNAME: 'Ayşe.Admin',
+      VELORA_ADMIN_PASSWORD: 'twelve-chars',
+    });
+    try {
+      const origin = /^Velora Zaruz API: (http:\/\/127\.0\.0\.1:\d+)\n$/.exec(run.stdout)?.[1];
+      expect(origin).toBeDefined();
+      const answer = await fetch(`${origin}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'AYŞE.ADMIN', password: 'twelve-chars' }),
+      });
+      const body = await answer.json();
+      expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+      expect(body.user).toEqual({ username: 'ayşe.admin', role: 'admin', accountType: 'publisher' });
+      const users = JSON.parse(await readFile(path.join(directory, 'users.json'), 'utf8'));
+      expect(users).toHaveLength(1);
+      expect(users[0]).toMatchObject({ username: 'ayşe.admin', role: 'admin', brivos: 0 });
+      expect(users[0].salt).toMatch(/^[0-9a-f]{32}$/);
+      expect(users[0].hash).toMatch(/^[0-9a-f]{128}$/);
+      expect((await stat(path.join(directory, 'users.json'))).mode & 0o777).toBe(0o600);
+    } finally {
+      run.kill();
+    }
+  });
+
+  it('exits 1 with the first-installation text when the password is too short', async () => {
+    const run = await runStandalone({
+      VELORA_SERVER_DATA: await makeTempDir(),
+      PORT: '0',
+      VELORA_ADMIN_USERNAME: 'admin',
+      VELORA_ADMIN_PASSWORD: 'eleven-char',
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toBe('İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.\n');
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['https://velora.example/base', 'path'],
+    ['https://velora.example/?a=1', 'query'],
+    ['https://velora.example/#x', 'fragment'],
+    ['http://velora.example', 'plain http'],
+    ['https://user:pw@velora.example', 'credentials'],
+  ])('refuses the public origin %s (%s)', (value) => {
+    expect(() => publicOriginOf(value)).toThrow('VELORA_PUBLIC_URL yalnızca HTTPS alan adı olmalı.');
+  });
+
+  it('reduces a public origin to its lower-case origin', () => {
+    expect(publicOriginOf('https://Velora.Example:8443/')).toBe('https://velora.example:8443');
+  });
+
+  it('refuses a missing data folder and an invalid users.json', async () => {
+    await expect(startServer({ directory: '' })).rejects.toThrow('Sunucu veri klasörü gerekli.');
+    const directory = await makeTempDir();
+    await writeFile(path.join(directory, 'users.json'), '[{');
+    await expect(startServer({ directory, localDemo: true })).rejects.toThrow(SyntaxError);
+  });
+
+  it('seeds the demo accounts and reports demo mode', async () => {
+    const api = await server();
+    for (const username of ['admin', 'yayinci', 'ADMIN', 'ADMİN', 'admi\u0307n']) await api.login(username, DEMO.password);
+    const status = await api.request('GET', '/api/status');
+    expect(status.body).toMatchObject({ mode: 'local-prototype', configured: true });
+    expect(status.body.version).toMatch(/^\d+\.\d+\.\d+/);
+    const users = JSON.parse(await readFile(path.join(api.directory, 'users.json'), 'utf8'));
+    expect(users.map((u: { username: string }) => u.username)).toEqual(['admin', 'yayinci']);
+    expect(Object.keys(users[0]).sort()).toEqual(['hash', 'role', 'salt', 'username']);
+  });
+});
+
+describe('sign-in and guards', () => {
+  it('answers every anonymous /api path with 401 and every non-admin /api/admin path with 403', async () => {
+    const api = await server();
+    for (const route of ['/api/games', '/api/no-such-route', '/api/admin/whatever']) {
+      const answer = await api.request('GET', route);
+      expect([answer.status, answer.body]).toEqual([401, { message: 'Giriş yapmalısın.' }]);
+    }
+    const token = await api.login('yayinci', DEMO.password);
+    for (const route of ['/api/admin/accounts', '/api/admin/accounts/x/play-history', '/api/admin/not-matched']) {
+      const answer = await api.request('GET', route, { token });
+      expect([answer.status, answer.body]).toEqual([403, { message: 'Admin yetkisi gerekli.' }]);
+    }
+    const unmatched = await api.request('GET', '/api/no-such-route', { token });
+    expect(unmatched.status).toBe(404);
+  });
+
+  it('refuses a wrong password and an unknown name alike', async () => {
+    const api = await server();
+    for (const body of [{ username: 'admin', password: 'wrong' }, { username: 'nobody', password: DEMO.password }, {}]) {
+      const answer = await api.request('POST', '/api/login', { body });
+      expect([answer.status, answer.body]).toEqual([401, { message: 'Kullanıcı adı veya şifre hatalı.' }]);
+    }
+  });
+
+  it('drops an expired session at the guard', async () => {
+    let now = 1_000_000;
+    const api = await server({ now: () => now });
+    const token = await api.login();
+    now += 8 * 60 * 60 * 1000 + 1;
+    const first = await api.request('GET', '/api/games', { token });
+    expect([first.status, first.body]).toEqual([401, { message: 'Giriş yapmalısın.' }]);
+    now -= 10; // the session would be live again at this time, had it been kept
+    expect((await api.request('GET', '/api/games', { token })).status).toBe(401);
+  });
+
+  it('signs out only the calling session', async () => {
+    const api = await server();
+    const a = await api.login();
+    const b = await api.login();
+    expect((await api.request('POST', '/api/logout', { token: a })).body).toEqual({ ok: true });
+    expect((await api.request('GET', '/api/games', { token: a })).status).toBe(401);
+    expect((await api.request('GET', '/api/games', { token: b })).status).toBe(200);
+  });
+
+  it('limits sign-in to 12 attempts a minute per address, successful or not', async () => {
+    let now = 5_000_000;
+    const api = await server({ now: () => now });
+    for (let i = 0; i < 12; i += 1) {
+      await api.login();
+      now += 1000;
+    }
+    const refused = await api.request('POST', '/api/login', { body: { username: 'admin', password: DEMO.password } });
+    expect([refused.status, refused.body]).toEqual([429, { message: 'Bir dakika sonra tekrar dene.' }]);
+    now = 5_000_000 + 60_000; // the first attempt has aged out
+    await api.login();
+  });
+
+  it('keys the limit on the address the loopback proxy saw, not on what the client put in front of it', async () => {
+    let now = 9_000_000;
+    const api = await server({ now: () => now });
+    const from = (forwarded: string) => api.request('POST', '/api/login', { body: {}, headers: { 'x-forwarded-for': forwarded } });
+    for (let i = 0; i < 12; i += 1) expect((await from(`1.2.3.${i}, 10.0.0.5`)).status).toBe(401);
+    expect((await from('9.9.9.9, 10.0.0.5')).status).toBe(429);
+    expect((await from('10.0.0.6')).status).toBe(401);
+  });
+});
+
+describe('answers', () => {
+  it('sets the safety headers and hides the framework', async () => {
+    const api = await server();
+    for (const answer of [await api.request('GET', '/api/status'), await api.request('GET', '/api/games')]) {
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.has('x-powered-by')).toBe(false);
+    }
+  });
+
+  it('refuses bodies that do not parse or are too large with 400', async () => {
+    const api = await server();
+    const broken = await fetch(api.url('/api/login'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
+    expect(broken.status).toBe(400);
+    expect((await broken.json()).message).toBe('İstek gövdesi geçerli JSON değil.');
+    const huge = await fetch(api.url('/api/login'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'x'.repeat(13 * 1024 * 1024) }),
+    });
+    expect(huge.status).toBe(400);
+    expect((await huge.json()).message).toBe('İstek gövdesi 12 MB sınırını aşıyor.');
+  });
+});
+
+describe('announcements', () => {
+  it('keeps two announcements created at once, newest first, and deletes by id', async () => {
+    let now = 1_700_000_000_000;
+    const api = await server({ now: () => (now += 1) });
+    const token = await api.login();
+    const [a, b] = await Promise.all([
+      api.request('POST', '/api/admin/announcements', { token, body: { title: ' İlk ', description: 'Birinci' } }),
+      api.request('POST', '/api/admin/announcements', { token, body: { title: 'İkinci', description: 'İkinci duyuru' } }),
+    ]);
+    expect([a.status, b.status]).toEqual([201, 201]);
+    expect(a.body).toMatchObject({ title: 'İlk', description: 'Birinci', author: 'admin' });
+    const list = await api.request('GET', '/api/announcements', { token });
+    expect(list.body.map((item: { id: string }) => item.id)).toEqual([b.body.id, a.body.id]);
+    const stored = JSON.parse(await readFile(path.join(api.directory, 'announcements.json'), 'utf8'));
+    expect(stored).toHaveLength(2);
+
+    expect((await api.request('DELETE', `/api/admin/announcements/${a.body.id}`, { token })).body).toEqual({ ok: true });
+    const again = await api.request('DELETE', `/api/admin/announcements/${a.body.id}`, { token });
+    expect([again.status, again.body]).toEqual([404, { message: 'Duyuru bulunamadı.' }]);
+  });
+
+  it.each([
+    [{ title: '', description: 'x' }],
+    [{ title: 'x'.repeat(101), description: 'x' }],
+    [{ title: 'x', description: '   ' }],
+    [{ title: 'x', description: 'x'.repeat(5001) }],
+    [{ title: 5, description: 'x' }],
+  ])('refuses %j', async (body) => {
+    const api = await server();
+    const answer = await api.request('POST', '/api/admin/announcements', { token: await api.login(), body });
+    expect([answer.status, answer.body.message]).toEqual([
+      400,
+      'Başlık (en fazla 100 karakter) ve açıklama (en fazla 5000 karakter) gerekli.',
+    ]);
+  });
+});

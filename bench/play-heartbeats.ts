@@ -1,0 +1,303 @@
+// 200 open play sessions, each heart-beating once a second for 60 s (or the seconds given
+// as the first argument), against one API server in a child process. Beside every
+// heartbeat the same schedule sends a GET /api/status, a route that never touches the
+// write chain, so both streams see the same server at the same moments.
+//
+// The heartbeat is the running game's POST /listener/play-sessions/:id/heartbeat with its
+// lease header: every accepted one is a write-chain job that rewrites play-activity.json
+// whole. The chain lives inside startServer, so the child builds the same path from the
+// parts startServer uses (express with the same middleware, status routes, the
+// play-activity service, session guard, error answer) and hands createPlayActivity a
+// serialize that wraps the real write chain and counts its jobs: queue length = jobs
+// handed to the chain and not yet settled, the running one included. It is sampled
+// every 100 ms, with the peak between samples and the time jobs ran (how busy the
+// chain is). Accounts and sign-in sessions are made in the child directly (sign-in is
+// rate-limited and not what is measured). Requests are sent open-loop on a fixed
+// schedule, so a slow answer does not delay the next beat.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import express from 'express';
+import { Pool } from 'undici';
+import type { UserRecord } from '../app/game-server/accounts.ts';
+import { createCatalogue } from '../app/game-server/catalogue.ts';
+import { errorAnswer } from '../app/game-server/error-answer.ts';
+import { createPlayActivity } from '../app/game-server/play-activity.ts';
+import { createRateLimiter } from '../app/game-server/rate-limit.ts';
+import { createSessionStore, sessionGuard } from '../app/game-server/sessions.ts';
+import { statusAndLoginRoutes } from '../app/game-server/sign-in.ts';
+import { createWriteChain, type Serialize } from '../app/game-server/write-chain.ts';
+import { gameRecord, writeGames } from '../test/helpers/fixtures.ts';
+
+const SESSIONS = 200;
+const ACCOUNTS = 20; // an account may hold 16 open rows
+const PERIOD_MS = 1000;
+const SAMPLE_MS = 100;
+const WINDOW_S = 5;
+const GAME_ID = '00000000-0000-4000-8000-000000000001';
+const LEASE_HEADER = 'x-velora-play-lease';
+
+const clock = () => performance.timeOrigin + performance.now();
+
+interface Sample {
+  at: number;
+  length: number;
+  peak: number;
+  /** Milliseconds since the previous sample in which a job ran. */
+  busy: number;
+  jobs: number;
+}
+
+interface Ready {
+  origin: string;
+  tokens: string[];
+}
+
+interface Report {
+  samples: Sample[];
+  rowsFileBytes: number;
+}
+
+type ChildMessage = { ready: Ready } | { report: Report };
+
+/** The real write chain, counting the jobs it holds and the time they run. */
+function countingChain(): { serialize: Serialize; sample: () => Omit<Sample, 'at'> } {
+  const chain = createWriteChain();
+  let length = 0;
+  let peak = 0;
+  let busy = 0;
+  let jobs = 0;
+  const settle = () => {
+    length -= 1;
+  };
+  const serialize: Serialize = (job) => {
+    length += 1;
+    peak = Math.max(peak, length);
+    const result = chain(async () => {
+      const started = clock();
+      try {
+        return await job();
+      } finally {
+        busy += clock() - started;
+        jobs += 1;
+      }
+    });
+    result.then(settle, settle);
+    return result;
+  };
+  const sample = () => {
+    const taken = { length, peak, busy, jobs };
+    peak = length;
+    busy = 0;
+    jobs = 0;
+    return taken;
+  };
+  return { serialize, sample };
+}
+
+async function serve(): Promise<void> {
+  const directory = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-'));
+  await writeGames(directory, [gameRecord(GAME_ID, 'Yük Testi')]);
+  const users: UserRecord[] = Array.from({ length: ACCOUNTS }, (_, i) => ({
+    username: `yayinci${i}`,
+    tiktokUsername: `yayinci_${i}`,
+    role: 'user',
+    salt: '',
+    hash: '',
+  }));
+  const sessions = createSessionStore();
+  const tokens = Array.from({ length: SESSIONS }, (_, i) => sessions.create(users[i % ACCOUNTS].username, 'user'));
+  const chain = countingChain();
+  const activity = await createPlayActivity({
+    directory,
+    serialize: chain.serialize,
+    getUsers: () => users,
+    catalogue: createCatalogue(directory),
+  });
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.set('etag', false);
+  app.use(express.json({ limit: '12mb' }));
+  app.use((_req, res, next) => {
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    next();
+  });
+  app.use(statusAndLoginRoutes({ localDemo: true, version: 'bench', getUsers: () => users, sessions, attempts: createRateLimiter(12, 60_000) }));
+  app.use(activity.publicRoutes);
+  app.use('/api', sessionGuard(sessions));
+  app.use('/api', activity.router);
+  app.use(errorAnswer());
+  const server = createServer(app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+
+  const samples: Sample[] = [];
+  let sampler: NodeJS.Timeout | undefined;
+  process.on('message', async (message: string) => {
+    if (message === 'start') {
+      chain.sample(); // forget the opening of the rows
+      sampler = setInterval(() => samples.push({ at: clock(), ...chain.sample() }), SAMPLE_MS);
+    } else if (message === 'stop') {
+      clearInterval(sampler);
+      const rowsFileBytes = (await stat(path.join(directory, 'play-activity.json'))).size;
+      process.send!({ report: { samples, rowsFileBytes } } satisfies ChildMessage);
+    }
+  });
+  process.on('disconnect', async () => {
+    activity.close();
+    server.closeAllConnections();
+    server.close();
+    await rm(directory, { recursive: true, force: true });
+    process.exit(0);
+  });
+  process.send!({ ready: { origin: `http://127.0.0.1:${port}`, tokens } } satisfies ChildMessage);
+}
+
+interface Timing {
+  at: number;
+  ms: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function summary(values: readonly number[]): { p50: number; p99: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? NaN };
+}
+
+const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
+const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
+
+function nextMessage<T>(child: ChildProcess, pick: (message: ChildMessage) => T | undefined): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (message: ChildMessage) => {
+      const value = pick(message);
+      if (value === undefined) return;
+      child.off('message', listener);
+      resolve(value);
+    };
+    child.on('message', listener);
+  });
+}
+
+async function openSessions(pool: Pool, tokens: readonly string[]): Promise<Array<{ id: string; lease: string }>> {
+  return Promise.all(
+    tokens.map(async (token) => {
+      const { statusCode, body } = await pool.request({
+        path: '/api/me/play-sessions',
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ requestId: randomUUID(), gameId: GAME_ID }),
+      });
+      const row = (await body.json()) as { id: string; leaseToken: string };
+      if (statusCode !== 200) throw new Error(`opening a play session answered ${statusCode}`);
+      return { id: row.id, lease: row.leaseToken };
+    }),
+  );
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.argv[2] ?? 60);
+  if (!Number.isInteger(seconds) || seconds < 1) throw new Error('The duration is a whole number of seconds.');
+  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' });
+  const { origin, tokens } = await nextMessage(child, (m) => ('ready' in m ? m.ready : undefined));
+  const writes = new Pool(origin, { connections: SESSIONS });
+  const reads = new Pool(origin, { connections: SESSIONS });
+  const rows = await openSessions(writes, tokens);
+
+  const writeTimes: Timing[] = [];
+  const readTimes: Timing[] = [];
+  let failures = 0;
+  const inFlight = new Set<Promise<void>>();
+
+  async function send(pool: Pool, times: Timing[], request: Parameters<Pool['request']>[0], t0: number, check: (answer: unknown) => boolean) {
+    const started = clock();
+    try {
+      const { statusCode, body } = await pool.request(request);
+      const answer = await body.json();
+      if (statusCode !== 200 || !check(answer)) failures += 1;
+    } catch {
+      failures += 1;
+    }
+    times.push({ at: started - t0, ms: clock() - started });
+  }
+
+  function fire(k: number, t0: number): void {
+    const row = rows[Math.floor(k / 2) % SESSIONS];
+    const job =
+      k % 2 === 0
+        ? send(writes, writeTimes, { path: `/listener/play-sessions/${row.id}/heartbeat`, method: 'POST', headers: { [LEASE_HEADER]: row.lease } }, t0, (a) => (a as { active?: boolean }).active === true)
+        : send(reads, readTimes, { path: '/api/status', method: 'GET' }, t0, (a) => typeof (a as { version?: unknown }).version === 'string');
+    inFlight.add(job);
+    void job.finally(() => inFlight.delete(job));
+  }
+
+  // Beats and status reads alternate on an even grid: one event every 2.5 ms.
+  const step = PERIOD_MS / (2 * SESSIONS);
+  const events = seconds * SESSIONS * 2;
+  child.send('start');
+  const t0 = clock();
+  for (let k = 0; k < events; ) {
+    const wait = t0 + k * step - clock();
+    if (wait > 1) await sleep(wait);
+    while (k < events && t0 + k * step <= clock()) fire(k++, t0);
+  }
+  await Promise.all(inFlight);
+  const elapsed = (clock() - t0) / 1000;
+  child.send('stop');
+  const report = await nextMessage(child, (m) => ('report' in m ? m.report : undefined));
+  await writes.close();
+  await reads.close();
+  child.disconnect();
+
+  const queue = report.samples.map((sample) => ({ ...sample, at: sample.at - t0 }));
+  const lengths = summary(queue.map((sample) => sample.length));
+  const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+  const total = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0);
+  // Share of the time the chain ran a job, and the mean time of one job.
+  const chainUse = (samples: readonly Sample[]) => {
+    const busy = total(samples.map((s) => s.busy));
+    const span = samples.length * SAMPLE_MS;
+    return `${((100 * busy) / Math.max(1, span)).toFixed(0).padStart(3)} % busy, ${(busy / Math.max(1, total(samples.map((s) => s.jobs)))).toFixed(2)} ms/job`;
+  };
+
+  console.log(`${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each per second, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`);
+  console.log(`each heartbeat rewrites play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
+  console.log(`failed or refused answers: ${failures}`);
+  console.log('route                                        count      p50        p99        max');
+  for (const [name, times] of [
+    ['POST /listener/play-sessions/:id/heartbeat', writeTimes],
+    ['GET /api/status (no write)', readTimes],
+  ] as const) {
+    const s = summary(times.map((t) => t.ms));
+    console.log(`${name.padEnd(44)} ${String(times.length).padStart(6)} ${ms(s.p50)} ${ms(s.p99)} ${ms(s.max)}`);
+  }
+  console.log(
+    `write chain queue length, sampled every ${SAMPLE_MS} ms: mean ${mean(queue.map((s) => s.length)).toFixed(2)}, ` +
+      `p50 ${lengths.p50}, p99 ${lengths.p99}, max sampled ${lengths.max}, peak between samples ${Math.max(0, ...queue.map((s) => s.peak))}; ${chainUse(queue)}`,
+  );
+
+  console.log(`\nover time (${WINDOW_S} s windows)   heartbeat p50 / p99      status p50 / p99     queue mean / peak   chain`);
+  for (let from = 0; from < seconds; from += WINDOW_S) {
+    const inWindow = (at: number) => at >= from * 1000 && at < (from + WINDOW_S) * 1000;
+    const w = summary(writeTimes.filter((t) => inWindow(t.at)).map((t) => t.ms));
+    const r = summary(readTimes.filter((t) => inWindow(t.at)).map((t) => t.ms));
+    const q = queue.filter((s) => inWindow(s.at));
+    const label = `${from}-${Math.min(seconds, from + WINDOW_S)} s`;
+    console.log(
+      `  ${label.padEnd(12)} ${ms(w.p50)} /${ms(w.p99)}   ${ms(r.p50)} /${ms(r.p99)}   ${mean(q.map((s) => s.length)).toFixed(2).padStart(6)} / ${String(Math.max(0, ...q.map((s) => s.peak))).padEnd(6)} ${chainUse(q)}`,
+    );
+  }
+}
+
+if (process.argv[2] === 'serve') await serve();
+else await main();

@@ -1,0 +1,71 @@
+// A stand-in for TikTok's webcast ranklist and the outside leaderboard API on 127.0.0.1.
+// Each test sets the answer; every request is recorded with its headers.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeAnswer {
+  status?: number;
+  /** JSON-encoded unless it is already a string. */
+  body?: unknown;
+  headers?: Record<string, string>;
+  /** Never answers (for time-outs). */
+  hang?: boolean;
+  /** Answers after this many milliseconds. */
+  delayMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface FakeRankingSource {
+  origin: string;
+  requests: RecordedRequest[];
+  /** The answer for every following request, or a function of the request. */
+  answer(next: FakeAnswer | ((request: RecordedRequest) => FakeAnswer)): void;
+  close(): Promise<void>;
+}
+
+/** A TikTok ranklist answer with `count` readable rows, ranks 1 upwards. */
+export function tiktokRanklist(count: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const ranks = Array.from({ length: count }, (_, index) => ({
+    rank: index + 1,
+    score: String(1000 - index),
+    user: { uniqueId: `yayinci_${index + 1}`, nickname: `Yayıncı ${index + 1}`, avatar_thumb: { url_list: [`https://cdn.example.test/${index + 1}.webp`] } },
+  }));
+  return { status_code: 0, data: { region: 'TR', ranks, ...extra } };
+}
+
+function send(res: ServerResponse, answer: FakeAnswer): void {
+  const body = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
+  res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
+  res.end(body);
+}
+
+export async function startFakeRankingSource(): Promise<FakeRankingSource> {
+  const requests: RecordedRequest[] = [];
+  let next: FakeAnswer | ((request: RecordedRequest) => FakeAnswer) = { body: tiktokRanklist(3) };
+  const server = createServer((req, res) => {
+    const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
+    requests.push(recorded);
+    const answer = typeof next === 'function' ? next(recorded) : next;
+    if (answer.hang) return;
+    if (answer.delayMs) setTimeout(() => send(res, answer), answer.delayMs);
+    else send(res, answer);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    answer(value) {
+      next = value;
+    },
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

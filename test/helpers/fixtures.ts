@@ -1,0 +1,49 @@
+// Small data-folder fixtures: catalogue games, accounts and PNG portraits.
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { UserRecord } from '../../app/game-server/accounts.ts';
+import type { GameRecord, MediaRecord } from '../../app/game-server/game-records.ts';
+import { hashPassword } from '../../app/game-server/passwords.ts';
+
+export function gameRecord(id: string, name: string, banner: MediaRecord | null = null): GameRecord {
+  return {
+    id,
+    schemaVersion: 1,
+    name,
+    revision: 1,
+    createdAt: 1,
+    updatedAt: 1,
+    files: [],
+    localServer: { enabled: false },
+    description: '',
+    youtubeUrl: '',
+    banner,
+  };
+}
+
+/** Writes `games.json`; do it before the server first reads the catalogue. */
+export async function writeGames(directory: string, games: GameRecord[]): Promise<void> {
+  await writeFile(path.join(directory, 'games.json'), JSON.stringify(games));
+}
+
+/** Writes `users.json` with the given names and roles, all with `password`; before the server starts. */
+export async function writeUsers(directory: string, accounts: Array<[string, UserRecord['role']]>, password: string): Promise<void> {
+  const users: UserRecord[] = [];
+  for (const [username, role] of accounts) users.push({ username, role, ...(await hashPassword(password)) });
+  await writeFile(path.join(directory, 'users.json'), JSON.stringify(users));
+}
+
+/** The start of a PNG file: signature and an IHDR chunk with the given size. */
+export function pngHeader(width: number, height: number, extra = 0): Buffer {
+  const bytes = Buffer.alloc(33 + extra);
+  Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]).copy(bytes, 0);
+  bytes.writeUInt32BE(13, 8);
+  bytes.write('IHDR', 12, 'latin1');
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.fill(7, 33);
+  return bytes;
+}
+
+export const pngDataUrl = (width: number, height: number, extra = 0) =>
+  `data:image/png;base64,${pngHeader(width, height, extra).toString('base64')}`;

@@ -158,6 +158,13 @@ describe('attachments', () => {
     expect((await stored(KALE)).attachments).toBeUndefined();
   });
 
+  it('refuses to link an attachment whose bytes left the store', async () => {
+    const [file] = (await uploadAttachments(['a.txt', 'a'])).body;
+    await rm(path.join(directory, 'objects', file.sha256));
+    const answer = await link(KALE, [file.id]);
+    expect([answer.status, answer.body]).toEqual([400, { message: 'Oyun dosyasının içeriği sunucuda bulunamadı.' }]);
+  });
+
   it('keeps the upload and linking to administrators', async () => {
     const player = await server.login('yayinci');
     const answer = await server.request('POST', '/api/admin/game-attachments', { token: player, body: form('files', ['a.txt', 'a']) });

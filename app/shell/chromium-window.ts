@@ -63,8 +63,9 @@ export class ChromiumWindow implements ShellWindow {
     return this.destroyed;
   }
 
-  devtools(): { cdp: BrowserProcess['cdp']; sessionId: string; targetId: string } {
-    return { cdp: this.cdp, sessionId: this.sessionId, targetId: this.options.browser.targetId };
+  devtools(): { cdp: BrowserProcess['cdp']; sessionId: string; targetId: string; pid: number | undefined } {
+    const { browser } = this.options;
+    return { cdp: this.cdp, sessionId: this.sessionId, targetId: browser.targetId, pid: browser.child.pid };
   }
 
   private get cdp() {
@@ -215,17 +216,26 @@ export class ChromiumWindow implements ShellWindow {
     return (await this.bounds()).windowState === 'maximized';
   }
 
+  /** A window manager applies a state change a little later; wait until it shows. */
+  private async changeState(windowState: 'minimized' | 'maximized' | 'normal'): Promise<void> {
+    await this.setBounds({ windowState });
+    for (let waited = 0; waited < 1000 && !this.destroyed; waited += 25) {
+      if ((await this.bounds()).windowState === windowState) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
   async minimize(): Promise<void> {
-    await this.setBounds({ windowState: 'minimized' });
+    await this.changeState('minimized');
   }
 
   async maximize(): Promise<void> {
-    if ((await this.bounds()).windowState === 'minimized') await this.setBounds({ windowState: 'normal' });
-    await this.setBounds({ windowState: 'maximized' });
+    if ((await this.bounds()).windowState === 'minimized') await this.changeState('normal');
+    await this.changeState('maximized');
   }
 
   async restore(): Promise<void> {
-    await this.setBounds({ windowState: 'normal' });
+    await this.changeState('normal');
   }
 
   async focus(): Promise<void> {
@@ -280,7 +290,7 @@ export class ChromiumWindow implements ShellWindow {
 }
 
 /** The window's DevTools session, for the shell's own tests and benchmarks. */
-export function devtoolsOf(window: ShellWindow): { cdp: BrowserProcess['cdp']; sessionId: string; targetId: string } {
+export function devtoolsOf(window: ShellWindow): ReturnType<ChromiumWindow['devtools']> {
   if (!(window instanceof ChromiumWindow)) throw new Error('Not a browser window');
   return window.devtools();
 }

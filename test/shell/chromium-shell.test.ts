@@ -54,7 +54,11 @@ describe('chromium shell', () => {
     await mkdir(appDir);
     await writeFile(path.join(appDir, 'index.html'), INDEX);
     await writeFile(path.join(appDir, 'page.js'), PAGE_JS);
-    site = await startWebSite({ '/foreign.html': { body: '<!doctype html><title>Dış</title><p>dış</p>' } });
+    site = await startWebSite({
+      '/foreign.html': { body: '<!doctype html><title>Dış</title><p>dış</p>' },
+      '/login': { body: '<!doctype html><title>Giriş</title>', setCookie: ['sessionid=abc; Max-Age=3600; Path=/', 'gone=; Max-Age=0'] },
+      '/api': { body: '{"ok":true}', type: 'application/json' },
+    });
     shell = createChromiumShell({
       name: 'velora-shell-test',
       version: '1.2.3',
@@ -265,5 +269,47 @@ describe('chromium shell', () => {
       (value: any) => value.width >= 900 && value.height >= 600,
     );
     expect(bounds.width).toBeGreaterThanOrEqual(900);
+  });
+
+  it('keeps a login window’s cookies in its own persistent partition, behind its navigation filter', async () => {
+    const partition = shell.partition('persist:test-login');
+    const changed: string[] = [];
+    partition.onCookieChanged((name) => changed.push(name));
+    const login = await shell.createLoginWindow({
+      width: 600,
+      height: 500,
+      title: 'Giriş',
+      partition: 'persist:test-login',
+      parent: window,
+      allowNavigation: (url) => url.startsWith(`${site.origin}/`),
+    });
+    const arrived = loaded(login, (url) => url === `${site.origin}/login`);
+    await login.load(`${site.origin}/login`);
+    await arrived;
+    await until(async () => changed, (names) => names.includes('sessionid'));
+    expect(changed).not.toContain('gone');
+
+    const elsewhere = site.origin.replace('127.0.0.1', 'localhost');
+    await login.executeScript(`location.href = '${elsewhere}/login'; window.open('${site.origin}/api'); true`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(login.url).toBe(`${site.origin}/login`);
+    expect(site.requests.filter((request) => request.path === '/api')).toHaveLength(0);
+
+    const pairs = async () => (await partition.cookies(`${site.origin}/`)).map((cookie) => [cookie.name, cookie.value]);
+    expect(await pairs()).toEqual([['sessionid', 'abc']]);
+    const { cdp, sessionId } = devtoolsOf(window);
+    const { cookies: mainCookies } = await cdp.send('Network.getCookies', { urls: [`${site.origin}/`] }, sessionId);
+    expect(mainCookies).toEqual([]);
+
+    await login.close();
+    expect(shell.windows()).toEqual([window]);
+    await partition.flush();
+    expect(await pairs()).toEqual([['sessionid', 'abc']]);
+    const response = await partition.fetch(`${site.origin}/api`, { headers: { cookie: 'injected=1', accept: 'application/json' } });
+    expect(await response.json()).toEqual({ ok: true });
+    const sent = site.requests.filter((request) => request.path === '/api').at(-1)!;
+    expect(sent.headers.cookie).toBe('sessionid=abc');
+    expect(sent.headers['user-agent']).toMatch(/ Chrome\/\d+/);
+    await partition.flush();
   });
 });

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { pageUrl, isAppUrl } from './app-origin.ts';
+import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
 import { BROWSER_SETTING, findBrowser } from './browser-finder.ts';
 import { launchBrowser, type LaunchOptions } from './browser-launch.ts';
@@ -54,20 +55,6 @@ export interface ChromiumShellOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
-class Emitter<T extends unknown[]> {
-  private readonly listeners = new Set<(...args: T) => unknown>();
-  add(listener: (...args: T) => unknown): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  get size(): number {
-    return this.listeners.size;
-  }
-  list(): ((...args: T) => unknown)[] {
-    return [...this.listeners];
-  }
-}
-
 export function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   if (platform === 'win32') return env.APPDATA || path.win32.join(os.homedir(), 'AppData', 'Roaming');
   return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
@@ -89,10 +76,10 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     app: path.resolve(options.appDir),
   };
   const asRoot = process.getuid?.() === 0;
-  const secondInstance = new Emitter<[SecondInstanceInfo]>();
-  const allClosed = new Emitter<[]>();
-  const beforeQuit = new Emitter<[QuitEvent]>();
-  const quitListeners = new Emitter<[]>();
+  const secondInstance = new Listeners<[SecondInstanceInfo]>();
+  const allClosed = new Listeners<[]>();
+  const beforeQuit = new Listeners<[QuitEvent]>();
+  const quitListeners = new Listeners<[]>();
   const windows = new Set<ChromiumWindow>();
   const partitions = new Map<string, ChromiumPartition>();
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
@@ -124,7 +111,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       windows.delete(window);
       if (windows.size > 0 || quitting || ended) return;
       if (allClosed.size === 0) void app.quit();
-      else for (const listener of allClosed.list()) listener();
+      else allClosed.emit(log);
     });
     return window;
   }
@@ -147,9 +134,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         address: lockAddress(paths.userData, platform),
         argv: options.argv ?? process.argv,
         cwd: options.cwd ?? process.cwd(),
-        onSecondInstance: (info) => {
-          for (const listener of secondInstance.list()) listener(info);
-        },
+        onSecondInstance: (info) => secondInstance.emit(log, info),
       });
       return lock !== null;
     },
@@ -171,31 +156,11 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   };
 
   async function runQuit(): Promise<void> {
-    let prevented = false;
-    const event: QuitEvent = {
-      preventDefault: () => void (prevented = true),
-      get defaultPrevented() {
-        return prevented;
-      },
-    };
-    for (const listener of beforeQuit.list()) {
-      try {
-        await withTimeout(Promise.resolve(listener(event)), options.quitTimeoutMs ?? 5000);
-      } catch (error) {
-        log('Kapanış adımı başarısız:', error);
-      }
-    }
-    if (prevented) return;
+    if (!(await runBeforeQuit(beforeQuit, { timeoutMs: options.quitTimeoutMs ?? 5000, log }))) return;
     ended = true;
     await Promise.allSettled([...windows].map((window) => window.close()));
     await Promise.allSettled([...partitions.values()].map((partition) => partition.close()));
-    for (const listener of quitListeners.list()) {
-      try {
-        listener();
-      } catch (error) {
-        log('Kapanış dinleyicisi başarısız:', error);
-      }
-    }
+    quitListeners.emit(log);
     await lock?.release();
     exitProcess(0);
   }
@@ -279,13 +244,4 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       return window;
     },
   };
-}
-
-async function withTimeout(promise: Promise<unknown>, ms: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([promise, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
-  } finally {
-    clearTimeout(timer);
-  }
 }

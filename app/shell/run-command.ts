@@ -6,6 +6,7 @@ export interface Command {
   file: string;
   args: string[];
   input?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface CommandResult {
@@ -18,7 +19,7 @@ export type CommandRunner = (command: Command) => Promise<CommandResult>;
 
 export const runCommand: CommandRunner = (command) =>
   new Promise((resolve, reject) => {
-    const child = spawn(command.file, command.args, { shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command.file, command.args, { shell: false, windowsHide: true, env: command.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));

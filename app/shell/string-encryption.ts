@@ -68,12 +68,13 @@ export function secretAttributes(application: string): string[] {
   return ['application', application, 'purpose', 'string-encryption-key'];
 }
 
-export function secretLookupCommand(secretTool: string, application: string): Command {
-  return { file: secretTool, args: ['lookup', ...secretAttributes(application)] };
+export function secretLookupCommand(secretTool: string, application: string, env?: NodeJS.ProcessEnv): Command {
+  return { file: secretTool, args: ['lookup', ...secretAttributes(application)], env };
 }
 
-export function secretStoreCommand(secretTool: string, application: string, label: string, key: Buffer): Command {
-  return { file: secretTool, args: ['store', `--label=${label}`, ...secretAttributes(application)], input: key.toString('base64') };
+/** The key goes on standard input, never on the command line. */
+export function secretStoreCommand(secretTool: string, application: string, label: string, key: Buffer, env?: NodeJS.ProcessEnv): Command {
+  return { file: secretTool, args: ['store', `--label=${label}`, ...secretAttributes(application)], input: key.toString('base64'), env };
 }
 
 export function sealWithKey(key: Buffer, text: string): Buffer {
@@ -111,7 +112,7 @@ function secretServiceEncryption(options: SecretServiceOptions): StringEncryptio
   let key: Promise<Buffer | null> | null = null;
 
   async function lookup(): Promise<Buffer | null | 'missing'> {
-    const result = await run(secretLookupCommand(secretTool, application));
+    const result = await run(secretLookupCommand(secretTool, application, options.env));
     if (result.code === 0) {
       const stored = Buffer.from(result.stdout.trim(), 'base64');
       return stored.length === 32 ? stored : null;
@@ -126,7 +127,7 @@ function secretServiceEncryption(options: SecretServiceOptions): StringEncryptio
       const found = await lookup();
       if (found !== 'missing') return found;
       const fresh = randomBytes(32);
-      const stored = await run(secretStoreCommand(secretTool, application, label, fresh));
+      const stored = await run(secretStoreCommand(secretTool, application, label, fresh, options.env));
       if (stored.code !== 0) return null;
       const again = await lookup();
       return again instanceof Buffer && again.equals(fresh) ? fresh : null;

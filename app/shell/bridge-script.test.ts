@@ -29,9 +29,9 @@ describe('bridge object descriptions', () => {
     expect('__b' in page).toBe(false);
     const reply = vm.runInNewContext('gamesApi.list(1, undefined)', page);
     expect(posted).toEqual([{ i: 1, c: channel, a: [1] }]);
-    const [marker, receive] = handed[0] as [string, (batch: unknown[]) => void];
+    const [marker, receive] = handed[0] as [string, (batch: string) => void];
     expect(marker).toBe('m');
-    receive([{ r: 1, v: { ok: true } }]);
+    receive(JSON.stringify([{ r: 1, v: { ok: true } }]));
     expect(await reply).toEqual({ ok: true });
   });
 });

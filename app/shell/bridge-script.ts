@@ -45,6 +45,7 @@ function pageSide(binding: string, marker: string, objects: BridgeObjects): void
   delete g[binding];
   const apply = Reflect.apply;
   const stringify = JSON.stringify;
+  const parse = JSON.parse;
   const debug = console.debug;
   const freeze = Object.freeze;
   const entries = Object.entries;
@@ -55,8 +56,8 @@ function pageSide(binding: string, marker: string, objects: BridgeObjects): void
   const subscribers = new Map<string, Set<(payload: unknown) => void>>();
   let next = 0;
 
-  const receive = (batch: any[]) => {
-    for (const message of batch) {
+  const receive = (json: string) => {
+    for (const message of parse(json) as any[]) {
       if (message.p !== undefined) {
         for (const callback of [...(subscribers.get(message.p) ?? [])]) {
           try {

@@ -92,7 +92,6 @@ export class ChromiumWindow implements ShellWindow {
     });
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
     this.sessionId = sessionId;
-    await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { exclude: true }] });
 
     if (app) {
       this.bridge = new PageBridge({ cdp, sessionId, mainFrameId: targetId, registry: app.registry, window: this, onResize: () => void this.keepMinimumSize() });
@@ -111,15 +110,21 @@ export class ChromiumWindow implements ShellWindow {
       await this.page('Network.enable');
     }
 
-    await this.page('Page.enable');
-    await this.page('Runtime.enable');
     const patterns: Record<string, unknown>[] = [{ urlPattern: '*', resourceType: 'Document' }];
     if (app) patterns.unshift({ urlPattern: `${APP_ORIGIN}/*` });
-    await this.page('Fetch.enable', { patterns });
     const colour = parseColour(this.options.backgroundColor);
-    if (colour) await this.page('Emulation.setDefaultBackgroundColorOverride', { color: colour });
-    if (app) await this.bridge!.install(app.objects);
-    ({ windowId: this.windowId } = await cdp.send('Browser.getWindowForTarget', { targetId }));
+    // The browser runs a session's commands in order, so these need not wait for each other.
+    const windowFound = cdp.send('Browser.getWindowForTarget', { targetId });
+    await Promise.all([
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { exclude: true }] }),
+      this.page('Page.enable'),
+      this.page('Runtime.enable'),
+      this.page('Fetch.enable', { patterns }),
+      colour ? this.page('Emulation.setDefaultBackgroundColorOverride', { color: colour }) : null,
+      app ? this.bridge!.install(app.objects) : null,
+      windowFound,
+    ]);
+    this.windowId = (await windowFound).windowId;
     if (this.options.show) await this.centre();
   }
 

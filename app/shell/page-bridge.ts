@@ -27,6 +27,7 @@ export interface PageBridgeOptions {
   onResize?: () => void;
 }
 
+// The batch travels as one JSON text: cheaper for the protocol than a nested value.
 const DELIVER = 'function (batch) { this(batch); }';
 
 export class PageBridge {
@@ -51,8 +52,10 @@ export class PageBridge {
   async install(objects: BridgeObjects): Promise<void> {
     const { cdp, sessionId } = this.options;
     const source = bridgeScript({ binding: this.binding, marker: this.marker, objects });
-    await cdp.send('Runtime.addBinding', { name: this.binding }, sessionId);
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId);
+    await Promise.all([
+      cdp.send('Runtime.addBinding', { name: this.binding }, sessionId),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId),
+    ]);
   }
 
   /** Address of the main frame as last seen. */
@@ -183,7 +186,7 @@ export class PageBridge {
       // Replies are JSON data; a reply that is not loses its value, a push is dropped.
       json = JSON.stringify(batch.map(sendable).filter(Boolean));
     }
-    const params = `{"functionDeclaration":${JSON.stringify(DELIVER)},"objectId":${JSON.stringify(context.reply)},"arguments":[{"value":${json}}],"silent":true}`;
+    const params = `{"functionDeclaration":${JSON.stringify(DELIVER)},"objectId":${JSON.stringify(context.reply)},"arguments":[{"value":${JSON.stringify(json)}}],"silent":true}`;
     this.options.cdp.fireRaw('Runtime.callFunctionOn', params, this.options.sessionId);
   }
 }

@@ -6,9 +6,9 @@ import { pageUrl, isAppUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
 import { BROWSER_SETTING, findBrowser } from './browser-finder.ts';
-import { launchBrowser, type LaunchOptions } from './browser-launch.ts';
+import { launchBrowser, type BrowserProcess, type LaunchOptions } from './browser-launch.ts';
 import { ChromiumPartition, partitionFolderName } from './browser-partition.ts';
-import { ChromiumWindow } from './chromium-window.ts';
+import { ChromiumWindow, type ChromiumWindowOptions } from './chromium-window.ts';
 import type {
   AppPathName,
   DesktopShell,
@@ -21,7 +21,7 @@ import type {
   ShellSystem,
   ShellWindow,
   StringEncryption,
-  Unsubscribe,
+  WindowOptions,
 } from './desktop-shell.ts';
 import { createDialogs } from './dialogs.ts';
 import { createSystem } from './os-open.ts';
@@ -165,6 +165,31 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     exitProcess(0);
   }
 
+  function windowLook(windowOptions: WindowOptions) {
+    const show = windowOptions.show !== false && !options.headless;
+    const backgroundColor = windowOptions.backgroundColor ?? '#ffffff';
+    const { width, height, title } = windowOptions;
+    return { show, backgroundColor, launch: { headless: !show, width, height, backgroundColor, title } };
+  }
+
+  async function openWindow(
+    browser: BrowserProcess,
+    windowOptions: WindowOptions,
+    look: ReturnType<typeof windowLook>,
+    behaviour: Pick<ChromiumWindowOptions, 'allowNavigation' | 'app' | 'onRefusedNavigation' | 'onCookieSet'>,
+  ): Promise<ChromiumWindow> {
+    const window = await ChromiumWindow.open({
+      ...windowOptions,
+      ...behaviour,
+      id: nextWindowId++,
+      browser,
+      backgroundColor: look.backgroundColor,
+      show: look.show,
+      log,
+    });
+    return track(window);
+  }
+
   function partition(name: string): ChromiumPartition {
     let found = partitions.get(name);
     if (!found) {
@@ -190,57 +215,28 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     partition,
 
     async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
-      const show = windowOptions.show !== false && !options.headless;
-      const backgroundColor = windowOptions.backgroundColor ?? '#ffffff';
-      const browser = await launch({
-        profileDir: path.join(paths.userData, 'browser-profile'),
-        headless: !show,
-        width: windowOptions.width,
-        height: windowOptions.height,
-        backgroundColor,
-        title: windowOptions.title,
-      });
-      const window = await ChromiumWindow.open({
-        ...windowOptions,
-        id: nextWindowId++,
-        browser,
-        backgroundColor,
-        show,
+      const look = windowLook(windowOptions);
+      const browser = await launch({ ...look.launch, profileDir: path.join(paths.userData, 'browser-profile') });
+      const window = await openWindow(browser, windowOptions, look, {
         app: { directory: paths.app, registry, objects: windowOptions.bridge },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);
         },
-        log,
       });
-      track(window);
       await window.load(pageUrl(windowOptions.page));
       return window;
     },
 
     async createLoginWindow(windowOptions: LoginWindowOptions): Promise<ShellWindow> {
-      const show = windowOptions.show !== false && !options.headless;
-      const backgroundColor = windowOptions.backgroundColor ?? '#ffffff';
+      const look = windowLook(windowOptions);
       const owner = partition(windowOptions.partition);
-      const browser = await owner.openBrowser({
-        headless: !show,
-        width: windowOptions.width,
-        height: windowOptions.height,
-        backgroundColor,
-        title: windowOptions.title,
-      });
-      const window = await ChromiumWindow.open({
-        ...windowOptions,
-        id: nextWindowId++,
-        browser,
-        backgroundColor,
-        show,
+      const browser = await owner.openBrowser(look.launch);
+      const window = await openWindow(browser, windowOptions, look, {
         allowNavigation: (url) => windowOptions.allowNavigation(url),
         onCookieSet: (name) => owner.cookieSet(name),
-        log,
       });
-      track(window);
-      if (show) await window.focus().catch(() => {});
+      if (look.show) await window.focus().catch(() => {});
       return window;
     },
   };

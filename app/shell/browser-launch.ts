@@ -35,6 +35,7 @@ const QUIET_FLAGS = [
   '--disable-client-side-phishing-detection',
   '--no-pings',
   '--metrics-recording-only',
+  '--hide-crash-restore-bubble',
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
 ];
 

@@ -2,6 +2,7 @@
 // open in one browser process only, so the partition runs either its login window's
 // browser or, to read cookies while no window is open, a hidden helper that closes
 // itself when idle.
+import { AppError } from '../common/errors.ts';
 import type { BrowserProcess, LaunchOptions } from './browser-launch.ts';
 import type { BrowserPartition, PartitionCookie, Unsubscribe } from './desktop-shell.ts';
 
@@ -49,7 +50,8 @@ export class ChromiumPartition implements BrowserPartition {
   /** A browser with a window for the partition; the helper gives way first. */
   openBrowser(launch: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env' | 'profileDir'>): Promise<BrowserProcess> {
     return this.exclusive(async () => {
-      if (this.windowBrowser) throw new Error(`Partition ${this.name} already has a window`);
+      if (this.windowBrowser && !this.windowBrowser.browser.cdp.isClosed) throw new AppError('Giriş penceresi zaten açık.', 409);
+      await this.windowBrowser?.browser.exited;
       await this.stopHelper();
       const browser = await this.options.launch({ ...launch, profileDir: this.options.profileDir });
       const attached = this.attach(browser);
@@ -125,7 +127,11 @@ export class ChromiumPartition implements BrowserPartition {
 
   private current(): Promise<Attached> {
     return this.exclusive(async () => {
-      if (this.windowBrowser && !this.windowBrowser.browser.cdp.isClosed) return this.windowBrowser;
+      if (this.windowBrowser) {
+        if (!this.windowBrowser.browser.cdp.isClosed) return this.windowBrowser;
+        // The profile stays locked until the closing window's browser has ended.
+        await this.windowBrowser.browser.exited;
+      }
       this.helper ??= this.startHelper();
       const helper = await this.helper.catch((error) => {
         this.helper = null;

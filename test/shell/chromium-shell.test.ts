@@ -301,7 +301,12 @@ describe('chromium shell', () => {
     const { cookies: mainCookies } = await cdp.send('Network.getCookies', { urls: [`${site.origin}/`] }, sessionId);
     expect(mainCookies).toEqual([]);
 
-    await login.close();
+    // The user closes the window; its cookies are read at once, then again from disk.
+    const closed = new Promise<void>((resolve) => login.onClosed(resolve));
+    const own = devtoolsOf(login);
+    await own.cdp.send('Target.closeTarget', { targetId: own.targetId });
+    await closed;
+    expect(await pairs()).toEqual([['sessionid', 'abc']]);
     expect(shell.windows()).toEqual([window]);
     await partition.flush();
     expect(await pairs()).toEqual([['sessionid', 'abc']]);
@@ -311,5 +316,14 @@ describe('chromium shell', () => {
     expect(sent.headers.cookie).toBe('sessionid=abc');
     expect(sent.headers['user-agent']).toMatch(/ Chrome\/\d+/);
     await partition.flush();
+  });
+
+  it('tells the application when the user closed its last window', async () => {
+    let told = 0;
+    shell.app.onWindowAllClosed(() => told++);
+    const { cdp, targetId } = devtoolsOf(window);
+    await cdp.send('Target.closeTarget', { targetId });
+    await until(async () => told, (count) => count === 1);
+    expect([window.isDestroyed(), shell.windows()]).toEqual([true, []]);
   });
 });

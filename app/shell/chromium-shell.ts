@@ -81,6 +81,8 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const beforeQuit = new Listeners<[QuitEvent]>();
   const quitListeners = new Listeners<[]>();
   const windows = new Set<ChromiumWindow>();
+  // A window counts as closed when its pipe closes; its browser may still be writing its profile.
+  const browsers = new Set<BrowserProcess>();
   const partitions = new Map<string, ChromiumPartition>();
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const openExternally =
@@ -102,7 +104,10 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   async function launch(launchOptions: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env'>) {
     pathsFixed = true;
-    return launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env });
+    const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env });
+    browsers.add(browser);
+    void browser.exited.then(() => browsers.delete(browser));
+    return browser;
   }
 
   function track(window: ChromiumWindow): ChromiumWindow {
@@ -149,6 +154,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     exit(code) {
       ended = true;
       for (const window of windows) window.isDestroyed() || void window.close();
+      // Browsers still starting end when the pipes close with this process.
       for (const partition of partitions.values()) void partition.close();
       void lock?.release();
       exitProcess(code);
@@ -160,6 +166,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     ended = true;
     await Promise.allSettled([...windows].map((window) => window.close()));
     await Promise.allSettled([...partitions.values()].map((partition) => partition.close()));
+    await Promise.allSettled([...browsers].map((browser) => browser.close()));
     quitListeners.emit(log);
     await lock?.release();
     exitProcess(0);

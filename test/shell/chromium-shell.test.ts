@@ -239,10 +239,8 @@ describe('chromium shell', () => {
     const file = path.join(root, 'mod ğ.jar');
     await writeFile(file, 'jar');
     const { cdp, sessionId } = devtoolsOf(window);
-    await cdp.send('DOM.enable', {}, sessionId);
-    const { root: doc } = await cdp.send('DOM.getDocument', {}, sessionId);
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: doc.nodeId, selector: '#picker' }, sessionId);
-    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [file] }, sessionId);
+    const { result: input } = await cdp.send('Runtime.evaluate', { expression: `document.getElementById('picker')` }, sessionId);
+    await cdp.send('DOM.setFileInputFiles', { objectId: input.objectId, files: [file] }, sessionId);
     expect(await window.executeScript(`testApi.paths(document.getElementById('picker').files)`)).toEqual([file]);
     const refused = await window.executeScript(`Promise.all([
       testApi.paths([new File(['x'], 'memory.jar')]),

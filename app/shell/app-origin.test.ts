@@ -1,0 +1,54 @@
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDir } from '../../test/helpers/api.ts';
+import { answerAppRequest, APP_ORIGIN, pageUrl, resolveAppFile } from './app-origin.ts';
+
+let root: string;
+let appDir: string;
+
+beforeAll(async () => {
+  root = await makeTempDir('velora-origin-');
+  appDir = path.join(root, 'app');
+  await mkdir(path.join(appDir, 'assets', 'fonts ü'), { recursive: true });
+  await writeFile(path.join(appDir, 'index.html'), '<!doctype html>');
+  await writeFile(path.join(appDir, 'assets', 'fonts ü', 'face.woff2'), 'font');
+  await writeFile(path.join(appDir, '.env'), 'secret');
+  await writeFile(path.join(root, 'outside.txt'), 'outside');
+  await symlink(path.join(root, 'outside.txt'), path.join(appDir, 'link.txt'));
+});
+
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+describe('app origin', () => {
+  it('names files under the virtual origin with encoded segments', () => {
+    expect(pageUrl('index.html')).toBe(`${APP_ORIGIN}/index.html`);
+    expect(pageUrl('assets\\fonts ü/face.woff2')).toBe(`${APP_ORIGIN}/assets/fonts%20%C3%BC/face.woff2`);
+  });
+
+  it.each([
+    ['/index.html', 'index.html'],
+    ['/assets/fonts%20%C3%BC/face.woff2?v=1#x', 'assets/fonts ü/face.woff2'],
+    ['/../index.html', 'index.html'],
+    ['/%2e%2e/outside.txt', null],
+    ['/assets%2F..%2F..%2Foutside.txt', null],
+    ['/.env', null],
+    ['/link.txt', null],
+    ['/assets', null],
+    ['/', null],
+    ['/%E0%A4%A', null],
+  ])('maps %s to %s', async (route, expected) => {
+    const file = await resolveAppFile(appDir, `${APP_ORIGIN}${route}`);
+    expect(file && path.relative(appDir, file).split(path.sep).join('/')).toBe(expected);
+  });
+
+  it('refuses other origins and answers only GET and HEAD', async () => {
+    expect(await resolveAppFile(appDir, 'https://app.invalid.example/index.html')).toBeNull();
+    const get = await answerAppRequest(appDir, `${APP_ORIGIN}/assets/fonts%20%C3%BC/face.woff2`, 'GET');
+    expect([get.status, get.headers['Content-Type'], get.body.toString()]).toEqual([200, 'font/woff2', 'font']);
+    const head = await answerAppRequest(appDir, `${APP_ORIGIN}/index.html`, 'HEAD');
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect((await answerAppRequest(appDir, `${APP_ORIGIN}/index.html`, 'POST')).status).toBe(405);
+    expect((await answerAppRequest(appDir, `${APP_ORIGIN}/missing.html`, 'GET')).status).toBe(404);
+  });
+});

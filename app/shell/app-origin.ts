@@ -1,0 +1,94 @@
+// The application's own pages live under a virtual https origin that nothing else has;
+// the window's requests to it are answered from the application folder.
+import { realpath, readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export const APP_ORIGIN = 'https://app.invalid';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+};
+
+/** Address of a file of the application folder, with forward slashes, each segment encoded. */
+export function pageUrl(file: string): string {
+  const segments = file.split(/[\\/]+/).filter(Boolean).map(encodeURIComponent);
+  return `${APP_ORIGIN}/${segments.join('/')}`;
+}
+
+export function isAppUrl(url: string): boolean {
+  try {
+    return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+export interface AppResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/**
+ * Maps an app address to a regular file inside `appDir`; null for anything that would
+ * leave the folder (dot segments, encoded separators, links pointing outside, hidden files).
+ */
+export async function resolveAppFile(appDir: string, url: string): Promise<string | null> {
+  let pathname: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== APP_ORIGIN) return null;
+    pathname = parsed.pathname;
+  } catch {
+    return null;
+  }
+  const segments: string[] = [];
+  for (const raw of pathname.split('/').filter(Boolean)) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment.startsWith('.') || /[\\/:\0]/.test(segment)) return null;
+    segments.push(segment);
+  }
+  if (segments.length === 0) return null;
+  try {
+    const root = await realpath(appDir);
+    const file = await realpath(path.join(root, ...segments));
+    const relative = path.relative(root, file);
+    if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+    return (await stat(file)).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function answerAppRequest(appDir: string, url: string, method: string): Promise<AppResponse> {
+  const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
+  if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers, body: Buffer.alloc(0) };
+  const file = await resolveAppFile(appDir, url);
+  if (!file) return { status: 404, headers, body: Buffer.alloc(0) };
+  headers['Content-Type'] = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(file);
+  return { status: 200, headers, body };
+}

@@ -1,0 +1,250 @@
+// The desktop shell over a Chromium-family browser already on the computer: each window
+// is an app-mode browser process with its own profile, driven over its debugging pipe.
+import os from 'node:os';
+import path from 'node:path';
+import { pageUrl, isAppUrl } from './app-origin.ts';
+import { Listeners, runBeforeQuit } from './app-events.ts';
+import { BridgeRegistry } from './bridge-registry.ts';
+import { BROWSER_SETTING, findBrowser } from './browser-finder.ts';
+import { launchBrowser, type BrowserProcess, type LaunchOptions } from './browser-launch.ts';
+import { ChromiumPartition, partitionFolderName } from './browser-partition.ts';
+import { ChromiumWindow, type ChromiumWindowOptions } from './chromium-window.ts';
+import type {
+  AppPathName,
+  DesktopShell,
+  LoginWindowOptions,
+  MainWindowOptions,
+  QuitEvent,
+  SecondInstanceInfo,
+  ShellApp,
+  ShellDialogs,
+  ShellSystem,
+  ShellWindow,
+  StringEncryption,
+  WindowOptions,
+} from './desktop-shell.ts';
+import { createDialogs } from './dialogs.ts';
+import { createSystem } from './os-open.ts';
+import { acquireInstanceLock, lockAddress, type InstanceLock } from './single-instance.ts';
+import { createStringEncryption } from './string-encryption.ts';
+
+export interface ChromiumShellOptions {
+  name: string;
+  version: string;
+  /** The application folder: its files are served under the app origin. */
+  appDir: string;
+  /** Path of the browser; default the `VELORA_BROWSER` setting, then a search. */
+  browserPath?: string;
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  argv?: string[];
+  cwd?: string;
+  /** Keeps every window hidden (tests). */
+  headless?: boolean;
+  /** Gets outside addresses the main page tried to navigate to; default: the default browser. */
+  openExternally?: (url: string) => void;
+  exitProcess?: (code: number) => void;
+  /** Longest wait for one before-quit listener's promise, in ms. */
+  quitTimeoutMs?: number;
+  zenity?: string;
+  secretTool?: string;
+  partitionIdleMs?: number;
+  dialogs?: ShellDialogs;
+  system?: ShellSystem;
+  encryption?: StringEncryption;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+  if (platform === 'win32') return env.APPDATA || path.win32.join(os.homedir(), 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
+  const registry = new BridgeRegistry(log);
+  const dialogs = options.dialogs ?? createDialogs({ platform, env, zenity: options.zenity });
+  const system = options.system ?? createSystem({ platform });
+  const encryption = options.encryption ?? createStringEncryption({ platform, env, application: options.name, secretTool: options.secretTool });
+  const appData = defaultAppData(platform, env);
+  const paths: Record<AppPathName, string> = {
+    appData,
+    userData: path.join(appData, options.name),
+    temp: os.tmpdir(),
+    app: path.resolve(options.appDir),
+  };
+  const asRoot = process.getuid?.() === 0;
+  const secondInstance = new Listeners<[SecondInstanceInfo]>();
+  const allClosed = new Listeners<[]>();
+  const beforeQuit = new Listeners<[QuitEvent]>();
+  const quitListeners = new Listeners<[]>();
+  const windows = new Set<ChromiumWindow>();
+  // A window counts as closed when its pipe closes; its browser may still be writing its profile.
+  const browsers = new Set<BrowserProcess>();
+  const partitions = new Map<string, ChromiumPartition>();
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const openExternally =
+    options.openExternally ??
+    ((url: string) => {
+      system.openExternal(url).catch((error) => log('Adres tarayıcıda açılamadı:', error));
+    });
+  let executable: Promise<string> | null = null;
+  let lock: InstanceLock | null = null;
+  let pathsFixed = false;
+  let quitting: Promise<void> | null = null;
+  let ended = false;
+  let nextWindowId = 1;
+
+  function ready(): Promise<string> {
+    executable ??= Promise.resolve().then(() => findBrowser({ setting: options.browserPath ?? env[BROWSER_SETTING], platform, env }));
+    return executable;
+  }
+
+  async function launch(launchOptions: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env'>) {
+    pathsFixed = true;
+    const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env });
+    browsers.add(browser);
+    void browser.exited.then(() => browsers.delete(browser));
+    return browser;
+  }
+
+  function track(window: ChromiumWindow): ChromiumWindow {
+    windows.add(window);
+    window.onClosed(() => {
+      windows.delete(window);
+      if (windows.size > 0 || quitting || ended) return;
+      if (allClosed.size === 0) void app.quit();
+      else allClosed.emit(log);
+    });
+    return window;
+  }
+
+  const app: ShellApp = {
+    name: options.name,
+    version: options.version,
+    getPath: (name) => paths[name],
+    setPath(name, directory) {
+      if (pathsFixed) throw new Error('The user-data folder is fixed once the lock is taken or a window exists');
+      paths[name] = path.resolve(directory);
+    },
+    async whenReady() {
+      await ready();
+    },
+    async requestSingleInstanceLock() {
+      if (lock) return true;
+      pathsFixed = true;
+      lock = await acquireInstanceLock({
+        address: lockAddress(paths.userData, platform),
+        argv: options.argv ?? process.argv,
+        cwd: options.cwd ?? process.cwd(),
+        onSecondInstance: (info) => secondInstance.emit(log, info),
+      });
+      return lock !== null;
+    },
+    onSecondInstance: (listener) => secondInstance.add(listener),
+    onWindowAllClosed: (listener) => allClosed.add(listener),
+    onBeforeQuit: (listener) => beforeQuit.add(listener),
+    onQuit: (listener) => quitListeners.add(listener),
+    quit() {
+      quitting ??= runQuit().finally(() => (quitting = null));
+      return quitting;
+    },
+    exit(code) {
+      ended = true;
+      for (const window of windows) window.isDestroyed() || void window.close();
+      // Browsers still starting end when the pipes close with this process.
+      for (const partition of partitions.values()) void partition.close();
+      void lock?.release();
+      exitProcess(code);
+    },
+  };
+
+  async function runQuit(): Promise<void> {
+    if (!(await runBeforeQuit(beforeQuit, { timeoutMs: options.quitTimeoutMs ?? 5000, log }))) return;
+    ended = true;
+    await Promise.allSettled([...windows].map((window) => window.close()));
+    await Promise.allSettled([...partitions.values()].map((partition) => partition.close()));
+    await Promise.allSettled([...browsers].map((browser) => browser.close()));
+    quitListeners.emit(log);
+    await lock?.release();
+    exitProcess(0);
+  }
+
+  function windowLook(windowOptions: WindowOptions) {
+    const show = windowOptions.show !== false && !options.headless;
+    const backgroundColor = windowOptions.backgroundColor ?? '#ffffff';
+    const { width, height, title } = windowOptions;
+    return { show, backgroundColor, launch: { headless: !show, width, height, backgroundColor, title } };
+  }
+
+  async function openWindow(
+    browser: BrowserProcess,
+    windowOptions: WindowOptions,
+    look: ReturnType<typeof windowLook>,
+    behaviour: Pick<ChromiumWindowOptions, 'allowNavigation' | 'app' | 'onRefusedNavigation' | 'onCookieSet'>,
+  ): Promise<ChromiumWindow> {
+    const window = await ChromiumWindow.open({
+      ...windowOptions,
+      ...behaviour,
+      id: nextWindowId++,
+      browser,
+      backgroundColor: look.backgroundColor,
+      show: look.show,
+      log,
+    });
+    return track(window);
+  }
+
+  function partition(name: string): ChromiumPartition {
+    let found = partitions.get(name);
+    if (!found) {
+      found = new ChromiumPartition({
+        name,
+        profileDir: path.join(paths.userData, 'browser-partitions', partitionFolderName(name)),
+        launch,
+        idleMs: options.partitionIdleMs,
+      });
+      partitions.set(name, found);
+    }
+    return found;
+  }
+
+  return {
+    app,
+    bridge: registry,
+    dialogs,
+    system,
+    encryption,
+    pageUrl,
+    windows: () => [...windows].filter((window) => !window.isDestroyed()),
+    partition,
+
+    async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
+      const look = windowLook(windowOptions);
+      const browser = await launch({ ...look.launch, profileDir: path.join(paths.userData, 'browser-profile') });
+      const window = await openWindow(browser, windowOptions, look, {
+        app: { directory: paths.app, registry, objects: windowOptions.bridge },
+        allowNavigation: isAppUrl,
+        onRefusedNavigation: (url) => {
+          if (/^https?:/i.test(url)) openExternally(url);
+        },
+      });
+      await window.load(pageUrl(windowOptions.page));
+      return window;
+    },
+
+    async createLoginWindow(windowOptions: LoginWindowOptions): Promise<ShellWindow> {
+      const look = windowLook(windowOptions);
+      const owner = partition(windowOptions.partition);
+      const browser = await owner.openBrowser(look.launch);
+      const window = await openWindow(browser, windowOptions, look, {
+        allowNavigation: (url) => windowOptions.allowNavigation(url),
+        onCookieSet: (name) => owner.cookieSet(name),
+      });
+      if (look.show) await window.focus().catch(() => {});
+      return window;
+    },
+  };
+}

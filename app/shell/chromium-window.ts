@@ -1,0 +1,335 @@
+// One app-mode window of a browser process: window commands, the navigation filter,
+// closing pop-ups, the app origin's files and (for the main window) the page bridge.
+import { answerAppRequest, APP_ORIGIN, isAppUrl } from './app-origin.ts';
+import type { BridgeRegistry } from './bridge-registry.ts';
+import type { BrowserProcess } from './browser-launch.ts';
+import type { BridgeObjects, ShellWindow, Unsubscribe } from './desktop-shell.ts';
+import { PageBridge } from './page-bridge.ts';
+
+export interface ChromiumWindowOptions {
+  id: number;
+  browser: BrowserProcess;
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor: string;
+  show: boolean;
+  /** Main window: the application folder answered under the app origin, and its bridge. */
+  app?: { directory: string; registry: BridgeRegistry; objects: BridgeObjects };
+  /** Main-frame navigations the window's page may make; the rest are answered 204. */
+  allowNavigation(url: string): boolean;
+  /** Gets the main frame's refused navigations (main window: outside links). */
+  onRefusedNavigation?(url: string): void;
+  /** Names of cookies that responses set (login windows). */
+  onCookieSet?(name: string): void;
+  log?(message: string, error?: unknown): void;
+}
+
+type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
+
+export class ChromiumWindow implements ShellWindow {
+  readonly id: number;
+  private sessionId = '';
+  private windowId = 0;
+  private bridge: PageBridge | null = null;
+  private destroyed = false;
+  private currentUrl = '';
+  private readonly allowedOnce = new Set<string>();
+  private readonly loadedListeners: Listeners<[string]> = new Set();
+  private readonly closedListeners: Listeners<[]> = new Set();
+
+  private constructor(private readonly options: ChromiumWindowOptions) {
+    this.id = options.id;
+  }
+
+  static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
+    const window = new ChromiumWindow(options);
+    try {
+      await window.attach();
+    } catch (error) {
+      options.browser.kill();
+      throw error;
+    }
+    return window;
+  }
+
+  get url(): string {
+    return this.bridge?.mainUrl() || this.currentUrl;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  devtools(): { cdp: BrowserProcess['cdp']; sessionId: string; targetId: string; pid: number | undefined } {
+    const { browser } = this.options;
+    return { cdp: this.cdp, sessionId: this.sessionId, targetId: browser.targetId, pid: browser.child.pid };
+  }
+
+  private get cdp() {
+    return this.options.browser.cdp;
+  }
+
+  private page<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.cdp.send<T>(method, params, this.sessionId);
+  }
+
+  private async attach(): Promise<void> {
+    const { browser, app } = this.options;
+    const { cdp, targetId } = browser;
+    void browser.exited.then(() => this.markClosed());
+    cdp.onClose(() => this.markClosed());
+    cdp.on('Target.targetDestroyed', ({ targetId: gone }) => {
+      if (gone === targetId) void browser.close();
+    });
+    // Pop-ups are attached paused before their first script and closed.
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.targetId !== targetId) cdp.fire('Target.closeTarget', { targetId: targetInfo.targetId });
+      // A paused pop-up shares its opener's renderer; it must run on to be closed.
+      cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
+    });
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+    this.sessionId = sessionId;
+
+    if (app) {
+      this.bridge = new PageBridge({ cdp, sessionId, mainFrameId: targetId, registry: app.registry, window: this, onResize: () => void this.keepMinimumSize() });
+    }
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (!frame.parentId) this.currentUrl = frame.url + (frame.urlFragment ?? '');
+    }, sessionId);
+    cdp.on('Page.loadEventFired', () => {
+      const url = this.url;
+      if (url.startsWith('data:')) return;
+      for (const listener of [...this.loadedListeners]) listener(url);
+    }, sessionId);
+    cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(event), sessionId);
+    if (this.options.onCookieSet) {
+      cdp.on('Network.responseReceivedExtraInfo', ({ headers }) => this.cookiesSet(headers), sessionId);
+      await this.page('Network.enable');
+    }
+
+    const patterns: Record<string, unknown>[] = [{ urlPattern: '*', resourceType: 'Document' }];
+    if (app) patterns.unshift({ urlPattern: `${APP_ORIGIN}/*` });
+    const colour = parseColour(this.options.backgroundColor);
+    // The browser runs a session's commands in order, so these need not wait for each other.
+    const windowFound = cdp.send('Browser.getWindowForTarget', { targetId });
+    await Promise.all([
+      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { exclude: true }] }),
+      this.page('Page.enable'),
+      this.page('Runtime.enable'),
+      this.page('Fetch.enable', { patterns }),
+      colour ? this.page('Emulation.setDefaultBackgroundColorOverride', { color: colour }) : null,
+      app ? this.bridge!.install(app.objects) : null,
+      windowFound,
+    ]);
+    this.windowId = (await windowFound).windowId;
+    if (this.options.show) await this.centre();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of [...this.closedListeners]) listener();
+    this.closedListeners.clear();
+    this.loadedListeners.clear();
+  }
+
+  private async requestPaused(event: any): Promise<void> {
+    const { requestId, request, resourceType, frameId } = event;
+    try {
+      if (this.options.app && isAppUrl(request.url)) {
+        const answer = await answerAppRequest(this.options.app.directory, request.url, request.method);
+        await this.page('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
+          body: answer.body.toString('base64'),
+        });
+        return;
+      }
+      const mainFrame = resourceType === 'Document' && frameId === this.options.browser.targetId;
+      const url = normalise(request.url);
+      if (!mainFrame || this.allowedOnce.delete(url) || this.options.allowNavigation(request.url)) {
+        await this.page('Fetch.continueRequest', { requestId });
+        return;
+      }
+      await this.page('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+      this.options.onRefusedNavigation?.(request.url);
+    } catch (error) {
+      if (!this.destroyed) this.options.log?.('Pencere isteği yanıtlanamadı:', error);
+    }
+  }
+
+  private cookiesSet(headers: Record<string, string>): void {
+    for (const [name, value] of Object.entries(headers ?? {})) {
+      if (name.toLowerCase() !== 'set-cookie') continue;
+      for (const line of String(value).split('\n')) {
+        const cookie = parseSetCookie(line);
+        if (cookie && !cookie.removed) this.options.onCookieSet?.(cookie.name);
+      }
+    }
+  }
+
+  private async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return bounds;
+  }
+
+  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.destroyed) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+  }
+
+  private async centre(): Promise<void> {
+    const { width, height } = this.options;
+    const { result } = await this.page('Runtime.evaluate', {
+      expression: '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]',
+      returnByValue: true,
+    });
+    const [left, top, screenWidth, screenHeight] = result.value as number[];
+    if (!screenWidth || !screenHeight) return;
+    const fitWidth = Math.min(width, screenWidth);
+    const fitHeight = Math.min(height, screenHeight);
+    await this.setBounds({
+      left: Math.round(left + (screenWidth - fitWidth) / 2),
+      top: Math.round(top + (screenHeight - fitHeight) / 2),
+      width: fitWidth,
+      height: fitHeight,
+    });
+  }
+
+  /** The browser has no minimum window size, so a resize below it is undone. */
+  private async keepMinimumSize(): Promise<void> {
+    const { minWidth = 0, minHeight = 0 } = this.options;
+    try {
+      const bounds = await this.bounds();
+      if (bounds.windowState !== 'normal') return;
+      if (bounds.width >= minWidth && bounds.height >= minHeight) return;
+      await this.setBounds({ width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) });
+    } catch {
+      // The window went away meanwhile.
+    }
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'minimized';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return (await this.bounds()).windowState === 'maximized';
+  }
+
+  /** A window manager applies a state change a little later; wait until it shows. */
+  private async changeState(windowState: 'minimized' | 'maximized' | 'normal'): Promise<void> {
+    await this.setBounds({ windowState });
+    for (let waited = 0; waited < 1000 && !this.destroyed; waited += 25) {
+      if ((await this.bounds()).windowState === windowState) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  async minimize(): Promise<void> {
+    await this.changeState('minimized');
+  }
+
+  async maximize(): Promise<void> {
+    if ((await this.bounds()).windowState === 'minimized') await this.changeState('normal');
+    await this.changeState('maximized');
+  }
+
+  async restore(): Promise<void> {
+    await this.changeState('normal');
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    if (await this.isMinimized()) await this.restore();
+    await this.page('Page.bringToFront');
+    await this.cdp.send('Target.activateTarget', { targetId: this.options.browser.targetId });
+  }
+
+  async close(): Promise<void> {
+    await this.options.browser.close();
+    this.markClosed();
+  }
+
+  async load(url: string): Promise<void> {
+    const target = normalise(url);
+    if (!isAppUrl(target)) this.allowedOnce.add(target);
+    const { errorText } = await this.page('Page.navigate', { url: target });
+    if (errorText && errorText !== 'net::ERR_ABORTED') throw new Error(`${target}: ${errorText}`);
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (!this.destroyed) this.bridge?.push(channel, payload);
+  }
+
+  async executeScript(source: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.page('Runtime.evaluate', {
+      expression: source,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: true,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text ?? 'Betik çalıştırılamadı.');
+    }
+    return result.value;
+  }
+
+  onLoaded(listener: (url: string) => void): Unsubscribe {
+    this.loadedListeners.add(listener);
+    return () => this.loadedListeners.delete(listener);
+  }
+
+  onClosed(listener: () => void): Unsubscribe {
+    if (this.destroyed) {
+      queueMicrotask(listener);
+      return () => {};
+    }
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
+  }
+}
+
+/** The window's DevTools session, for the shell's own tests and benchmarks. */
+export function devtoolsOf(window: ShellWindow): ReturnType<ChromiumWindow['devtools']> {
+  if (!(window instanceof ChromiumWindow)) throw new Error('Not a browser window');
+  return window.devtools();
+}
+
+function normalise(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+function parseColour(hex: string): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex) ?? /^#([0-9a-f]{3})$/i.exec(hex);
+  if (!match) return null;
+  const digits = match[1].length === 3 ? [...match[1]].map((d) => d + d).join('') : match[1];
+  const value = Number.parseInt(digits, 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+/** Name of a Set-Cookie line, and whether the line deletes the cookie. */
+export function parseSetCookie(line: string): { name: string; removed: boolean } | null {
+  const [pair, ...attributes] = line.split(';');
+  const equals = pair.indexOf('=');
+  if (equals <= 0) return null;
+  const name = pair.slice(0, equals).trim();
+  const value = pair.slice(equals + 1).trim();
+  let removed = value === '';
+  for (const attribute of attributes) {
+    const [key, ...rest] = attribute.split('=');
+    const attributeValue = rest.join('=').trim();
+    const lower = key.trim().toLowerCase();
+    if (lower === 'max-age' && Number(attributeValue) <= 0) removed = true;
+    if (lower === 'expires' && Date.parse(attributeValue) <= Date.now()) removed = true;
+  }
+  return name ? { name, removed } : null;
+}

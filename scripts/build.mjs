@@ -1,5 +1,5 @@
 // Bundles the node entry points into dist/ (dependencies stay external) and the
-// page's classic scripts. A stamp file records the newest source seen.
+// page's classic scripts into dist/page/. A stamp file records the newest source seen.
 import { readdirSync, statSync, writeFileSync, readFileSync, mkdirSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -15,6 +15,28 @@ export const nodeEntries = {
   // Started as a worker thread by rar-normalizer, which looks for it beside itself.
   'game-server/rar-worker': 'app/game-server/rar-worker.ts',
 };
+
+// Classic scripts of the main page, one IIFE per slot of its fixed load order; each
+// publishes its globals on `window` itself.
+export const pageEntries = {
+  'local-action-templates': 'app/page/local-action-templates.ts',
+};
+
+/** Bundles the page scripts into `outdir` (default dist/page) as `<name>.js`. */
+export async function buildPage(outdir = path.join(dist, 'page')) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    absWorkingDir: root,
+    entryPoints: Object.entries(pageEntries).map(([out, src]) => ({ out, in: src })),
+    outdir,
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
 
 function newestSource(dir, newest = 0) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -47,6 +69,7 @@ export async function build() {
     sourcemap: 'linked',
     logLevel: 'warning',
   });
+  await buildPage();
   writeFileSync(stamp, sourcesStamp());
 }
 

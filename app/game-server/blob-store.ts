@@ -3,20 +3,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { access, copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { atomicWrite } from '../common/json-files.ts';
+import { atomicWrite, exists } from '../common/json-files.ts';
 
 export interface StoredBlob {
   sha256: string;
   size: number;
-}
-
-export async function exists(file: string): Promise<boolean> {
-  try {
-    await access(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Writes `bytes` as `<folder>/<sha256>` through a temporary name, unless that blob exists. */

@@ -4,8 +4,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, readJson, SHA256_PATTERN } from '../common/json-files.ts';
-import { exists, storeBytes } from './blob-store.ts';
+import { atomicJson, exists, readJson, SHA256_PATTERN } from '../common/json-files.ts';
+import { storeBytes } from './blob-store.ts';
 import type { FileEntry, GameRecord, ImageType, MediaRecord } from './game-records.ts';
 
 /** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of unique names. */

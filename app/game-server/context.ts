@@ -1,5 +1,6 @@
 // What the server core hands to the routers of the other server modules.
 import type { Catalogue } from './catalogue.ts';
+import type { Presentation } from './presentation.ts';
 import type { UserRecord } from './accounts.ts';
 import type { SessionStore } from './sessions.ts';
 import type { UploadParsers } from './uploads.ts';
@@ -21,4 +22,6 @@ export interface ServerContext {
   sessions: SessionStore;
   catalogue: Catalogue;
   uploads: UploadParsers;
+  /** Checks and forms a game's presentation fields (description, link, modes, actions, banner, attachments). */
+  presentation: Presentation;
 }

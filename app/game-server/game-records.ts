@@ -1,4 +1,5 @@
 // The catalogue record (`games.json`) and its sub-records.
+import type { LocalActionConfig } from '../common/local-actions.ts';
 
 export interface FileEntry {
   path: string;
@@ -33,12 +34,6 @@ export interface DesktopPackage {
 export type PlayMode = 'single' | 'multiplayer';
 export type Loader = 'vanilla' | 'fabric' | 'forge';
 
-/** A game's local HTTP actions, as the local-action validator returns them. */
-export interface LocalSettings {
-  enabled: boolean;
-  actions: unknown[];
-}
-
 export interface GameRecord {
   id: string;
   schemaVersion: 1;
@@ -52,7 +47,7 @@ export interface GameRecord {
   youtubeUrl: string;
   banner: MediaRecord | null;
   playModes?: PlayMode[];
-  localSettings?: LocalSettings;
+  localSettings?: LocalActionConfig;
   attachments?: AttachmentRecord[];
   designIds?: string[];
   // Minecraft games (records without `kind`)

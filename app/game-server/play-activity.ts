@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Router, type Request } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson, SHA256_PATTERN } from '../common/json-files.ts';
-import type { UserRecord } from './accounts.ts';
+import { findExactUser, type UserRecord } from './accounts.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { MediaRecord } from './game-records.ts';
 import { PNG_DATA_PREFIX, pngBytes } from './png-data-url.ts';
@@ -158,7 +158,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   const rowsFile = path.join(directory, 'play-activity.json');
   const keyFile = path.join(directory, 'play-lease-key.json');
   const historyFile = (username: string) => path.join(directory, 'play-history', accountFileName(username));
-  const accountOf = (username: string) => options.getUsers().find((user) => user.username === username);
+  const accountOf = (username: string) => findExactUser(options.getUsers(), username);
 
   // The open rows live in memory and are written whole after every change.
   let rows = await readJson<PlaySession[]>(rowsFile, []);

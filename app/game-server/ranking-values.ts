@@ -1,12 +1,10 @@
 // Small readers shared by the two ranking modules, which both take JSON written by
 // outside programs and must never trust a field's type.
 import { atomicWrite } from '../common/json-files.ts';
+import { isRecord } from '../common/values.ts';
 
+export { isRecord };
 export type JsonObject = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A field of an object, or undefined when `value` is no object. */
 export function field(value: unknown, key: string): unknown {

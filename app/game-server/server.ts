@@ -13,8 +13,11 @@ import { announcementRoutes } from './announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { errorAnswer } from './error-answer.ts';
+import { createGameAttachments } from './game-attachments.ts';
+import { gameMediaRoutes } from './game-media.ts';
 import { hashPassword } from './passwords.ts';
 import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
+import { createPresentation, presentationRoutes } from './presentation.ts';
 import { createRankingService, type RankingService, type RankingServiceOptions } from './ranking-source.ts';
 import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './ranking-routes.ts';
 import { createRateLimiter } from './rate-limit.ts';
@@ -51,6 +54,8 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Where faults are logged. */
   log?: (...args: unknown[]) => void;
+  /** Hosts a game's YouTube link may point to (default: YouTube's main, www, mobile and short-link hosts). */
+  youtubeHosts?: readonly string[];
 }
 
 export interface ServerHandle {
@@ -140,6 +145,9 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const attempts = createRateLimiter(12, 60_000, now);
   const serialize = createWriteChain();
   const catalogue = createCatalogue(directory);
+  const uploads = createUploadParsers(path.join(directory, 'incoming'));
+  const attachments = createGameAttachments({ directory, catalogue, serialize, upload: uploads.attachments, now });
+  const presentation = createPresentation({ mediaInfo: catalogue.mediaInfo, resolveAttachments: attachments.resolve, youtubeHosts: options.youtubeHosts });
   const context: ServerContext = {
     directory,
     localDemo,
@@ -154,7 +162,8 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     serialize,
     sessions,
     catalogue,
-    uploads: createUploadParsers(path.join(directory, 'incoming')),
+    uploads,
+    presentation,
   };
   const closers: Array<() => void | Promise<void>> = [];
   // Both load their files in the background; their failures surface in their routes.
@@ -188,6 +197,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
+  api(attachments.router);
   api(videos.routes);
   api(accountRoutes(context));
   api(userDataRoutes(context));
@@ -201,6 +211,8 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(core.launcher);
   api(core.files);
   api(core.media);
+  api(gameMediaRoutes(context));
+  api(presentationRoutes(context));
   api(rankingAdminRoutes({ ranking: agencyRanking, rankings, publicOrigin, localDemo }));
   api(announcements.admin);
 

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { Router, type Request } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicWrite, readJson } from '../common/json-files.ts';
-import type { UserRecord } from './accounts.ts';
+import { isRecord } from '../common/values.ts';
+import { findExactUser, type UserRecord } from './accounts.ts';
 import { normalizeName } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -93,17 +94,13 @@ export function userStateFile(directory: string, username: string): string {
 
 type Fields = Record<string, unknown>;
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored state with every missing part filled by the empty state's. */
 export function toUserState(raw: unknown, tiktokUsername: string): UserState {
-  const stored = isObject(raw) ? raw : {};
+  const stored = isRecord(raw) ? raw : {};
   const state: UserState = {
     ...stored,
-    profile: { displayName: '', avatar: '', ...(isObject(stored.profile) ? stored.profile : {}), tiktokUsername },
-    preferences: { themeColor: 'black', reduceMotion: false, ...(isObject(stored.preferences) ? stored.preferences : {}) },
+    profile: { displayName: '', avatar: '', ...(isRecord(stored.profile) ? stored.profile : {}), tiktokUsername },
+    preferences: { themeColor: 'black', reduceMotion: false, ...(isRecord(stored.preferences) ? stored.preferences : {}) },
     designs: Array.isArray(stored.designs) ? stored.designs : [],
     recentGames: Array.isArray(stored.recentGames) ? stored.recentGames : [],
   };
@@ -181,7 +178,7 @@ function checkDesignContent(body: Fields): { name: string; design_type: string; 
   } catch (error) {
     throw new AppError((error as Error).message);
   }
-  if (!isObject(parsed)) throw new AppError('Tasarım içeriği geçersiz.');
+  if (!isRecord(parsed)) throw new AppError('Tasarım içeriği geçersiz.');
   const thumbnail = body.thumbnail ?? '';
   if (typeof thumbnail !== 'string' || thumbnail.length > THUMBNAIL_MAX_LENGTH || (thumbnail !== '' && !isPngDataUrl(thumbnail))) {
     throw new AppError('Önizleme geçersiz.');
@@ -235,7 +232,7 @@ function importRecentGames(stored: readonly RecentGameEntry[], records: unknown,
   };
   for (const entry of stored) offer(entry.id, entry.lastPlayedAt);
   for (const record of records) {
-    if (!isObject(record) || typeof record.id !== 'string' || !gameIds.has(record.id)) continue;
+    if (!isRecord(record) || typeof record.id !== 'string' || !gameIds.has(record.id)) continue;
     const at = record.lastPlayedAt;
     if (typeof at !== 'number' || !Number.isFinite(at) || at < 0 || at > now) continue;
     offer(record.id, at);
@@ -254,7 +251,7 @@ export type UserDataOptions = Pick<ServerContext, 'directory' | 'now' | 'seriali
 export function userDataRoutes(options: UserDataOptions): Router {
   const { directory, now, serialize, sessions, catalogue } = options;
   const maxStateBytes = options.maxStateBytes ?? STATE_MAX_BYTES;
-  const accountOf = (username: string): UserRecord | undefined => options.getUsers().find((user) => user.username === username);
+  const accountOf = (username: string) => findExactUser(options.getUsers(), username);
 
   async function readState(username: string): Promise<UserState> {
     return toUserState(await readStoredState(directory, username), accountOf(username)?.tiktokUsername ?? '');
@@ -275,7 +272,7 @@ export function userDataRoutes(options: UserDataOptions): Router {
     });
   }
 
-  const bodyOf = (req: Request): Fields => (isObject(req.body) ? req.body : {});
+  const bodyOf = (req: Request): Fields => (isRecord(req.body) ? req.body : {});
   const router = Router();
 
   router.get('/me', async (req, res) => {
@@ -283,7 +280,7 @@ export function userDataRoutes(options: UserDataOptions): Router {
   });
 
   router.patch('/me/preferences', async (req, res) => {
-    if (req.body !== undefined && !isObject(req.body)) throw new AppError('Tercihler geçersiz.');
+    if (req.body !== undefined && !isRecord(req.body)) throw new AppError('Tercihler geçersiz.');
     const patch = cleanPreferences(bodyOf(req));
     res.json(
       await change(auth(req).username, (state) => {

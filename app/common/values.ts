@@ -1,0 +1,6 @@
+// Small tests of untrusted values, shared by the server, the main process and the page.
+
+/** A plain JSON object: not null and not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

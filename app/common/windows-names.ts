@@ -8,3 +8,6 @@ const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
 export function isWindowsSafeName(segment: string): boolean {
   return segment !== '' && !FORBIDDEN_CHARACTERS.test(segment) && !segment.endsWith('.') && !segment.endsWith(' ') && !DEVICE_NAME.test(segment);
 }
+
+/** The refusal of a single file name that breaks the rule. */
+export const WINDOWS_NAME_TEXT = 'Dosya adı Windows ile uyumlu değil.';

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,7 +17,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const file = (name: string, data = name, extra: Partial<FixtureEntry> = {}): FixtureEntry => ({ name, data, ...extra });
+const file = (name: string, data: string | Buffer = name, extra: Partial<FixtureEntry> = {}): FixtureEntry => ({ name, data, ...extra });
 const zipOf = (entries: FixtureEntry[], name = 'game.zip') => writeZip(path.join(dir, name), entries);
 
 describe('package inspection', () => {
@@ -98,16 +98,22 @@ describe('package extraction', () => {
   const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
   it('unpacks every file without the top folder and answers a manifest that matches the files', async () => {
-    const archive = await zipOf([{ name: 'Game/' }, file('Game/Game.exe', 'MZ'), file('Game/data/level.pak', 'z'.repeat(70_000), { compress: true }), { name: 'Game/empty/' }]);
+    const archive = await zipOf([
+      { name: 'Game/' },
+      file('Game/Game.exe', 'MZ'),
+      file('Game/data/level.pak', 'z'.repeat(70_000), { compress: true }),
+      { name: 'Game/empty/' },
+      file('Game/data/big.pak', randomBytes(600_000)),
+    ]);
     const root = path.join(dir, 'desktop');
     const calls: Array<[PackageManifestEntry, number, number]> = [];
     const manifest = await extractDesktopArchive(archive, root, { onFile: (record, count, total) => calls.push([record, count, total]) });
-    expect(manifest.map((entry) => entry.path)).toEqual(['Game.exe', 'data/level.pak']);
+    expect(manifest.map((entry) => entry.path)).toEqual(['Game.exe', 'data/level.pak', 'data/big.pak']);
     for (const entry of manifest) {
       const bytes = await readFile(path.join(root, ...entry.path.split('/')));
       expect(entry).toEqual({ path: entry.path, size: bytes.length, sha256: sha(bytes) });
     }
-    expect(calls.map(([record, count, total]) => [record.path, count, total])).toEqual([['Game.exe', 1, 2], ['data/level.pak', 2, 2]]);
+    expect(calls.map(([record, count, total]) => [record.path, count, total])).toEqual([['Game.exe', 1, 3], ['data/level.pak', 2, 3], ['data/big.pak', 3, 3]]);
   });
 
   it('stops with the abort reason before the next file', async () => {

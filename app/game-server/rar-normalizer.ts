@@ -43,18 +43,30 @@ async function removeFolder(folder: string): Promise<void> {
 
 let sourceWorker: Promise<URL> | undefined;
 
+const WORKER_SOURCE = path.join('app', 'game-server', 'rar-worker.ts');
+
+/** The source tree that holds the running module: the nearest folder above it with the worker's source. */
+async function sourceTree(): Promise<string> {
+  let folder = path.dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (await exists(path.join(folder, WORKER_SOURCE))) return folder;
+    const parent = path.dirname(folder);
+    if (parent === folder) throw new Error('rar-worker: neither a built worker nor its source was found');
+    folder = parent;
+  }
+}
+
 /**
- * Bundles `rar-worker.ts` into `.tmp/workers/` of the source tree, for runs from source
- * (tests): worker threads of Node 20 cannot load TypeScript. The bundle sits inside the
- * tree so that its package imports resolve from `node_modules`.
+ * Bundles the worker's source into `.tmp/workers/` of the source tree, for runs from
+ * source (tests, benchmarks): worker threads of Node 20 cannot load TypeScript. The bundle
+ * sits inside the tree so that its package imports resolve from `node_modules`.
  */
 async function bundleSourceWorker(): Promise<URL> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const entry = path.join(here, 'rar-worker.ts');
-  const outfile = path.resolve(here, '..', '..', '.tmp', 'workers', 'rar-worker.mjs');
+  const tree = await sourceTree();
+  const outfile = path.join(tree, '.tmp', 'workers', 'rar-worker.mjs');
   const esbuild = await import('esbuild');
   const result = await esbuild.build({
-    entryPoints: [entry],
+    entryPoints: [path.join(tree, WORKER_SOURCE)],
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -70,7 +82,7 @@ async function bundleSourceWorker(): Promise<URL> {
 
 /**
  * The worker script: the built `rar-worker.js` beside the running bundle (dist/game-server,
- * or one folder up for a bundle in dist/ itself), else the source bundled on demand.
+ * or one folder down for a bundle in dist/ itself), else the source bundled on demand.
  */
 async function workerScript(): Promise<URL> {
   for (const candidate of ['./rar-worker.js', './game-server/rar-worker.js']) {

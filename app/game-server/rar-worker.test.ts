@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/helpers/api.ts';
 import { writeRar, type RarEntry, type RarOptions, type RarVersion } from '../../test/helpers/rar-fixtures.ts';
 import { archiveEntries } from '../minecraft/game-archives.ts';
+import { entryName, openZip, zipEntries } from '../minecraft/zip-reader.ts';
 import { convertRar, failureText, RAR_TEXTS, safeRarName, type RarLimits } from './rar-worker.ts';
 
 const MiB = 1024 * 1024;
@@ -71,6 +72,19 @@ describe.each<RarVersion>([4, 5])('RAR %i', (version) => {
 
   it('takes exactly as many headers as allowed', async () => {
     expect((await convert(version, [file('a'), file('b')], {}, { headers: 2 })).refusal).toBeUndefined();
+  });
+});
+
+describe('the converted ZIP', () => {
+  it('deflates what compresses and stores what is compressed already', async () => {
+    const result = await convert(5, [file('level.dat', 'Velora '.repeat(40_000)), file('r.0.0.mca', randomBytes(300_000))]);
+    const zip = await openZip(result.zip!);
+    const methods: Record<string, [number, number]> = {};
+    for await (const entry of zipEntries(zip)) methods[entryName(entry)] = [entry.compressionMethod, entry.compressedSize];
+    zip.close();
+    expect(methods['level.dat'][0]).toBe(8);
+    expect(methods['level.dat'][1]).toBeLessThan(10_000);
+    expect(methods['r.0.0.mca']).toEqual([0, 300_000]);
   });
 });
 

@@ -2,11 +2,12 @@
 // `<root>/contents` under strict limits and writes `<root>/normalized.zip`. Started by
 // `normalizeRar`; when loaded as a worker it converts `workerData` and posts one message.
 import { createReadStream, createWriteStream } from 'node:fs';
-import { lstat, mkdir } from 'node:fs/promises';
+import { lstat, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { deflateRawSync } from 'node:zlib';
 import unrar from 'node-unrar-js';
 import yazl from 'yazl';
 import { AppError } from '../common/errors.ts';
@@ -139,6 +140,25 @@ function byteLimit(limit: number): Transform {
   });
 }
 
+const SAMPLE_SIZE = 64 * 1024;
+
+/**
+ * Whether deflating the file pays: a sample from its middle is deflated quickly first.
+ * Map regions and JARs are compressed already, and deflating them again costs the time
+ * of a full compression for a few bytes.
+ */
+async function worthCompressing(file: string, size: number): Promise<boolean> {
+  if (size <= SAMPLE_SIZE) return true;
+  const handle = await open(file, 'r');
+  try {
+    const sample = Buffer.alloc(SAMPLE_SIZE);
+    await handle.read(sample, 0, SAMPLE_SIZE, Math.floor((size - SAMPLE_SIZE) / 2));
+    return deflateRawSync(sample, { level: 1 }).length < SAMPLE_SIZE * 0.9;
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Rules 10 and 11: each listed file as a regular file of its declared size, into the ZIP. */
 async function writeZip(contents: string, zipFile: string, files: readonly ListedFile[], limits: RarLimits): Promise<void> {
   const zip = new yazl.ZipFile();
@@ -147,7 +167,8 @@ async function writeZip(contents: string, zipFile: string, files: readonly Liste
     const stats = await lstat(full).catch(() => undefined);
     if (!stats?.isFile() || stats.size !== file.size) throw new AppError(RAR_TEXTS.damaged);
     // Opened only when the writer gets to it, so one file is open at a time.
-    zip.addReadStreamLazy(file.name, { size: file.size }, (callback) => callback(null, createReadStream(full)));
+    const compress = await worthCompressing(full, file.size);
+    zip.addReadStreamLazy(file.name, { size: file.size, compress }, (callback) => callback(null, createReadStream(full)));
   }
   zip.end();
   await pipeline(zip.outputStream, byteLimit(limits.zipSize), createWriteStream(zipFile));

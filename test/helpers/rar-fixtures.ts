@@ -1,7 +1,7 @@
 // Stored (uncompressed) RAR 4 and RAR 5 archives written byte by byte, so tests need no
 // rar program: plain files and folders, and the flags a converter must refuse (encrypted
 // entries or headers, volumes, links).
-import { writeFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { crc32 } from 'node:zlib';
 
 export interface RarEntry {
@@ -61,15 +61,16 @@ function rar4File(entry: RarEntry): Buffer {
   return Buffer.concat([rar4Block(0x74, flags, Buffer.concat([body, name])), entry.directory ? Buffer.alloc(0) : data]);
 }
 
-export function rar4(entries: readonly RarEntry[], options: RarOptions = {}): Buffer {
+function rar4Start(options: RarOptions): Buffer {
   let mainFlags = 0;
   if (options.volume) mainFlags |= 0x0001 | 0x0100;
   if (options.encryptedHeaders) mainFlags |= 0x0080;
-  const parts: Buffer[] = [RAR4_SIGNATURE, rar4Block(0x73, mainFlags, Buffer.alloc(6))];
-  if (options.encryptedHeaders) parts.push(Buffer.alloc(64, 0x5a)); // what follows cannot be read without the key
-  else parts.push(...entries.map(rar4File), rar4Block(0x7b, 0x4000, Buffer.alloc(0)));
-  return Buffer.concat(parts);
+  const start = Buffer.concat([RAR4_SIGNATURE, rar4Block(0x73, mainFlags, Buffer.alloc(6))]);
+  // With encrypted headers, what follows cannot be read without the key.
+  return options.encryptedHeaders ? Buffer.concat([start, Buffer.alloc(64, 0x5a)]) : start;
 }
+
+const rar4End = () => rar4Block(0x7b, 0x4000, Buffer.alloc(0));
 
 // ---- RAR 5 ----
 
@@ -138,22 +139,36 @@ function rar5File(entry: RarEntry): Buffer {
   return Buffer.concat([rar5Header(2, fields, Buffer.concat(records), data.length), data]);
 }
 
-export function rar5(entries: readonly RarEntry[], options: RarOptions = {}): Buffer {
-  const parts: Buffer[] = [RAR5_SIGNATURE];
+function rar5Start(options: RarOptions): Buffer {
   if (options.encryptedHeaders) {
-    parts.push(rar5Header(4, Buffer.concat([vint(0), vint(0x0001), Buffer.from([15]), Buffer.alloc(16, 3), Buffer.alloc(12, 4)])));
-    parts.push(Buffer.alloc(64, 0x5a));
-    return Buffer.concat(parts);
+    const encryption = rar5Header(4, Buffer.concat([vint(0), vint(0x0001), Buffer.from([15]), Buffer.alloc(16, 3), Buffer.alloc(12, 4)]));
+    return Buffer.concat([RAR5_SIGNATURE, encryption, Buffer.alloc(64, 0x5a)]);
   }
-  parts.push(rar5Header(1, vint(options.volume ? 0x0001 : 0)));
-  parts.push(...entries.map(rar5File));
-  parts.push(rar5Header(5, vint(0)));
-  return Buffer.concat(parts);
+  return Buffer.concat([RAR5_SIGNATURE, rar5Header(1, vint(options.volume ? 0x0001 : 0))]);
 }
+
+const rar5End = () => rar5Header(5, vint(0));
+
+/** The archive in pieces: start, one piece per entry, end; nothing follows encrypted headers. */
+function* rarPieces(version: RarVersion, entries: Iterable<RarEntry>, options: RarOptions): Generator<Buffer> {
+  yield version === 4 ? rar4Start(options) : rar5Start(options);
+  if (options.encryptedHeaders) return;
+  for (const entry of entries) yield version === 4 ? rar4File(entry) : rar5File(entry);
+  yield version === 4 ? rar4End() : rar5End();
+}
+
+export const rar4 = (entries: readonly RarEntry[], options: RarOptions = {}) => Buffer.concat([...rarPieces(4, entries, options)]);
+export const rar5 = (entries: readonly RarEntry[], options: RarOptions = {}) => Buffer.concat([...rarPieces(5, entries, options)]);
 
 export type RarVersion = 4 | 5;
 
-export async function writeRar(file: string, version: RarVersion, entries: readonly RarEntry[], options: RarOptions = {}): Promise<string> {
-  await writeFile(file, version === 4 ? rar4(entries, options) : rar5(entries, options));
+/** Writes the archive piece by piece, so entries may come from a generator of any total size. */
+export async function writeRar(file: string, version: RarVersion, entries: Iterable<RarEntry>, options: RarOptions = {}): Promise<string> {
+  const handle = await open(file, 'w');
+  try {
+    for (const piece of rarPieces(version, entries, options)) await handle.write(piece);
+  } finally {
+    await handle.close();
+  }
   return file;
 }

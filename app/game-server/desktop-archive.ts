@@ -161,13 +161,14 @@ async function inspectOpen(zip: ZipFile, options: InspectOptions): Promise<{ ins
     if (clashes(itemPath)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.duplicate);
     unpackedSize += entry.size;
     if (entry.size > DESKTOP_ARCHIVE_LIMITS.fileSize || unpackedSize > DESKTOP_ARCHIVE_LIMITS.totalSize) throw new AppError(DESKTOP_ARCHIVE_TEXTS.tooLarge);
-    if (options.countData) await inflateEntry(zip, raw, UNREADABLE_ZIP_TEXT, () => undefined);
     items.push({ entry, path: itemPath });
     raws.push(raw);
   }
   const executables = items.map((item) => item.path).filter((itemPath) => itemPath.toLowerCase().endsWith('.exe'));
   if (executables.length === 0) throw new AppError(DESKTOP_ARCHIVE_TEXTS.noExecutable);
   executables.sort(byDepthThenName);
+  // After the rules, which read headers only, so that a refused package is refused at once.
+  if (options.countData) for (const raw of raws) await inflateEntry(zip, raw, UNREADABLE_ZIP_TEXT, () => undefined);
   return { inspection: { items, executables, prefix, unpackedSize }, raws };
 }
 

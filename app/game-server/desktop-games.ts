@@ -10,8 +10,9 @@ import { isRecord } from '../common/values.ts';
 import { moveIntoStore } from './blob-store.ts';
 import { nextRevision, revisionMatches, uniqueName } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
-import { inspectDesktopArchiveAsync } from './desktop-archive.ts';
+import { inspectDesktopArchiveAsync, type ArchiveInspection } from './desktop-archive.ts';
 import type { DesktopPackage, GameRecord } from './game-records.ts';
+import { uploadedFileName } from './uploads.ts';
 
 export const DESKTOP_GAME_TEXTS = Object.freeze({
   noArchive: 'Oyun ZIP dosyası seç.',
@@ -25,17 +26,22 @@ export const DESKTOP_GAME_TEXTS = Object.freeze({
 const NAME_LIMIT = 80;
 const PACKAGE_ID = /^[0-9a-f-]{36}$/;
 
-function lastSegment(name: string): string {
-  const slashed = name.replace(/\\/g, '/');
-  return slashed.slice(slashed.lastIndexOf('/') + 1);
-}
-
-/** Settles every task before answering, so no read of the upload outlives the request. */
-async function allSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
-  const [first, second] = await Promise.allSettled([a, b]);
-  if (first.status === 'rejected') throw first.reason;
-  if (second.status === 'rejected') throw second.reason;
-  return [first.value, second.value];
+/**
+ * The package rules with the inflated bytes counted, and the upload's hash, reading the
+ * file side by side; a refusal stops the hash rather than waiting for up to 32 GiB of it.
+ */
+async function inspectAndHash(file: string): Promise<[ArchiveInspection, string]> {
+  const controller = new AbortController();
+  const hashing = sha256(file, controller.signal);
+  // Handled from the start: it may fail while the rules still run.
+  hashing.catch(() => undefined);
+  try {
+    return [await inspectDesktopArchiveAsync(file, { countData: true }), await hashing];
+  } catch (error) {
+    controller.abort();
+    await hashing.catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Row 31: `POST /api/admin/desktop-games/inspect` and `POST /api/admin/desktop-games/publish`. */
@@ -50,13 +56,12 @@ export function desktopGameRoutes(context: ServerContext): Router {
     let record: DesktopPackage;
     try {
       if (!upload) throw new AppError(DESKTOP_GAME_TEXTS.noArchive);
-      // The rules and the hash read the same file side by side; the rules count the inflated bytes.
-      const [inspection, hash] = await allSettled(inspectDesktopArchiveAsync(upload.path, { countData: true }), sha256(upload.path));
+      const [inspection, hash] = await inspectAndHash(upload.path);
       record = {
         id: randomUUID(),
         sha256: hash,
         size: upload.size,
-        filename: lastSegment(upload.originalname),
+        filename: uploadedFileName(upload.originalname),
         executables: inspection.executables,
         unpackedSize: inspection.unpackedSize,
       };

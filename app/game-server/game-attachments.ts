@@ -11,7 +11,7 @@ import { isWindowsSafeName, WINDOWS_NAME_TEXT } from '../common/windows-names.ts
 import { moveIntoStore } from './blob-store.ts';
 import { sendObject, type Catalogue } from './catalogue.ts';
 import type { AttachmentRecord } from './game-records.ts';
-import { MiB } from './uploads.ts';
+import { MiB, uploadedFileName } from './uploads.ts';
 import type { Serialize } from './write-chain.ts';
 
 const MAX_ATTACHMENTS = 20;
@@ -40,8 +40,7 @@ export interface GameAttachments {
  */
 export function attachmentName(original: string): string {
   const reread = Buffer.from(original, 'latin1').toString('utf8');
-  const name = (reread.includes('\ufffd') ? original : reread).replace(/\\/g, '/');
-  const base = name.slice(name.lastIndexOf('/') + 1);
+  const base = uploadedFileName(reread.includes('\ufffd') ? original : reread);
   if (base.length > MAX_NAME_LENGTH || !isWindowsSafeName(base)) throw new AppError(WINDOWS_NAME_TEXT);
   return base;
 }

@@ -17,7 +17,7 @@ import type { FileEntry, GameRecord, Loader } from './game-records.ts';
 import { inspectMod, type ModMetadata } from './mod-metadata.ts';
 import { normalizeRar, type NormalizeOptions, type NormalizedRar } from './rar-normalizer.ts';
 import { auth } from './sessions.ts';
-import { MiB } from './uploads.ts';
+import { MiB, uploadedFileName } from './uploads.ts';
 
 export interface InspectResult {
   draft: string;
@@ -63,11 +63,6 @@ type UploadField = (typeof UPLOAD_FIELDS)[number];
 export interface PublishingOptions {
   /** Time-out and limits of the RAR conversions. */
   rar?: NormalizeOptions;
-}
-
-function lastSegment(name: string): string {
-  const slashed = name.replace(/\\/g, '/');
-  return slashed.slice(slashed.lastIndexOf('/') + 1);
 }
 
 /** True when the ZIP at `file` holds an entry named exactly `name`; false for anything unreadable. */
@@ -122,7 +117,7 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
     converted: NormalizedRar[],
   ): Promise<{ entry: FileEntry; metadata?: ModMetadata }> {
     const folder = field === 'files' ? 'mods' : field;
-    let name = lastSegment(upload.originalname);
+    let name = uploadedFileName(upload.originalname);
     // The desktop copies these files under their names, so Windows must accept them.
     if (!isWindowsSafeName(name)) throw new AppError(WINDOWS_NAME_TEXT);
     let file = upload.path;

@@ -66,7 +66,8 @@ function walkRar4(bytes: FileBytes, limit: number): RarEntryKind[] {
     const size = head.readUInt16LE(5);
     if (size < 7) throw new RarStructureError('header too short');
     const header = bytes.read(position, size);
-    if ((crc32(header.subarray(2)) & 0xffff) !== header.readUInt16LE(0) && type !== 0x7b) throw new RarStructureError('header checksum');
+    // File and service headers are checked; older main headers may carry data their checksum leaves out.
+    if ((type === 0x74 || type === 0x7a) && (crc32(header.subarray(2)) & 0xffff) !== header.readUInt16LE(0)) throw new RarStructureError('header checksum');
     let dataSize = 0;
     if (type === 0x73) {
       // Encrypted headers are the listing's business; nothing after this block is readable.

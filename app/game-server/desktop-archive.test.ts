@@ -104,16 +104,17 @@ describe('package extraction', () => {
       file('Game/data/level.pak', 'z'.repeat(70_000), { compress: true }),
       { name: 'Game/empty/' },
       file('Game/data/big.pak', randomBytes(600_000)),
+      file('Game/..saves/slot.txt', 'a folder name that only begins with two dots'),
     ]);
     const root = path.join(dir, 'desktop');
     const calls: Array<[PackageManifestEntry, number, number]> = [];
     const manifest = await extractDesktopArchive(archive, root, { onFile: (record, count, total) => calls.push([record, count, total]) });
-    expect(manifest.map((entry) => entry.path)).toEqual(['Game.exe', 'data/level.pak', 'data/big.pak']);
+    expect(manifest.map((entry) => entry.path)).toEqual(['Game.exe', 'data/level.pak', 'data/big.pak', '..saves/slot.txt']);
     for (const entry of manifest) {
       const bytes = await readFile(path.join(root, ...entry.path.split('/')));
       expect(entry).toEqual({ path: entry.path, size: bytes.length, sha256: sha(bytes) });
     }
-    expect(calls.map(([record, count, total]) => [record.path, count, total])).toEqual([['Game.exe', 1, 3], ['data/level.pak', 2, 3], ['data/big.pak', 3, 3]]);
+    expect(calls.map(([record, count, total]) => [record.path, count, total])).toEqual([['Game.exe', 1, 4], ['data/level.pak', 2, 4], ['data/big.pak', 3, 4], ['..saves/slot.txt', 4, 4]]);
   });
 
   it('stops with the abort reason before the next file', async () => {

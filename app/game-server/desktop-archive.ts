@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AppError } from '../common/errors.ts';
+import { strictlyInside } from '../common/paths.ts';
 import { isWindowsSafeName } from '../common/windows-names.ts';
 import { entryName, inflateEntry, openZip, UNREADABLE_ZIP_TEXT, zipEntries, type ZipEntry, type ZipFile } from '../minecraft/zip-reader.ts';
 
@@ -184,11 +185,6 @@ async function withZip<T>(file: string, work: (zip: ZipFile) => Promise<T>): Pro
 /** Reads every entry of the package at `file` once and applies the package rules. */
 export function inspectDesktopArchiveAsync(file: string, options: InspectOptions = {}): Promise<ArchiveInspection> {
   return withZip(file, async (zip) => (await inspectOpen(zip, options)).inspection);
-}
-
-function strictlyInside(root: string, target: string): boolean {
-  const relative = path.relative(root, target);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
 /** Hashes and counts an entry's bytes on their way to disk; more or fewer than declared fail. */

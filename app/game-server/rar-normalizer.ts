@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../common/errors.ts';
+import { strictlyInside } from '../common/paths.ts';
 import { atomicWrite, exists } from '../common/json-files.ts';
 import type { RarLimits, RarWorkerInput, RarWorkerMessage } from './rar-worker.ts';
 
@@ -30,11 +31,6 @@ export interface NormalizeOptions {
   heapMb?: number;
   /** Narrower limits for the worker, for tests. */
   limits?: Partial<RarLimits>;
-}
-
-function strictlyInside(root: string, target: string): boolean {
-  const relative = path.relative(root, target);
-  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
 }
 
 async function removeFolder(folder: string): Promise<void> {
@@ -104,8 +100,6 @@ async function runWorker(input: RarWorkerInput, options: NormalizeOptions): Prom
     resourceLimits: { maxOldGenerationSizeMb: options.heapMb ?? RAR_HEAP_MB },
     // Files the worker leaves open are closed when it is stopped.
     trackUnmanagedFds: true,
-    stdout: false,
-    stderr: false,
   });
   let timer: NodeJS.Timeout | undefined;
   try {

@@ -12,6 +12,8 @@ const stamp = path.join(dist, '.build-stamp');
 export const nodeEntries = {
   'game-server/standalone': 'app/game-server/standalone.ts',
   'game-server/demo': 'app/game-server/demo.ts',
+  // Started as a worker thread by rar-normalizer, which looks for it beside itself.
+  'game-server/rar-worker': 'app/game-server/rar-worker.ts',
 };
 
 // Classic scripts of the main page, one IIFE per slot of its fixed load order; each

@@ -63,11 +63,11 @@ export async function atomicWrite(file: string, data: string | Uint8Array, optio
   }
 }
 
-/** Streaming SHA-256 of a file as 64 lower-case hexadecimal characters. */
-export function sha256(file: string): Promise<string> {
+/** Streaming SHA-256 of a file as 64 lower-case hexadecimal characters; `signal` stops the reading. */
+export function sha256(file: string, signal?: AbortSignal): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
-    const stream = createReadStream(file);
+    const stream = createReadStream(file, signal ? { signal } : {});
     stream.on('error', reject);
     stream.on('data', (chunk) => hash.update(chunk));
     stream.on('end', () => resolve(hash.digest('hex')));

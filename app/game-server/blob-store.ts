@@ -40,3 +40,14 @@ export async function settleBlob(staged: string, folder: string, sha256: string)
   if (await exists(target)) await rm(staged, { force: true });
   else await rename(staged, target);
 }
+
+/** Moves `source` into `folder` as the blob `sha256`; nothing is left behind when that fails. */
+export async function moveIntoStore(source: string, folder: string, sha256: string): Promise<void> {
+  const staged = await stageFile(source, folder, sha256);
+  try {
+    await settleBlob(staged, folder, sha256);
+  } catch (error) {
+    await rm(staged, { force: true });
+    throw error;
+  }
+}

@@ -44,9 +44,9 @@ export function nextRevision(stored: GameRecord | undefined, changed: boolean): 
   return changed ? stored.revision + 1 : stored.revision;
 }
 
-/** Both publish routes refuse a stale edit of an existing game. */
+/** Both publish routes refuse a stale edit of an existing game; the comparison is strict. */
 export function revisionMatches(stored: GameRecord | undefined, expectedRevision: unknown): boolean {
-  return !stored || Number(expectedRevision) === stored.revision;
+  return !stored || expectedRevision === stored.revision;
 }
 
 export interface Catalogue {

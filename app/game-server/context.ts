@@ -1,5 +1,6 @@
 // What the server core hands to the routers of the other server modules.
 import type { Catalogue } from './catalogue.ts';
+import type { DraftTable } from './drafts.ts';
 import type { Presentation } from './presentation.ts';
 import type { UserRecord } from './accounts.ts';
 import type { SessionStore } from './sessions.ts';
@@ -24,4 +25,6 @@ export interface ServerContext {
   uploads: UploadParsers;
   /** Checks and forms a game's presentation fields (description, link, modes, actions, banner, attachments). */
   presentation: Presentation;
+  /** The Minecraft editor's file selections, in memory. */
+  drafts: DraftTable;
 }

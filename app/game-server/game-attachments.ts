@@ -7,19 +7,17 @@ import { Router, type RequestHandler } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicJson, exists, readJson, sha256 } from '../common/json-files.ts';
 import { isRecord } from '../common/values.ts';
-import { settleBlob, stageFile } from './blob-store.ts';
+import { isWindowsSafeName, WINDOWS_NAME_TEXT } from '../common/windows-names.ts';
+import { moveIntoStore } from './blob-store.ts';
 import { sendObject, type Catalogue } from './catalogue.ts';
 import type { AttachmentRecord } from './game-records.ts';
-import { MiB } from './uploads.ts';
+import { MiB, uploadedFileName } from './uploads.ts';
 import type { Serialize } from './write-chain.ts';
 
 const MAX_ATTACHMENTS = 20;
 const MAX_UPLOAD_TOTAL = 256 * MiB;
 const MAX_NAME_LENGTH = 240;
 const ID_PATTERN = /^[0-9a-f-]{36}$/;
-const FORBIDDEN_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/;
-const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\.|$)/i;
-const NAME_TEXT = 'Dosya adı Windows ile uyumlu değil.';
 
 export interface GameAttachmentOptions {
   directory: string;
@@ -42,16 +40,8 @@ export interface GameAttachments {
  */
 export function attachmentName(original: string): string {
   const reread = Buffer.from(original, 'latin1').toString('utf8');
-  const name = (reread.includes('\ufffd') ? original : reread).replace(/\\/g, '/');
-  const base = name.slice(name.lastIndexOf('/') + 1);
-  const fits =
-    base.length > 0 &&
-    base.length <= MAX_NAME_LENGTH &&
-    !FORBIDDEN_CHARACTERS.test(base) &&
-    !base.endsWith('.') &&
-    !base.endsWith(' ') &&
-    !DEVICE_NAME.test(base);
-  if (!fits) throw new AppError(NAME_TEXT);
+  const base = uploadedFileName(reread.includes('\ufffd') ? original : reread);
+  if (base.length > MAX_NAME_LENGTH || !isWindowsSafeName(base)) throw new AppError(WINDOWS_NAME_TEXT);
   return base;
 }
 
@@ -85,13 +75,7 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
     for (const [index, file] of files.entries()) {
       const record: AttachmentRecord = { id: randomUUID(), filename: names[index], sha256: await sha256(file.path), size: file.size };
       // The upload is moved into the store rather than copied; the object precedes its record.
-      const staged = await stageFile(file.path, objects, record.sha256);
-      try {
-        await settleBlob(staged, objects, record.sha256);
-      } catch (error) {
-        await rm(staged, { force: true });
-        throw error;
-      }
+      await moveIntoStore(file.path, objects, record.sha256);
       await atomicJson(recordPath(record.id), record);
       records.push(record);
     }

@@ -12,12 +12,16 @@ import { createAgencyRanking } from './agency-ranking.ts';
 import { announcementRoutes } from './announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
+import { desktopGameRoutes } from './desktop-games.ts';
+import { createDraftTable } from './drafts.ts';
 import { errorAnswer } from './error-answer.ts';
 import { createGameAttachments } from './game-attachments.ts';
 import { gameMediaRoutes } from './game-media.ts';
+import { minecraftPublishingRoutes } from './minecraft-publishing.ts';
 import { hashPassword } from './passwords.ts';
 import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
 import { createPresentation, presentationRoutes } from './presentation.ts';
+import type { NormalizeOptions } from './rar-normalizer.ts';
 import { createRankingService, type RankingService, type RankingServiceOptions } from './ranking-source.ts';
 import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './ranking-routes.ts';
 import { createRateLimiter } from './rate-limit.ts';
@@ -32,6 +36,7 @@ import { createVideoArchive } from './video-archive.ts';
 import { createWriteChain } from './write-chain.ts';
 
 export { atomicJson, readJson, sha256 } from '../common/json-files.ts';
+export { inspectMod } from './mod-metadata.ts';
 
 /** The demo administrator, offered on the desktop's sign-in page in demo mode. */
 export const DEMO = Object.freeze({
@@ -52,6 +57,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Environment read for the first administrator and the switches. */
   env?: NodeJS.ProcessEnv;
+  /** Time-out of the RAR conversions of Minecraft uploads. */
+  rarOptions?: Pick<NormalizeOptions, 'timeoutMs'>;
   /** Where faults are logged. */
   log?: (...args: unknown[]) => void;
   /** Hosts a game's YouTube link may point to (default: YouTube's main, www, mobile and short-link hosts). */
@@ -164,6 +171,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     catalogue,
     uploads,
     presentation,
+    drafts: createDraftTable(now),
   };
   const closers: Array<() => void | Promise<void>> = [];
   // Both load their files in the background; their failures surface in their routes.
@@ -211,10 +219,15 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(core.launcher);
   api(core.files);
   api(core.media);
+  api(desktopGameRoutes(context));
   api(gameMediaRoutes(context));
   api(presentationRoutes(context));
+  const minecraft = minecraftPublishingRoutes(context, { rar: options.rarOptions });
+  api(minecraft.deletion);
+  api(minecraft.drafts);
   api(rankingAdminRoutes({ ranking: agencyRanking, rankings, publicOrigin, localDemo }));
   api(announcements.admin);
+  api(minecraft.publishing);
 
   app.use(errorAnswer(log));
 

@@ -26,6 +26,12 @@ const PARSER_TEXTS: Record<string, string> = {
   STREAM_DESTROYED: 'Yükleme yarıda kesildi.',
 };
 
+/** An uploaded file's base name: backslashes read as slashes, then the last segment. */
+export function uploadedFileName(name: string): string {
+  const slashed = name.replace(/\\/g, '/');
+  return slashed.slice(slashed.lastIndexOf('/') + 1);
+}
+
 /** Maps an upload parser's own error to the system's error, or passes other errors through. */
 export function uploadError(error: unknown): unknown {
   if (!(error instanceof multer.MulterError)) return error;

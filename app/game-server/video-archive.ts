@@ -10,6 +10,7 @@ import { settleBlob, stageFile, storeBytes } from './blob-store.ts';
 import { normalizeName, sendObject } from './catalogue.ts';
 import { createTicketStore } from './playback-tickets.ts';
 import { auth } from './sessions.ts';
+import { uploadedFileName } from './uploads.ts';
 import type { Serialize } from './write-chain.ts';
 
 export interface VideoFolder {
@@ -77,7 +78,6 @@ function textField(value: unknown, max: number): string {
   return text;
 }
 
-const lastSegment = (name: string) => name.replace(/\\/g, '/').split('/').pop() ?? '';
 const withoutExtension = (name: string) => name.replace(/\.[^.]*$/, '');
 
 /** The type follows the bytes, not the name. */
@@ -159,7 +159,7 @@ export function createVideoArchive(options: VideoArchiveOptions): VideoArchive {
     try {
       if (!upload) throw new AppError('Bir video seç.');
       const folderId = req.body?.folderId == null ? '' : String(req.body.folderId);
-      const originalName = lastSegment(upload.originalname);
+      const originalName = uploadedFileName(upload.originalname);
       const titleField = req.body?.title;
       const title = textField(titleField === undefined || titleField === '' ? withoutExtension(originalName) : titleField, TITLE_MAX);
       const contentType = await videoType(upload.path);

@@ -47,6 +47,7 @@ describe('archive rules', () => {
     ['an empty server archive', [], 'server', ARCHIVE_TEXTS.empty],
     ['a server archive of folders only', [{ name: 'plugins/' }, { name: 'world/' }], 'server', ARCHIVE_TEXTS.empty],
     ['a map with level.dat in a folder', [{ name: 'Adventure/' }, level('Adventure/')], 'maps', null],
+    ['stored entries larger than one read block', [level(), { name: 'r.0.mca', data: Buffer.alloc(300_000, 1) }, { name: 'r.1.mca', data: Buffer.alloc(300_000, 2) }], 'maps', null],
   ])('%s', async (_label, entries, kind, text) => {
     const file = await writeZip(path.join(dir, 'a.zip'), entries);
     const check = validateArchive(file, kind);

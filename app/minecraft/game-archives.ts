@@ -4,6 +4,7 @@
 import { copyFile, lstat, mkdir, mkdtemp, open, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../common/errors.ts';
+import { strictlyInside } from '../common/paths.ts';
 import { atomicJson, atomicWrite, exists, readJson } from '../common/json-files.ts';
 import type { FileEntry } from '../game-server/game-records.ts';
 import { nbtText, parseNbt, writeNbt, type NbtCompound, type NbtRoot, type NbtTag } from './nbt-codec.ts';
@@ -146,11 +147,6 @@ export async function assertNoLinks(target: string): Promise<void> {
       if (item.isDirectory()) pending.push(path.join(folder, item.name));
     }
   }
-}
-
-function strictlyInside(root: string, target: string): boolean {
-  const relative = path.relative(root, target);
-  return relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
 }
 
 /**

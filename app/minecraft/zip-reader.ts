@@ -16,6 +16,7 @@ function unreadable(error: unknown): AppError {
 }
 
 const BLOCK_SIZE = 256 * 1024;
+const KEEP_DESCRIPTOR = { read: fs.read, close: (_fd: number, callback: (error: null) => void) => callback(null) };
 
 /**
  * Reads the archive file through one cached block. yauzl asks for every central directory
@@ -55,7 +56,11 @@ class BlockReader extends yauzl.RandomAccessReader {
   }
 
   override _readStreamForRange(start: number, end: number): Readable {
-    if (end - start >= BLOCK_SIZE) return fs.createReadStream('', { fd: this.#fd, start, end: end - 1, autoClose: false, highWaterMark: BLOCK_SIZE });
+    if (end - start >= BLOCK_SIZE) {
+      // The descriptor is shared by every entry: destroy() closes a stream's descriptor even
+      // without autoClose, so the stream gets a close that leaves it to this reader.
+      return fs.createReadStream('', { fd: this.#fd, start, end: end - 1, autoClose: false, highWaterMark: BLOCK_SIZE, fs: KEEP_DESCRIPTOR });
+    }
     const length = end - start;
     const data = Buffer.allocUnsafe(length);
     const stream = new Readable({ read() {} });

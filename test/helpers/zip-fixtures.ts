@@ -10,8 +10,10 @@ export interface FixtureEntry {
   /** Unix mode stored in the upper half of the external attributes (e.g. 0o120777 for a link). */
   mode?: number;
   compress?: boolean;
-  /** Patched into the central directory after writing. */
+  /** Patched into the central directory after writing (into the ZIP64 field for `zip64` entries). */
   declaredSize?: number;
+  /** Written with ZIP64 records even though it is small. */
+  zip64?: boolean;
 }
 
 const CENTRAL_HEADER = 0x02014b50;
@@ -37,9 +39,18 @@ function patchDeclaredSize(buffer: Buffer, name: string, size: number): void {
   for (let at = 0; at + 46 <= buffer.length; at += 1) {
     if (buffer.readUInt32LE(at) !== CENTRAL_HEADER) continue;
     const nameLength = buffer.readUInt16LE(at + 28);
-    if (buffer.subarray(at + 46, at + 46 + nameLength).equals(wanted)) {
+    if (!buffer.subarray(at + 46, at + 46 + nameLength).equals(wanted)) continue;
+    if (buffer.readUInt32LE(at + 24) !== 0xffffffff) {
       buffer.writeUInt32LE(size, at + 24);
       return;
+    }
+    // ZIP64: the real size is the first field of the extra record 0x0001.
+    const extraEnd = at + 46 + nameLength + buffer.readUInt16LE(at + 30);
+    for (let extra = at + 46 + nameLength; extra + 4 <= extraEnd; extra += 4 + buffer.readUInt16LE(extra + 2)) {
+      if (buffer.readUInt16LE(extra) === 0x0001) {
+        buffer.writeBigUInt64LE(BigInt(size), extra + 4);
+        return;
+      }
     }
   }
   throw new Error(`no central directory entry named ${name}`);
@@ -55,7 +66,7 @@ export async function zipBuffer(entries: readonly FixtureEntry[]): Promise<Buffe
       swaps.push([placeholder, name]);
       name = placeholder;
     }
-    const options = { ...(entry.mode === undefined ? {} : { mode: entry.mode }), compress: entry.compress ?? false };
+    const options = { ...(entry.mode === undefined ? {} : { mode: entry.mode }), compress: entry.compress ?? false, forceZip64Format: entry.zip64 ?? false };
     if (name.endsWith('/')) zip.addEmptyDirectory(name, entry.mode === undefined ? {} : { mode: entry.mode });
     else zip.addBuffer(Buffer.from(entry.data ?? ''), name, options);
   });

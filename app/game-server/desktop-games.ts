@@ -1,0 +1,122 @@
+// Publishing Windows games: the package upload, tested against the package rules and kept
+// as a record under `desktop-packages/`, and the publish that makes a game of a package.
+import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Router } from 'express';
+import { AppError } from '../common/errors.ts';
+import { atomicJson, exists, readJson, sha256 } from '../common/json-files.ts';
+import { isRecord } from '../common/values.ts';
+import { moveIntoStore } from './blob-store.ts';
+import { nextRevision, revisionMatches, uniqueName } from './catalogue.ts';
+import type { ServerContext } from './context.ts';
+import { inspectDesktopArchiveAsync, type ArchiveInspection } from './desktop-archive.ts';
+import type { DesktopPackage, GameRecord } from './game-records.ts';
+import { uploadedFileName } from './uploads.ts';
+
+export const DESKTOP_GAME_TEXTS = Object.freeze({
+  noArchive: 'Oyun ZIP dosyası seç.',
+  badFields: 'Oyun adı ve ZIP paketi gerekli.',
+  noEntryPoint: 'Açılacak EXE dosyasını seç.',
+  packageMissing: 'Oyun paketi sunucuda bulunamadı. ZIP dosyasını yeniden yükle.',
+  minecraftGame: 'Minecraft oyununun türü değiştirilemez.',
+  staleRevision: 'Oyun değişmiş. Yeniden seçip yükle.',
+});
+
+const NAME_LIMIT = 80;
+const PACKAGE_ID = /^[0-9a-f-]{36}$/;
+
+/**
+ * The package rules with the inflated bytes counted, and the upload's hash, reading the
+ * file side by side; a refusal stops the hash rather than waiting for up to 32 GiB of it.
+ */
+async function inspectAndHash(file: string): Promise<[ArchiveInspection, string]> {
+  const controller = new AbortController();
+  const hashing = sha256(file, controller.signal);
+  // Handled from the start: it may fail while the rules still run.
+  hashing.catch(() => undefined);
+  try {
+    return [await inspectDesktopArchiveAsync(file, { countData: true }), await hashing];
+  } catch (error) {
+    controller.abort();
+    await hashing.catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Row 31: `POST /api/admin/desktop-games/inspect` and `POST /api/admin/desktop-games/publish`. */
+export function desktopGameRoutes(context: ServerContext): Router {
+  const { catalogue, serialize, uploads, now } = context;
+  const objects = path.join(context.directory, 'objects');
+  const packagePath = (id: string) => path.join(context.directory, 'desktop-packages', `${id}.json`);
+  const router = Router();
+
+  router.post('/admin/desktop-games/inspect', uploads.desktopPackage, async (req, res) => {
+    const upload = req.file;
+    let record: DesktopPackage;
+    try {
+      if (!upload) throw new AppError(DESKTOP_GAME_TEXTS.noArchive);
+      const [inspection, hash] = await inspectAndHash(upload.path);
+      record = {
+        id: randomUUID(),
+        sha256: hash,
+        size: upload.size,
+        filename: uploadedFileName(upload.originalname),
+        executables: inspection.executables,
+        unpackedSize: inspection.unpackedSize,
+      };
+      await moveIntoStore(upload.path, objects, hash);
+      await atomicJson(packagePath(record.id), record);
+    } finally {
+      if (upload) await rm(upload.path, { force: true }).catch(() => undefined);
+    }
+    res.json(record);
+  });
+
+  router.post('/admin/desktop-games/publish', async (req, res) => {
+    const body: Record<string, unknown> = isRecord(req.body) ? req.body : {};
+    const name = typeof body.name === 'string' ? body.name.trim() : '';
+    const { packageId, entryPoint } = body;
+    if (name.length < 1 || name.length > NAME_LIMIT || typeof packageId !== 'string' || !PACKAGE_ID.test(packageId)) {
+      throw new AppError(DESKTOP_GAME_TEXTS.badFields);
+    }
+    const record = await readJson<DesktopPackage | null>(packagePath(packageId), null);
+    if (!record || typeof entryPoint !== 'string' || !record.executables.includes(entryPoint)) throw new AppError(DESKTOP_GAME_TEXTS.noEntryPoint);
+    if (!(await exists(catalogue.objectPath(record.sha256)))) throw new AppError(DESKTOP_GAME_TEXTS.packageMissing);
+    const fields = await context.presentation(body);
+
+    const stored = await serialize(async () => {
+      const list = await catalogue.games();
+      const gameId = body.gameId;
+      const existing = gameId === undefined || gameId === null || gameId === '' ? undefined : catalogue.requireGame(list, String(gameId));
+      if (existing && existing.kind !== 'desktop') throw new AppError(DESKTOP_GAME_TEXTS.minecraftGame);
+      if (!revisionMatches(existing, body.expectedRevision)) throw new AppError(DESKTOP_GAME_TEXTS.staleRevision);
+      uniqueName(list, name, existing?.id);
+      const changed = !existing || existing.nativePackage?.sha256 !== record.sha256 || existing.entryPoint !== entryPoint;
+      const at = now();
+      const game: GameRecord = {
+        ...existing,
+        id: existing?.id ?? randomUUID(),
+        schemaVersion: 1,
+        kind: 'desktop',
+        platform: 'windows',
+        name,
+        revision: nextRevision(existing, changed),
+        createdAt: existing?.createdAt ?? at,
+        updatedAt: at,
+        entryPoint,
+        nativePackage: record,
+        files: [{ path: `packages/${record.filename}`, sha256: record.sha256, size: record.size }],
+        localServer: { enabled: false },
+        ...fields,
+      };
+      if (existing) list[list.indexOf(existing)] = game;
+      else list.push(game);
+      await catalogue.saveGames(list);
+      return game;
+    });
+    res.json(stored);
+  });
+
+  return router;
+}

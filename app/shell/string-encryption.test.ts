@@ -100,7 +100,7 @@ describe.skipIf(!hasKeyring)('with a real Secret Service', () => {
   it('round-trips through gnome-keyring in a private session bus', async () => {
     home = await makeTempDir('velora-keyring-');
     const env = { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home, DISPLAY: '' };
-    const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${home}/bus`], { env, stdio: ['ignore', 'pipe', 'ignore'] });
     started.push(daemon);
     const address = await new Promise<string>((resolve) => readline.createInterface({ input: daemon.stdout! }).once('line', resolve));
     const sessionEnv = { ...env, DBUS_SESSION_BUS_ADDRESS: address };

@@ -1,7 +1,6 @@
 // A throw-away API server in a temporary data folder, with a small JSON client.
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
+import { makeTempDir } from './temp-dirs.ts';
 import { DEMO, startServer, type ServerHandle, type ServerOptions } from '../../app/game-server/server.ts';
 
 export interface ApiAnswer<T = any> {
@@ -27,9 +26,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function makeTempDir(prefix = 'velora-test-'): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), prefix));
-}
+export { makeTempDir } from './temp-dirs.ts';
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const directory = options.directory ?? (await makeTempDir());

@@ -118,7 +118,7 @@ function readNewAccount(body: Record<string, unknown>): NewAccount {
 
 type AccountOptions = Pick<ServerContext, 'getUsers' | 'saveUsers' | 'serialize' | 'now'>;
 
-/** `/api/wallet` (row 14) and `/api/admin/accounts…` (row 15), mounted under `/api`. */
+/** `/api/wallet` and `/api/admin/accounts…`, mounted under `/api`. */
 export function accountRoutes(options: AccountOptions): Router {
   const { getUsers, saveUsers, serialize, now } = options;
   const router = Router();

@@ -44,7 +44,7 @@ async function inspectAndHash(file: string): Promise<[ArchiveInspection, string]
   }
 }
 
-/** Row 31: `POST /api/admin/desktop-games/inspect` and `POST /api/admin/desktop-games/publish`. */
+/** `POST /api/admin/desktop-games/inspect` and `POST /api/admin/desktop-games/publish`. */
 export function desktopGameRoutes(context: ServerContext): Router {
   const { catalogue, serialize, uploads, now } = context;
   const objects = path.join(context.directory, 'objects');

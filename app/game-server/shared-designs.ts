@@ -75,7 +75,7 @@ function readDesignIds(value: unknown): string[] {
 
 type DesignOptions = Pick<ServerContext, 'directory' | 'serialize' | 'now' | 'catalogue' | 'uploads'>;
 
-/** Rows 23 and 24, mounted under `/api` behind the session guard and the admin gate. */
+/** The shared-design routes, mounted under `/api` behind the session guard and the admin gate. */
 export function sharedDesignRoutes({ directory, serialize, now, catalogue, uploads }: DesignOptions): Router {
   const file = path.join(directory, 'shared-designs.json');
   const load = () => readJson<SharedDesign[]>(file, []);

@@ -39,7 +39,7 @@ const titleKey = (title: string) => title.toLocaleLowerCase('tr');
 
 type SettingsOptions = Pick<ServerContext, 'directory' | 'serialize' | 'now' | 'catalogue'>;
 
-/** Rows 20 to 22, mounted under `/api`; the writing routes test the admin role themselves. */
+/** The shared-settings routes, mounted under `/api`; the writing routes test the admin role themselves. */
 export function sharedGameSettingsRoutes({ directory, serialize, now, catalogue }: SettingsOptions): Router {
   const file = path.join(directory, 'shared-game-settings.json');
   const load = () => readJson<SharedSettings[]>(file, []);

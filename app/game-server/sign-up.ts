@@ -44,7 +44,7 @@ function readRegistration(body: Record<string, unknown>): Registration {
 
 type SignUpOptions = Pick<ServerContext, 'getUsers' | 'saveUsers' | 'serialize' | 'now' | 'env' | 'localDemo'>;
 
-/** Mounted at the root, before the session guard (row 1). */
+/** Mounted at the root, before the session guard. */
 export function signUpRoute(options: SignUpOptions): Router {
   const { getUsers, saveUsers, serialize, now } = options;
   const enabled = registrationEnabled(options.env, options.localDemo);

@@ -59,9 +59,9 @@ export interface VideoArchiveOptions {
 }
 
 export interface VideoArchive {
-  /** Rows 12 and 13, under `/api`. */
+  /** Signed-in and admin routes, under `/api`. */
   routes: Router;
-  /** Row 5, at the root, before the session guard. */
+  /** The ticket route, at the root, before the session guard. */
   publicRoutes: Router;
 }
 

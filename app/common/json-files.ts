@@ -86,4 +86,3 @@ export async function exists(file: string): Promise<boolean> {
 }
 
 export const SHA256_PATTERN = /^[0-9a-f]{64}$/;
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -4,3 +4,6 @@
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** The system's identifiers: 36 characters of lower-case hexadecimal digits and `-`. */
+export const ID_PATTERN = /^[0-9a-f-]{36}$/;

@@ -19,6 +19,8 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Time to wait for the browser's first window, in ms. */
   startTimeoutMs?: number;
+  /** Gets the faults of DevTools event listeners. */
+  log?: (message: string, error: unknown) => void;
 }
 
 // The machine may have no network and the user does not want the browser phoning home.
@@ -90,7 +92,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     else child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
-  const cdp = new CdpClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const cdp = new CdpClient(child.stdio[3] as Writable, child.stdio[4] as Readable, options.log);
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };

@@ -104,7 +104,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
   async function launch(launchOptions: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env'>) {
     pathsFixed = true;
-    const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env });
+    const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env, log });
     browsers.add(browser);
     void browser.exited.then(() => browsers.delete(browser));
     return browser;

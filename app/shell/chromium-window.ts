@@ -1,5 +1,6 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
+import { Listeners } from './app-events.ts';
 import { answerAppRequest, APP_ORIGIN, isAppUrl } from './app-origin.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
 import type { BrowserProcess } from './browser-launch.ts';
@@ -27,8 +28,6 @@ export interface ChromiumWindowOptions {
   log?(message: string, error?: unknown): void;
 }
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
-
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
   private sessionId = '';
@@ -37,8 +36,8 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private currentUrl = '';
   private readonly allowedOnce = new Set<string>();
-  private readonly loadedListeners: Listeners<[string]> = new Set();
-  private readonly closedListeners: Listeners<[]> = new Set();
+  private readonly loadedListeners = new Listeners<[string]>();
+  private readonly closedListeners = new Listeners<[]>();
 
   private constructor(private readonly options: ChromiumWindowOptions) {
     this.id = options.id;
@@ -102,7 +101,7 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('Page.loadEventFired', () => {
       const url = this.url;
       if (url.startsWith('data:')) return;
-      for (const listener of [...this.loadedListeners]) listener(url);
+      for (const listener of this.loadedListeners.list()) listener(url);
     }, sessionId);
     cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(event), sessionId);
     if (this.options.onCookieSet) {
@@ -131,7 +130,7 @@ export class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    for (const listener of this.closedListeners.list()) listener();
     this.closedListeners.clear();
     this.loadedListeners.clear();
   }
@@ -280,8 +279,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   onLoaded(listener: (url: string) => void): Unsubscribe {
-    this.loadedListeners.add(listener);
-    return () => this.loadedListeners.delete(listener);
+    return this.loadedListeners.add(listener);
   }
 
   onClosed(listener: () => void): Unsubscribe {
@@ -289,8 +287,7 @@ export class ChromiumWindow implements ShellWindow {
       queueMicrotask(listener);
       return () => {};
     }
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
+    return this.closedListeners.add(listener);
   }
 }
 

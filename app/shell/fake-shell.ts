@@ -57,8 +57,8 @@ export class FakeWindow implements ShellWindow {
   /** Answers `executeScript`; by default every script answers undefined. */
   scriptResult: (source: string) => unknown = () => undefined;
   private closed = false;
-  private readonly loadedListeners = new Set<(url: string) => void>();
-  private readonly closedListeners = new Set<() => void>();
+  private readonly loadedListeners = new Listeners<[string]>();
+  private readonly closedListeners = new Listeners<[]>();
 
   constructor(
     readonly id: number,
@@ -92,7 +92,7 @@ export class FakeWindow implements ShellWindow {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    for (const listener of this.closedListeners.list()) listener();
   }
   async load(url: string): Promise<void> {
     this.loads.push(url);
@@ -100,7 +100,7 @@ export class FakeWindow implements ShellWindow {
   }
   /** Plays a finished load of the current page. */
   finishLoad(): void {
-    for (const listener of [...this.loadedListeners]) listener(this.url);
+    for (const listener of this.loadedListeners.list()) listener(this.url);
   }
   send(channel: string, payload?: unknown): void {
     if (!this.closed && this.kind === 'main' && isAppUrl(this.url)) this.pushes.push({ channel, payload });
@@ -110,18 +110,16 @@ export class FakeWindow implements ShellWindow {
     return this.scriptResult(source);
   }
   onLoaded(listener: (url: string) => void): Unsubscribe {
-    this.loadedListeners.add(listener);
-    return () => this.loadedListeners.delete(listener);
+    return this.loadedListeners.add(listener);
   }
   onClosed(listener: () => void): Unsubscribe {
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
+    return this.closedListeners.add(listener);
   }
 }
 
 export class FakePartition implements BrowserPartition {
   private cookieList: PartitionCookie[] = [];
-  private readonly listeners = new Set<(name: string) => void>();
+  private readonly listeners = new Listeners<[string]>();
   readonly fetches: { url: string; init?: RequestInit }[] = [];
   flushCount = 0;
   fetchImpl: (url: string, init?: RequestInit) => Promise<Response> = async () => {
@@ -135,7 +133,7 @@ export class FakePartition implements BrowserPartition {
     const before = new Map(this.cookieList.map((cookie) => [cookie.name, cookie.value]));
     this.cookieList = cookies;
     for (const cookie of cookies) {
-      if (before.get(cookie.name) !== cookie.value) for (const listener of [...this.listeners]) listener(cookie.name);
+      if (before.get(cookie.name) !== cookie.value) for (const listener of this.listeners.list()) listener(cookie.name);
     }
   }
   async cookies(url: string): Promise<PartitionCookie[]> {
@@ -146,8 +144,7 @@ export class FakePartition implements BrowserPartition {
     });
   }
   onCookieChanged(listener: (name: string) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
   async flush(): Promise<void> {
     this.flushCount++;

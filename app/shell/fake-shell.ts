@@ -7,6 +7,7 @@ import { AppError } from '../common/errors.ts';
 import { isAppUrl, pageUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
+import { cancelIndex } from './dialogs.ts';
 import type {
   AppPathName,
   BridgeCaller,
@@ -26,7 +27,8 @@ import type {
   ShellWindow,
   Unsubscribe,
 } from './desktop-shell.ts';
-import { ENCRYPTION_UNAVAILABLE_TEXT } from './string-encryption.ts';
+import { externalUrl } from './os-open.ts';
+import { DECRYPT_FAILED_TEXT, ENCRYPTION_UNAVAILABLE_TEXT } from './string-encryption.ts';
 
 type Answer<O, R> = R | ((options: O) => R);
 
@@ -300,7 +302,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
       async showMessageBox(parent, box) {
         shell.dialogCalls.push({ kind: 'messageBox', parent, options: box });
-        return answer(shell.dialogScript.messageBox, box, box.cancelId ?? Math.max(box.buttons.length - 1, 0));
+        return answer(shell.dialogScript.messageBox, box, cancelIndex(box));
       },
       async showErrorBox(title, content) {
         shell.errorBoxes.push({ title, content });
@@ -308,9 +310,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     system: {
       async openExternal(url) {
-        const parsed = new URL(url);
-        if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new AppError('Bu adres açılamaz.');
-        shell.openedUrls.push(parsed.href);
+        shell.openedUrls.push(externalUrl(url));
       },
       async openFolder(directory) {
         if (shell.folderFailure) throw new AppError(shell.folderFailure);
@@ -326,7 +326,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       async decrypt(data) {
         if (!shell.encryptionAvailable) throw new AppError(ENCRYPTION_UNAVAILABLE_TEXT);
         const prefix = Buffer.from('fake-sealed:');
-        if (!data.subarray(0, prefix.length).equals(prefix)) throw new AppError('Şifreli veri çözülemedi.');
+        if (!data.subarray(0, prefix.length).equals(prefix)) throw new AppError(DECRYPT_FAILED_TEXT);
         return Buffer.from(data.subarray(prefix.length)).reverse().toString('utf8');
       },
     },

@@ -8,7 +8,7 @@ import type { StringEncryption } from './desktop-shell.ts';
 import { powershellCommand, powershellReply, runCommand, type Command, type CommandRunner } from './run-command.ts';
 
 export const ENCRYPTION_UNAVAILABLE_TEXT = 'Güvenli kayıt alanı kullanılamıyor.';
-const DECRYPT_FAILED_TEXT = 'Şifreli veri çözülemedi.';
+export const DECRYPT_FAILED_TEXT = 'Şifreli veri çözülemedi.';
 
 // ---- Windows: DPAPI -------------------------------------------------------------------------
 

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { CdpClient } from './cdp-client.ts';
+import { parseHexColour } from './hex-colour.ts';
 
 export interface LaunchOptions {
   executable: string;
@@ -41,10 +42,8 @@ const QUIET_FLAGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
 ];
 
-const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-
 export function startPage(title: string, backgroundColor: string): string {
-  const colour = HEX_COLOUR.test(backgroundColor) ? backgroundColor : '#ffffff';
+  const colour = parseHexColour(backgroundColor) ? backgroundColor : '#ffffff';
   const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>html,body{margin:0;height:100%;background:${colour}}</style>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }

@@ -1,10 +1,11 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
 import { Listeners } from './app-events.ts';
-import { answerAppRequest, APP_ORIGIN, isAppUrl } from './app-origin.ts';
+import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder } from './app-origin.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
 import type { BrowserProcess } from './browser-launch.ts';
 import type { BridgeObjects, ShellWindow, Unsubscribe } from './desktop-shell.ts';
+import { parseHexColour } from './hex-colour.ts';
 import { PageBridge } from './page-bridge.ts';
 
 export interface ChromiumWindowOptions {
@@ -38,9 +39,11 @@ export class ChromiumWindow implements ShellWindow {
   private readonly allowedOnce = new Set<string>();
   private readonly loadedListeners = new Listeners<[string]>();
   private readonly closedListeners = new Listeners<[]>();
+  private readonly appFiles: AppFolder | null;
 
   private constructor(private readonly options: ChromiumWindowOptions) {
     this.id = options.id;
+    this.appFiles = options.app ? appFolder(options.app.directory) : null;
   }
 
   static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
@@ -111,7 +114,7 @@ export class ChromiumWindow implements ShellWindow {
 
     const patterns: Record<string, unknown>[] = [{ urlPattern: '*', resourceType: 'Document' }];
     if (app) patterns.unshift({ urlPattern: `${APP_ORIGIN}/*` });
-    const colour = parseColour(this.options.backgroundColor);
+    const colour = parseHexColour(this.options.backgroundColor);
     // The browser runs a session's commands in order, so these need not wait for each other.
     const windowFound = cdp.send('Browser.getWindowForTarget', { targetId });
     await Promise.all([
@@ -138,8 +141,8 @@ export class ChromiumWindow implements ShellWindow {
   private async requestPaused(event: any): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
     try {
-      if (this.options.app && isAppUrl(request.url)) {
-        const answer = await answerAppRequest(this.options.app.directory, request.url, request.method);
+      if (this.appFiles && isAppUrl(request.url)) {
+        const answer = await answerAppRequest(this.appFiles, request.url, request.method);
         await this.page('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
@@ -303,14 +306,6 @@ function normalise(url: string): string {
   } catch {
     return url;
   }
-}
-
-function parseColour(hex: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex) ?? /^#([0-9a-f]{3})$/i.exec(hex);
-  if (!match) return null;
-  const digits = match[1].length === 3 ? [...match[1]].map((d) => d + d).join('') : match[1];
-  const value = Number.parseInt(digits, 16);
-  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
 /** Name of a Set-Cookie line, and whether the line deletes the cookie. */

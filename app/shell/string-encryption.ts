@@ -193,13 +193,7 @@ export function createStringEncryption(options: EncryptionOptions): StringEncryp
       application: options.application,
       label: options.label ?? options.application,
       env: options.env ?? process.env,
-      run: async (command) => {
-        try {
-          return await run(command);
-        } catch {
-          return { code: -1, stdout: '', stderr: 'not runnable' };
-        }
-      },
+      run,
     });
   }
   return unavailable();

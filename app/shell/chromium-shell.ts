@@ -6,7 +6,7 @@ import { appDataFolder } from '../common/paths.ts';
 import { pageUrl, isAppUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
-import { BROWSER_SETTING, findBrowser } from './browser-finder.ts';
+import { findBrowser } from './browser-finder.ts';
 import { launchBrowser, type BrowserProcess, type LaunchOptions } from './browser-launch.ts';
 import { ChromiumPartition, partitionFolderName } from './browser-partition.ts';
 import { ChromiumWindow, type ChromiumWindowOptions } from './chromium-window.ts';
@@ -94,7 +94,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let nextWindowId = 1;
 
   function ready(): Promise<string> {
-    executable ??= Promise.resolve().then(() => findBrowser({ setting: options.browserPath ?? env[BROWSER_SETTING], platform, env }));
+    executable ??= Promise.resolve().then(() => findBrowser({ setting: options.browserPath, platform, env }));
     return executable;
   }
 

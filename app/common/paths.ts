@@ -1,5 +1,4 @@
-// Path tests shared by everything that writes below a folder it was given, and the
-// per-user application-data folder.
+// Path tests shared by everything that writes below a folder it was given.
 import path from 'node:path';
 
 /** True when `target` lies below `root` (not `root` itself); both resolved already. */

@@ -1,5 +1,6 @@
 // Bundles the node entry points into dist/ (dependencies stay external) and the
-// page's classic scripts into dist/page/. A stamp file records the newest source seen.
+// page's classic scripts into dist/page/. A stamp file records the newest source seen
+// (tests are not part of dist/, so editing one does not make it stale).
 import { readdirSync, statSync, writeFileSync, readFileSync, mkdirSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
@@ -40,7 +41,7 @@ export async function buildPage(outdir = path.join(dist, 'page')) {
 
 function newestSource(dir, newest = 0) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (entry.name === 'node_modules') continue;
+    if (entry.name === 'node_modules' || entry.name.endsWith('.test.ts')) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) newest = newestSource(full, newest);
     else newest = Math.max(newest, statSync(full).mtimeMs);

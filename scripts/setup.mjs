@@ -1,9 +1,12 @@
 // Makes a fresh checkout runnable: installs the locked dependencies when they are
 // missing or older than the lock file, then rebuilds dist/ when a source is newer.
+// With --deps-only it installs the dependencies and builds nothing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+// build.mjs loads esbuild only when it builds, so this import works before `npm ci`.
+import { buildIfStale } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,16 +32,12 @@ export async function ensureDependencies() {
   }
 }
 
-export async function ensureBuild() {
-  const { buildIfStale } = await import(pathToFileURL(path.join(root, 'scripts', 'build.mjs')).href);
+export async function setup() {
+  await ensureDependencies();
   await buildIfStale();
 }
 
-export async function setup() {
-  await ensureDependencies();
-  await ensureBuild();
-}
-
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await setup();
+  if (process.argv.includes('--deps-only')) await ensureDependencies();
+  else await setup();
 }

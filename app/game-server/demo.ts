@@ -1,11 +1,11 @@
 // The API server in demo mode, with its data in the per-user application folder.
 import os from 'node:os';
 import path from 'node:path';
+import { appDataFolder } from '../common/paths.ts';
 import { DEMO, startServer } from './server.ts';
 
 function userDataFolder(): string {
-  if (process.platform === 'win32') return path.join(process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), 'velora-zaruz');
-  return path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), 'velora-zaruz');
+  return path.join(appDataFolder(process.env, process.platform, os.homedir()), 'velora-zaruz');
 }
 
 const port = process.env.PORT ? Number(process.env.PORT) : 43127;

@@ -128,8 +128,11 @@ export async function validateArchive(file: string, kind: ArchiveKind): Promise<
   return entries;
 }
 
-/** Refuses `target` when it or anything below it is a symbolic link; nothing there is fine. */
-export async function assertNoLinks(target: string): Promise<void> {
+/**
+ * Refuses `target` with `refusal` when it or anything below it is a symbolic link (Windows
+ * junctions count as links too); nothing there is fine.
+ */
+export async function assertNoLinks(target: string, refusal: string = ARCHIVE_TEXTS.linkedFolder): Promise<void> {
   let stats;
   try {
     stats = await lstat(target);
@@ -137,13 +140,13 @@ export async function assertNoLinks(target: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  if (stats.isSymbolicLink()) throw new AppError(ARCHIVE_TEXTS.linkedFolder);
+  if (stats.isSymbolicLink()) throw new AppError(refusal);
   if (!stats.isDirectory()) return;
   const pending = [target];
   while (pending.length > 0) {
     const folder = pending.pop()!;
     for (const item of await readdir(folder, { withFileTypes: true })) {
-      if (item.isSymbolicLink()) throw new AppError(ARCHIVE_TEXTS.linkedFolder);
+      if (item.isSymbolicLink()) throw new AppError(refusal);
       if (item.isDirectory()) pending.push(path.join(folder, item.name));
     }
   }

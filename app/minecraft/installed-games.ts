@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { atomicJson, readJson } from '../common/json-files.ts';
 import { fail } from '../common/errors.ts';
+import { isRecord } from '../common/values.ts';
 import type { FileEntry, GameRecord } from '../game-server/game-records.ts';
 
 /** The Node.js runtime a game was installed with. */
@@ -51,7 +52,7 @@ export const installedFile = (root: string) => path.join(root, 'installed.json')
 
 export async function readInstalled(root: string): Promise<InstalledGames> {
   const value = await readJson<unknown>(installedFile(root), {});
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) fail('Kurulu oyunlar kaydı okunamadı.');
+  if (!isRecord(value)) fail('Kurulu oyunlar kaydı okunamadı.');
   return value as InstalledGames;
 }
 

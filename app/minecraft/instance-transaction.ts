@@ -2,10 +2,13 @@
 // change the stage, then swap stage and instance under a journal together with the
 // game's entry of installed.json. Whatever moment the work stops at, the next recovery
 // leaves either the old installation or the new one.
-import { cp, lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { cp, lstat, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../common/errors.ts';
 import { atomicJson, exists, readJson } from '../common/json-files.ts';
+import { strictlyInside } from '../common/paths.ts';
+import { ID_PATTERN, isRecord } from '../common/values.ts';
+import { assertNoLinks } from './game-archives.ts';
 import { readInstalled, writeInstalled, type InstalledGame } from './installed-games.ts';
 
 /** What this module needs of the runtime manager: the absolute installation folder. */
@@ -37,19 +40,13 @@ const OUTSIDE = 'İşlem oyun veri klasörü dışında yapılamaz.';
 const INVALID_JOURNAL = 'Geçersiz kurulum işlemi.';
 
 export function validId(id: unknown): id is string {
-  return typeof id === 'string' && /^[0-9a-f-]{36}$/.test(id);
+  return typeof id === 'string' && ID_PATTERN.test(id);
 }
 
-/** The resolved `target` when it lies strictly inside `root`, else null. Case-sensitive on purpose. */
-export function containedPath(root: string, target: string): string | null {
-  const base = path.resolve(root);
-  const resolved = path.resolve(target);
-  const prefix = base.endsWith(path.sep) ? base : base + path.sep;
-  return resolved.startsWith(prefix) && resolved.length > prefix.length ? resolved : null;
-}
-
+/** The resolved `target`; refused unless it lies strictly inside `root`. */
 function inside(root: string, target: string): string {
-  return containedPath(root, target) ?? fail(OUTSIDE);
+  const resolved = path.resolve(target);
+  return strictlyInside(path.resolve(root), resolved) ? resolved : fail(OUTSIDE);
 }
 
 async function isLink(file: string): Promise<boolean> {
@@ -61,13 +58,7 @@ async function isLink(file: string): Promise<boolean> {
   }
 }
 
-/** Refuses a tree holding any link (junctions report as links too). */
-async function noLinks(file: string): Promise<void> {
-  const info = await lstat(file);
-  if (info.isSymbolicLink()) fail('Oyun dosyalarında dış klasöre bağlantı kullanılamaz.');
-  if (!info.isDirectory()) return;
-  for (const name of await readdir(file)) await noLinks(path.join(file, name));
-}
+const LINKED_FILES = 'Oyun dosyalarında dış klasöre bağlantı kullanılamaz.';
 
 /**
  * Removes `target` with everything in it; links inside are removed as links, never entered.
@@ -99,7 +90,7 @@ export async function recover(manager: InstallationRoot, id: string): Promise<st
   const instance = await location(manager, id);
   const folder = await transactionFolder(manager, id);
   const journal = await readJson<InstallJournal | null>(path.join(folder, 'journal.json'), null);
-  if (journal !== null && typeof journal === 'object' && journal.phase === 'swapping') {
+  if (isRecord(journal) && journal.phase === 'swapping') {
     await rollBack(manager, id, instance, folder, journal);
   }
   await remove(manager.root, folder);
@@ -108,7 +99,7 @@ export async function recover(manager: InstallationRoot, id: string): Promise<st
 
 async function rollBack(manager: InstallationRoot, id: string, instance: string, folder: string, journal: InstallJournal): Promise<void> {
   const names: unknown[] = Array.isArray(journal.names) ? journal.names : [...DEFAULT_MANAGED_NAMES];
-  const existed: Record<string, unknown> = journal.existed !== null && typeof journal.existed === 'object' ? journal.existed : {};
+  const existed: Record<string, unknown> = isRecord(journal.existed) ? journal.existed : {};
   for (const name of names) {
     if (typeof name !== 'string' || !ALLOWED_NAMES.has(name)) fail(INVALID_JOURNAL);
     if (!Object.hasOwn(existed, name)) continue;
@@ -150,7 +141,7 @@ export async function begin(
     const item = path.join(instance, name);
     existed[name] = await exists(item);
     if (existed[name]) {
-      await noLinks(item);
+      await assertNoLinks(item, LINKED_FILES);
       await cp(item, path.join(stage, name), { recursive: true, errorOnExist: true, force: false });
     } else if (!FILE_ITEMS.has(name)) {
       await mkdir(path.join(stage, name));

@@ -10,9 +10,11 @@ import type { Task } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
 import { fail } from '../common/errors.ts';
 import { atomicJson, atomicWrite, exists, readJson, sha256, SHA256_PATTERN } from '../common/json-files.ts';
+import { strictlyInside } from '../common/paths.ts';
+import { ID_PATTERN } from '../common/values.ts';
 import type { FileEntry, GameRecord } from '../game-server/game-records.ts';
 import { ensureLocalServerEntry } from './game-archives.ts';
-import { containedPath, location, recover, validId } from './instance-transaction.ts';
+import { location, recover } from './instance-transaction.ts';
 import { readInstalled, writeInstalled, type InstalledGames, type NodeRuntime } from './installed-games.ts';
 import { progressThrottle } from './progress-throttle.ts';
 
@@ -125,13 +127,7 @@ export class RuntimeManager {
       overallProgress = Math.max(last.overallProgress ?? 0, Math.min(0.99, start + (end - start) * step));
     }
     if (fields.phase === 'ready') overallProgress = 1;
-    const next: RuntimeState = {
-      ...last,
-      ...fields,
-      running: [...this.children.keys()],
-      launching: [...this.launching],
-      stopping: [...this.stopping],
-    };
+    const next: RuntimeState = { ...last, ...fields, ...this.activity() };
     if (overallProgress !== undefined) next.overallProgress = overallProgress;
     this.state = next;
     try {
@@ -145,7 +141,7 @@ export class RuntimeManager {
   async recoverPending(): Promise<void> {
     const failures: string[] = [];
     for (const name of await this.transactionNames()) {
-      if (!validId(name)) continue;
+      if (!ID_PATTERN.test(name)) continue;
       try {
         await recover(this, name);
       } catch (error) {
@@ -163,7 +159,7 @@ export class RuntimeManager {
     const installed = await readInstalled(this.root);
     let changed = false;
     for (const [id, entry] of Object.entries(installed)) {
-      if (!validId(id) || entry === null || typeof entry !== 'object') continue;
+      if (!ID_PATTERN.test(id) || entry === null || typeof entry !== 'object') continue;
       if (entry.kind === 'desktop' || entry.localServerEntryVersion === 1) continue;
       // A folder deleted by hand is tried again at the next start, without a log line.
       if (!(await exists(path.join(this.root, 'instances', id)))) continue;
@@ -191,14 +187,12 @@ export class RuntimeManager {
     await this.recovery;
     const installed = await readInstalled(this.root);
     const provider = await readJson<Provider | null>(path.join(this.root, 'provider.json'), null);
-    return {
-      ...this.state,
-      running: [...this.children.keys()],
-      launching: [...this.launching],
-      stopping: [...this.stopping],
-      installed,
-      provider,
-    };
+    return { ...this.state, ...this.activity(), installed, provider };
+  }
+
+  /** The games running, launching and stopping now, as the state lists them. */
+  private activity(): Pick<RuntimeState, 'running' | 'launching' | 'stopping'> {
+    return { running: [...this.children.keys()], launching: [...this.launching], stopping: [...this.stopping] };
   }
 
   async setProvider(file: string): Promise<{ ok: true }> {
@@ -416,5 +410,7 @@ export function safePath(root: string, relative: string): string {
     && !/[\\:]/.test(relative)
     && relative.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
   if (!valid) fail('Geçersiz paket dosya yolu.');
-  return containedPath(root, path.resolve(root, relative)) ?? fail('Paket dosyası klasör dışına çıkamaz.');
+  const base = path.resolve(root);
+  const target = path.resolve(base, relative);
+  return strictlyInside(base, target) ? target : fail('Paket dosyası klasör dışına çıkamaz.');
 }

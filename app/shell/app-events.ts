@@ -18,6 +18,10 @@ export class Listeners<T extends unknown[]> {
     return [...this.set];
   }
 
+  clear(): void {
+    this.set.clear();
+  }
+
   /** Calls each listener in order; one that throws does not stop the others. */
   emit(log: (message: string, error: unknown) => void, ...args: T): void {
     for (const listener of this.list()) {

@@ -2,10 +2,11 @@ import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/helpers/api.ts';
-import { answerAppRequest, APP_ORIGIN, pageUrl, resolveAppFile } from './app-origin.ts';
+import { answerAppRequest, APP_ORIGIN, appFolder, pageUrl, resolveAppFile, type AppFolder } from './app-origin.ts';
 
 let root: string;
 let appDir: string;
+let folder: AppFolder;
 
 beforeAll(async () => {
   root = await makeTempDir('velora-origin-');
@@ -16,6 +17,7 @@ beforeAll(async () => {
   await writeFile(path.join(appDir, '.env'), 'secret');
   await writeFile(path.join(root, 'outside.txt'), 'outside');
   await symlink(path.join(root, 'outside.txt'), path.join(appDir, 'link.txt'));
+  folder = appFolder(appDir);
 });
 
 afterAll(() => rm(root, { recursive: true, force: true }));
@@ -38,17 +40,25 @@ describe('app origin', () => {
     ['/', null],
     ['/%E0%A4%A', null],
   ])('maps %s to %s', async (route, expected) => {
-    const file = await resolveAppFile(appDir, `${APP_ORIGIN}${route}`);
+    const file = await resolveAppFile(folder, `${APP_ORIGIN}${route}`);
     expect(file && path.relative(appDir, file).split(path.sep).join('/')).toBe(expected);
   });
 
   it('refuses other origins and answers only GET and HEAD', async () => {
-    expect(await resolveAppFile(appDir, 'https://app.invalid.example/index.html')).toBeNull();
-    const get = await answerAppRequest(appDir, `${APP_ORIGIN}/assets/fonts%20%C3%BC/face.woff2`, 'GET');
+    expect(await resolveAppFile(folder, 'https://app.invalid.example/index.html')).toBeNull();
+    const get = await answerAppRequest(folder, `${APP_ORIGIN}/assets/fonts%20%C3%BC/face.woff2`, 'GET');
     expect([get.status, get.headers['Content-Type'], get.body.toString()]).toEqual([200, 'font/woff2', 'font']);
-    const head = await answerAppRequest(appDir, `${APP_ORIGIN}/index.html`, 'HEAD');
+    const head = await answerAppRequest(folder, `${APP_ORIGIN}/index.html`, 'HEAD');
     expect([head.status, head.body.length]).toEqual([200, 0]);
-    expect((await answerAppRequest(appDir, `${APP_ORIGIN}/index.html`, 'POST')).status).toBe(405);
-    expect((await answerAppRequest(appDir, `${APP_ORIGIN}/missing.html`, 'GET')).status).toBe(404);
+    expect((await answerAppRequest(folder, `${APP_ORIGIN}/index.html`, 'POST')).status).toBe(405);
+    expect((await answerAppRequest(folder, `${APP_ORIGIN}/missing.html`, 'GET')).status).toBe(404);
+  });
+
+  it('answers 404 while the folder is missing and serves it once it is there', async () => {
+    const later = appFolder(path.join(root, 'later'));
+    expect((await answerAppRequest(later, `${APP_ORIGIN}/index.html`, 'GET')).status).toBe(404);
+    await mkdir(later.directory);
+    await writeFile(path.join(later.directory, 'index.html'), 'late');
+    expect((await answerAppRequest(later, `${APP_ORIGIN}/index.html`, 'GET')).body.toString()).toBe('late');
   });
 });

@@ -41,6 +41,27 @@ export function isAppUrl(url: string): boolean {
   }
 }
 
+/** The application folder; its real path is looked up at the first request and kept. */
+export interface AppFolder {
+  readonly directory: string;
+  /** Null while the folder cannot be resolved; a failed look-up is tried again next time. */
+  realPath(): Promise<string | null>;
+}
+
+export function appFolder(directory: string): AppFolder {
+  let real: Promise<string | null> | null = null;
+  return {
+    directory,
+    realPath() {
+      real ??= realpath(directory).catch(() => {
+        real = null;
+        return null;
+      });
+      return real;
+    },
+  };
+}
+
 export interface AppResponse {
   status: number;
   headers: Record<string, string>;
@@ -48,10 +69,10 @@ export interface AppResponse {
 }
 
 /**
- * Maps an app address to a regular file inside `appDir`; null for anything that would
+ * Maps an app address to a regular file inside `folder`; null for anything that would
  * leave the folder (dot segments, encoded separators, links pointing outside, hidden files).
  */
-export async function resolveAppFile(appDir: string, url: string): Promise<string | null> {
+export async function resolveAppFile(folder: AppFolder, url: string): Promise<string | null> {
   let pathname: string;
   try {
     const parsed = new URL(url);
@@ -72,8 +93,9 @@ export async function resolveAppFile(appDir: string, url: string): Promise<strin
     segments.push(segment);
   }
   if (segments.length === 0) return null;
+  const root = await folder.realPath();
+  if (root === null) return null;
   try {
-    const root = await realpath(appDir);
     const file = await realpath(path.join(root, ...segments));
     const relative = path.relative(root, file);
     if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return null;
@@ -83,10 +105,10 @@ export async function resolveAppFile(appDir: string, url: string): Promise<strin
   }
 }
 
-export async function answerAppRequest(appDir: string, url: string, method: string): Promise<AppResponse> {
+export async function answerAppRequest(folder: AppFolder, url: string, method: string): Promise<AppResponse> {
   const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
   if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers, body: Buffer.alloc(0) };
-  const file = await resolveAppFile(appDir, url);
+  const file = await resolveAppFile(folder, url);
   if (!file) return { status: 404, headers, body: Buffer.alloc(0) };
   headers['Content-Type'] = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(file);

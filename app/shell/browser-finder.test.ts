@@ -6,6 +6,7 @@ const windowsEnv = { ProgramFiles: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:
 describe('findBrowser', () => {
   it.each([
     ['the setting wins', { setting: '/opt/edge/msedge', platform: 'linux' as const, env: { PATH: '/usr/bin' } }, ['/opt/edge/msedge', '/usr/bin/chromium'], '/opt/edge/msedge'],
+    ['the setting from the environment by default', { platform: 'linux' as const, env: { PATH: '/usr/bin', VELORA_BROWSER: '/opt/edge/msedge' } }, ['/opt/edge/msedge', '/usr/bin/chromium'], '/opt/edge/msedge'],
     ['Edge before Chrome on Windows', { platform: 'win32' as const, env: windowsEnv }, ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe', 'C:\\Users\\a\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe'], 'C:\\Users\\a\\AppData\\Local\\Microsoft\\Edge\\Application\\msedge.exe'],
     ['Chrome when Edge is missing', { platform: 'win32' as const, env: windowsEnv }, ['C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'], 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'],
     ['Chromium on PATH before Chrome on Linux', { platform: 'linux' as const, env: { PATH: '/home/a/bin:relative:/usr/bin' } }, ['/usr/bin/google-chrome', '/home/a/bin/chromium'], '/home/a/bin/chromium'],

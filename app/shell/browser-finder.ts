@@ -7,7 +7,7 @@ import { AppError } from '../common/errors.ts';
 export const BROWSER_SETTING = 'VELORA_BROWSER';
 
 export interface BrowserSearch {
-  /** The setting's value (an absolute path of the browser's executable), if any. */
+  /** The setting's value (an absolute path of the browser's executable); default `VELORA_BROWSER` of `env`. */
   setting?: string;
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
@@ -44,7 +44,7 @@ export function findBrowser(search: BrowserSearch = {}): string {
   const platform = search.platform ?? process.platform;
   const env = search.env ?? process.env;
   const isExecutable = search.isExecutable ?? defaultIsExecutable;
-  const setting = search.setting?.trim();
+  const setting = (search.setting ?? env[BROWSER_SETTING])?.trim();
   if (setting) {
     const absolute = platform === 'win32' ? path.win32.isAbsolute(setting) : path.posix.isAbsolute(setting);
     if (!absolute || !isExecutable(setting)) {

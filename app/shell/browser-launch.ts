@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
 import { CdpClient } from './cdp-client.ts';
+import { parseHexColour } from './hex-colour.ts';
 
 export interface LaunchOptions {
   executable: string;
@@ -19,6 +20,8 @@ export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   /** Time to wait for the browser's first window, in ms. */
   startTimeoutMs?: number;
+  /** Gets the faults of DevTools event listeners. */
+  log?: (message: string, error: unknown) => void;
 }
 
 // The machine may have no network and the user does not want the browser phoning home.
@@ -39,10 +42,8 @@ const QUIET_FLAGS = [
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
 ];
 
-const HEX_COLOUR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-
 export function startPage(title: string, backgroundColor: string): string {
-  const colour = HEX_COLOUR.test(backgroundColor) ? backgroundColor : '#ffffff';
+  const colour = parseHexColour(backgroundColor) ? backgroundColor : '#ffffff';
   const html = `<!doctype html><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>html,body{margin:0;height:100%;background:${colour}}</style>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
@@ -90,7 +91,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     else child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });
-  const cdp = new CdpClient(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const cdp = new CdpClient(child.stdio[3] as Writable, child.stdio[4] as Readable, options.log);
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   };

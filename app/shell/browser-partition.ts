@@ -3,6 +3,7 @@
 // browser or, to read cookies while no window is open, a hidden helper that closes
 // itself when idle.
 import { AppError } from '../common/errors.ts';
+import { Listeners } from './app-events.ts';
 import type { BrowserProcess, LaunchOptions } from './browser-launch.ts';
 import type { BrowserPartition, PartitionCookie, Unsubscribe } from './desktop-shell.ts';
 
@@ -34,7 +35,7 @@ export class ChromiumPartition implements BrowserPartition {
   private idleTimer: NodeJS.Timeout | undefined;
   private chain: Promise<unknown> = Promise.resolve();
   private userAgent: string | null = null;
-  private readonly cookieListeners = new Set<(name: string) => void>();
+  private readonly cookieListeners = new Listeners<[string]>();
 
   constructor(private readonly options: PartitionOptions) {
     this.name = options.name;
@@ -64,12 +65,11 @@ export class ChromiumPartition implements BrowserPartition {
   }
 
   cookieSet(name: string): void {
-    for (const listener of [...this.cookieListeners]) listener(name);
+    for (const listener of this.cookieListeners.list()) listener(name);
   }
 
   onCookieChanged(listener: (name: string) => void): Unsubscribe {
-    this.cookieListeners.add(listener);
-    return () => this.cookieListeners.delete(listener);
+    return this.cookieListeners.add(listener);
   }
 
   async cookies(url: string): Promise<PartitionCookie[]> {

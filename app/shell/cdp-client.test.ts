@@ -2,14 +2,14 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CdpClient, CdpError } from './cdp-client.ts';
 
-function pair() {
+function pair(log?: (message: string, error: unknown) => void) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const sent: any[] = [];
   toBrowser.on('data', (chunk: Buffer) => {
     for (const part of chunk.toString('utf8').split('\0').filter(Boolean)) sent.push(JSON.parse(part));
   });
-  return { client: new CdpClient(toBrowser, fromBrowser), fromBrowser, sent };
+  return { client: new CdpClient(toBrowser, fromBrowser, log), fromBrowser, sent };
 }
 
 describe('CdpClient', () => {
@@ -33,6 +33,25 @@ describe('CdpClient', () => {
     await expect(second).resolves.toEqual({ product: 'ü' });
     await expect(first).rejects.toThrow(CdpError);
     expect(events).toEqual([['page', { t: 1 }]]);
+  });
+
+  it('logs a listener that throws and goes on with the next listener and the rest of the chunk', async () => {
+    const logged: unknown[] = [];
+    const { client, fromBrowser } = pair((_message, error) => logged.push(error));
+    const events: unknown[] = [];
+    const fault = new Error('listener fault');
+    client.on('Page.loadEventFired', () => {
+      throw fault;
+    });
+    client.on('Page.loadEventFired', (params) => events.push(['second', params]));
+    client.on('Page.frameNavigated', (params) => events.push(['next', params]));
+    const answer = client.send('Browser.getVersion');
+    fromBrowser.write(
+      `${JSON.stringify({ method: 'Page.loadEventFired', params: { t: 1 } })}\0${JSON.stringify({ method: 'Page.frameNavigated', params: { t: 2 } })}\0${JSON.stringify({ id: 1, result: { product: 'x' } })}\0`,
+    );
+    await expect(answer).resolves.toEqual({ product: 'x' });
+    expect(events).toEqual([['second', { t: 1 }], ['next', { t: 2 }]]);
+    expect(logged).toEqual([fault]);
   });
 
   it('rejects what is pending and what comes later once the pipe closes', async () => {

@@ -1,6 +1,7 @@
 // A small DevTools-protocol client over the browser's debugging pipe: NUL-separated
 // JSON messages, commands matched to answers by id, events by method and session.
 import type { Readable, Writable } from 'node:stream';
+import { Listeners } from './app-events.ts';
 
 export type CdpParams = Record<string, unknown>;
 export type CdpListener = (params: any, sessionId: string | undefined) => void;
@@ -24,7 +25,7 @@ export class CdpError extends Error {
 export class CdpClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly listeners = new Map<string, Set<CdpListener>>();
+  private readonly listeners = new Map<string, Listeners<[any, string | undefined]>>();
   private readonly closeListeners = new Set<() => void>();
   private chunks: Buffer[] = [];
   private closed = false;
@@ -32,6 +33,7 @@ export class CdpClient {
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly log: (message: string, error: unknown) => void = (message, error) => console.error(message, error),
   ) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('close', () => this.shut());
@@ -72,10 +74,10 @@ export class CdpClient {
   on(method: string, listener: CdpListener, sessionId?: string): () => void {
     const key = eventKey(method, sessionId);
     let set = this.listeners.get(key);
-    if (!set) this.listeners.set(key, (set = new Set()));
-    set.add(listener);
+    if (!set) this.listeners.set(key, (set = new Listeners()));
+    const off = set.add(listener);
     return () => {
-      set.delete(listener);
+      off();
       if (set.size === 0) this.listeners.delete(key);
     };
   }
@@ -118,9 +120,8 @@ export class CdpClient {
       else pending.resolve(message.result ?? {});
       return;
     }
-    const set = this.listeners.get(eventKey(message.method, message.sessionId));
-    if (!set) return;
-    for (const listener of [...set]) listener(message.params ?? {}, message.sessionId);
+    // A listener that throws must not cost the rest of the chunk its messages.
+    this.listeners.get(eventKey(message.method, message.sessionId))?.emit(this.log, message.params ?? {}, message.sessionId);
   }
 
   private shut(): void {

@@ -2,10 +2,11 @@
 // is an app-mode browser process with its own profile, driven over its debugging pipe.
 import os from 'node:os';
 import path from 'node:path';
+import { appDataFolder } from '../common/paths.ts';
 import { pageUrl, isAppUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
-import { BROWSER_SETTING, findBrowser } from './browser-finder.ts';
+import { findBrowser } from './browser-finder.ts';
 import { launchBrowser, type BrowserProcess, type LaunchOptions } from './browser-launch.ts';
 import { ChromiumPartition, partitionFolderName } from './browser-partition.ts';
 import { ChromiumWindow, type ChromiumWindowOptions } from './chromium-window.ts';
@@ -55,11 +56,6 @@ export interface ChromiumShellOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
-export function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
-  if (platform === 'win32') return env.APPDATA || path.win32.join(os.homedir(), 'AppData', 'Roaming');
-  return env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
-}
-
 export function createChromiumShell(options: ChromiumShellOptions): DesktopShell {
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
@@ -68,7 +64,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const dialogs = options.dialogs ?? createDialogs({ platform, env, zenity: options.zenity });
   const system = options.system ?? createSystem({ platform });
   const encryption = options.encryption ?? createStringEncryption({ platform, env, application: options.name, secretTool: options.secretTool });
-  const appData = defaultAppData(platform, env);
+  const appData = appDataFolder(env, platform, os.homedir());
   const paths: Record<AppPathName, string> = {
     appData,
     userData: path.join(appData, options.name),
@@ -98,13 +94,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   let nextWindowId = 1;
 
   function ready(): Promise<string> {
-    executable ??= Promise.resolve().then(() => findBrowser({ setting: options.browserPath ?? env[BROWSER_SETTING], platform, env }));
+    executable ??= Promise.resolve().then(() => findBrowser({ setting: options.browserPath, platform, env }));
     return executable;
   }
 
   async function launch(launchOptions: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env'>) {
     pathsFixed = true;
-    const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env });
+    const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env, log });
     browsers.add(browser);
     void browser.exited.then(() => browsers.delete(browser));
     return browser;

@@ -1,9 +1,11 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
-import { answerAppRequest, APP_ORIGIN, isAppUrl } from './app-origin.ts';
+import { Listeners } from './app-events.ts';
+import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder } from './app-origin.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
 import type { BrowserProcess } from './browser-launch.ts';
 import type { BridgeObjects, ShellWindow, Unsubscribe } from './desktop-shell.ts';
+import { parseHexColour } from './hex-colour.ts';
 import { PageBridge } from './page-bridge.ts';
 
 export interface ChromiumWindowOptions {
@@ -27,8 +29,6 @@ export interface ChromiumWindowOptions {
   log?(message: string, error?: unknown): void;
 }
 
-type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
-
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
   private sessionId = '';
@@ -37,11 +37,13 @@ export class ChromiumWindow implements ShellWindow {
   private destroyed = false;
   private currentUrl = '';
   private readonly allowedOnce = new Set<string>();
-  private readonly loadedListeners: Listeners<[string]> = new Set();
-  private readonly closedListeners: Listeners<[]> = new Set();
+  private readonly loadedListeners = new Listeners<[string]>();
+  private readonly closedListeners = new Listeners<[]>();
+  private readonly appFiles: AppFolder | null;
 
   private constructor(private readonly options: ChromiumWindowOptions) {
     this.id = options.id;
+    this.appFiles = options.app ? appFolder(options.app.directory) : null;
   }
 
   static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
@@ -102,7 +104,7 @@ export class ChromiumWindow implements ShellWindow {
     cdp.on('Page.loadEventFired', () => {
       const url = this.url;
       if (url.startsWith('data:')) return;
-      for (const listener of [...this.loadedListeners]) listener(url);
+      for (const listener of this.loadedListeners.list()) listener(url);
     }, sessionId);
     cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(event), sessionId);
     if (this.options.onCookieSet) {
@@ -112,7 +114,7 @@ export class ChromiumWindow implements ShellWindow {
 
     const patterns: Record<string, unknown>[] = [{ urlPattern: '*', resourceType: 'Document' }];
     if (app) patterns.unshift({ urlPattern: `${APP_ORIGIN}/*` });
-    const colour = parseColour(this.options.backgroundColor);
+    const colour = parseHexColour(this.options.backgroundColor);
     // The browser runs a session's commands in order, so these need not wait for each other.
     const windowFound = cdp.send('Browser.getWindowForTarget', { targetId });
     await Promise.all([
@@ -131,7 +133,7 @@ export class ChromiumWindow implements ShellWindow {
   private markClosed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    for (const listener of this.closedListeners.list()) listener();
     this.closedListeners.clear();
     this.loadedListeners.clear();
   }
@@ -139,8 +141,8 @@ export class ChromiumWindow implements ShellWindow {
   private async requestPaused(event: any): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
     try {
-      if (this.options.app && isAppUrl(request.url)) {
-        const answer = await answerAppRequest(this.options.app.directory, request.url, request.method);
+      if (this.appFiles && isAppUrl(request.url)) {
+        const answer = await answerAppRequest(this.appFiles, request.url, request.method);
         await this.page('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
@@ -280,8 +282,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   onLoaded(listener: (url: string) => void): Unsubscribe {
-    this.loadedListeners.add(listener);
-    return () => this.loadedListeners.delete(listener);
+    return this.loadedListeners.add(listener);
   }
 
   onClosed(listener: () => void): Unsubscribe {
@@ -289,8 +290,7 @@ export class ChromiumWindow implements ShellWindow {
       queueMicrotask(listener);
       return () => {};
     }
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
+    return this.closedListeners.add(listener);
   }
 }
 
@@ -306,14 +306,6 @@ function normalise(url: string): string {
   } catch {
     return url;
   }
-}
-
-function parseColour(hex: string): { r: number; g: number; b: number; a: number } | null {
-  const match = /^#([0-9a-f]{6})$/i.exec(hex) ?? /^#([0-9a-f]{3})$/i.exec(hex);
-  if (!match) return null;
-  const digits = match[1].length === 3 ? [...match[1]].map((d) => d + d).join('') : match[1];
-  const value = Number.parseInt(digits, 16);
-  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
 /** Name of a Set-Cookie line, and whether the line deletes the cookie. */

@@ -34,8 +34,11 @@ describe('fake shell', () => {
     expect(await shell.dialogs.showMessageBox(null, box)).toBe(0);
     expect(await shell.dialogs.showMessageBox(null, box)).toBe(1);
     expect(shell.dialogCalls.map((call) => call.kind)).toEqual(['open', 'open', 'messageBox', 'messageBox']);
+    // Unscripted, a box with a cancel button out of range answers its last button, as the real dialogs do.
+    expect(await shell.dialogs.showMessageBox(null, { ...box, cancelId: 5 })).toBe(1);
     await shell.system.openExternal('https://www.youtube.com/watch?v=1');
     await expect(shell.system.openExternal('file:///etc/passwd')).rejects.toThrow('Bu adres açılamaz.');
+    await expect(shell.system.openExternal('not an address')).rejects.toThrow('Bu adres açılamaz.');
     expect(shell.openedUrls).toEqual(['https://www.youtube.com/watch?v=1']);
   });
 

@@ -7,6 +7,7 @@ import { AppError } from '../common/errors.ts';
 import { isAppUrl, pageUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
+import { cancelIndex } from './dialogs.ts';
 import type {
   AppPathName,
   BridgeCaller,
@@ -26,7 +27,8 @@ import type {
   ShellWindow,
   Unsubscribe,
 } from './desktop-shell.ts';
-import { ENCRYPTION_UNAVAILABLE_TEXT } from './string-encryption.ts';
+import { externalUrl } from './os-open.ts';
+import { DECRYPT_FAILED_TEXT, ENCRYPTION_UNAVAILABLE_TEXT } from './string-encryption.ts';
 
 type Answer<O, R> = R | ((options: O) => R);
 
@@ -57,8 +59,8 @@ export class FakeWindow implements ShellWindow {
   /** Answers `executeScript`; by default every script answers undefined. */
   scriptResult: (source: string) => unknown = () => undefined;
   private closed = false;
-  private readonly loadedListeners = new Set<(url: string) => void>();
-  private readonly closedListeners = new Set<() => void>();
+  private readonly loadedListeners = new Listeners<[string]>();
+  private readonly closedListeners = new Listeners<[]>();
 
   constructor(
     readonly id: number,
@@ -92,7 +94,7 @@ export class FakeWindow implements ShellWindow {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    for (const listener of [...this.closedListeners]) listener();
+    for (const listener of this.closedListeners.list()) listener();
   }
   async load(url: string): Promise<void> {
     this.loads.push(url);
@@ -100,7 +102,7 @@ export class FakeWindow implements ShellWindow {
   }
   /** Plays a finished load of the current page. */
   finishLoad(): void {
-    for (const listener of [...this.loadedListeners]) listener(this.url);
+    for (const listener of this.loadedListeners.list()) listener(this.url);
   }
   send(channel: string, payload?: unknown): void {
     if (!this.closed && this.kind === 'main' && isAppUrl(this.url)) this.pushes.push({ channel, payload });
@@ -110,18 +112,16 @@ export class FakeWindow implements ShellWindow {
     return this.scriptResult(source);
   }
   onLoaded(listener: (url: string) => void): Unsubscribe {
-    this.loadedListeners.add(listener);
-    return () => this.loadedListeners.delete(listener);
+    return this.loadedListeners.add(listener);
   }
   onClosed(listener: () => void): Unsubscribe {
-    this.closedListeners.add(listener);
-    return () => this.closedListeners.delete(listener);
+    return this.closedListeners.add(listener);
   }
 }
 
 export class FakePartition implements BrowserPartition {
   private cookieList: PartitionCookie[] = [];
-  private readonly listeners = new Set<(name: string) => void>();
+  private readonly listeners = new Listeners<[string]>();
   readonly fetches: { url: string; init?: RequestInit }[] = [];
   flushCount = 0;
   fetchImpl: (url: string, init?: RequestInit) => Promise<Response> = async () => {
@@ -135,7 +135,7 @@ export class FakePartition implements BrowserPartition {
     const before = new Map(this.cookieList.map((cookie) => [cookie.name, cookie.value]));
     this.cookieList = cookies;
     for (const cookie of cookies) {
-      if (before.get(cookie.name) !== cookie.value) for (const listener of [...this.listeners]) listener(cookie.name);
+      if (before.get(cookie.name) !== cookie.value) for (const listener of this.listeners.list()) listener(cookie.name);
     }
   }
   async cookies(url: string): Promise<PartitionCookie[]> {
@@ -146,8 +146,7 @@ export class FakePartition implements BrowserPartition {
     });
   }
   onCookieChanged(listener: (name: string) => void): Unsubscribe {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
   async flush(): Promise<void> {
     this.flushCount++;
@@ -303,7 +302,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
       async showMessageBox(parent, box) {
         shell.dialogCalls.push({ kind: 'messageBox', parent, options: box });
-        return answer(shell.dialogScript.messageBox, box, box.cancelId ?? Math.max(box.buttons.length - 1, 0));
+        return answer(shell.dialogScript.messageBox, box, cancelIndex(box));
       },
       async showErrorBox(title, content) {
         shell.errorBoxes.push({ title, content });
@@ -311,9 +310,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     system: {
       async openExternal(url) {
-        const parsed = new URL(url);
-        if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new AppError('Bu adres açılamaz.');
-        shell.openedUrls.push(parsed.href);
+        shell.openedUrls.push(externalUrl(url));
       },
       async openFolder(directory) {
         if (shell.folderFailure) throw new AppError(shell.folderFailure);
@@ -329,7 +326,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       async decrypt(data) {
         if (!shell.encryptionAvailable) throw new AppError(ENCRYPTION_UNAVAILABLE_TEXT);
         const prefix = Buffer.from('fake-sealed:');
-        if (!data.subarray(0, prefix.length).equals(prefix)) throw new AppError('Şifreli veri çözülemedi.');
+        if (!data.subarray(0, prefix.length).equals(prefix)) throw new AppError(DECRYPT_FAILED_TEXT);
         return Buffer.from(data.subarray(prefix.length)).reverse().toString('utf8');
       },
     },

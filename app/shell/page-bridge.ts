@@ -2,8 +2,8 @@
 // script contexts, decides which caller is the trusted main page, runs the registry's
 // handlers and sends replies and pushes back through each context's reply function.
 import { randomBytes } from 'node:crypto';
-import { APP_ORIGIN } from './app-origin.ts';
-import type { BridgeRegistry } from './bridge-registry.ts';
+import { APP_ORIGIN, isAppUrl } from './app-origin.ts';
+import { FAILED_REQUEST_TEXT, type BridgeRegistry } from './bridge-registry.ts';
 import { bridgeScript } from './bridge-script.ts';
 import type { CdpClient } from './cdp-client.ts';
 import type { BridgeCaller, BridgeObjects, ShellWindow } from './desktop-shell.ts';
@@ -85,12 +85,7 @@ export class PageBridge {
   private isTrusted(context: ScriptContext): boolean {
     if (!context.isDefault || context.frameId !== this.options.mainFrameId || context.origin !== APP_ORIGIN) return false;
     const url = this.frameUrls.get(context.frameId);
-    if (!url) return false;
-    try {
-      return new URL(url).origin === APP_ORIGIN;
-    } catch {
-      return false;
-    }
+    return !!url && isAppUrl(url);
   }
 
   private caller(context: ScriptContext | undefined): BridgeCaller {
@@ -196,6 +191,6 @@ function sendable(message: any): unknown {
     JSON.stringify(message);
     return message;
   } catch {
-    return message.r !== undefined ? { r: message.r, e: 'İşlem tamamlanamadı.' } : null;
+    return message.r !== undefined ? { r: message.r, e: FAILED_REQUEST_TEXT } : null;
   }
 }

@@ -8,7 +8,7 @@ import type { StringEncryption } from './desktop-shell.ts';
 import { powershellCommand, powershellReply, runCommand, type Command, type CommandRunner } from './run-command.ts';
 
 export const ENCRYPTION_UNAVAILABLE_TEXT = 'Güvenli kayıt alanı kullanılamıyor.';
-const DECRYPT_FAILED_TEXT = 'Şifreli veri çözülemedi.';
+export const DECRYPT_FAILED_TEXT = 'Şifreli veri çözülemedi.';
 
 // ---- Windows: DPAPI -------------------------------------------------------------------------
 
@@ -193,13 +193,7 @@ export function createStringEncryption(options: EncryptionOptions): StringEncryp
       application: options.application,
       label: options.label ?? options.application,
       env: options.env ?? process.env,
-      run: async (command) => {
-        try {
-          return await run(command);
-        } catch {
-          return { code: -1, stdout: '', stderr: 'not runnable' };
-        }
-      },
+      run,
     });
   }
   return unavailable();

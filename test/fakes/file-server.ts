@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { sha256 } from '../../app/common/json-files.ts';
+import { listenLocal } from './listen-local.ts';
 
 /**
  * - `too-long`: the body carries one byte more than the object;
@@ -111,8 +111,7 @@ export async function startFakeFileServer(): Promise<FakeFileServer> {
     }
     void send(res, hash, entry).catch(() => res.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { origin, close } = await listenLocal(server);
 
   return {
     origin,
@@ -143,8 +142,7 @@ export async function startFakeFileServer(): Promise<FakeFileServer> {
     requestFile: (hash, signal) => fetch(`${origin}/api/files/${hash}`, { signal }),
     close() {
       released.resolve();
-      server.closeAllConnections();
-      return new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      return close();
     },
   };
 }

@@ -1,7 +1,7 @@
 // A stand-in for TikTok's webcast ranklist and the outside leaderboard API on 127.0.0.1.
 // Each test sets the answer; every request is recorded with its headers.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocal } from './listen-local.ts';
 
 export interface FakeAnswer {
   status?: number;
@@ -55,17 +55,13 @@ export async function startFakeRankingSource(): Promise<FakeRankingSource> {
     if (answer.delayMs) setTimeout(() => send(res, answer), answer.delayMs);
     else send(res, answer);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { origin, close } = await listenLocal(server);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     requests,
     answer(value) {
       next = value;
     },
-    async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }

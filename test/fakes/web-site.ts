@@ -1,7 +1,7 @@
 // A tiny outside web site on 127.0.0.1: fixed pages by path, optional Set-Cookie lines,
 // and a record of every request's path and headers.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocal } from './listen-local.ts';
 
 export interface FakePage {
   body: string;
@@ -29,15 +29,5 @@ export async function startWebSite(pages: Record<string, FakePage>): Promise<Fak
     if (page.setCookie) headers['set-cookie'] = page.setCookie;
     res.writeHead(200, headers).end(page.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...(await listenLocal(server)), requests };
 }

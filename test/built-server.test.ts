@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../scripts/build.mjs';
-import { makeTempDir } from './helpers/api.ts';
+import { makeTempDir } from './helpers/temp-dirs.ts';
 import { multipart } from './helpers/forms.ts';
 import { rar5 } from './helpers/rar-fixtures.ts';
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameRecord } from '../app/game-server/game-records.ts';
 import { SIZE_LIMIT_TEXT } from '../app/game-server/uploads.ts';
-import { makeTempDir, startTestServer, type TestServer } from './helpers/api.ts';
+import { startTestServer, type TestServer } from './helpers/api.ts';
+import { makeTempDir } from './helpers/temp-dirs.ts';
 import { gameRecord, pngHeader, writeGames } from './helpers/fixtures.ts';
 
 const MiB = 1024 * 1024;

@@ -9,7 +9,8 @@ import { PUBLISHING_TEXTS as TEXTS, type InspectResult } from '../app/game-serve
 import { RAR_TEXTS } from '../app/game-server/rar-worker.ts';
 import { DEMO } from '../app/game-server/server.ts';
 import { archiveEntries } from '../app/minecraft/game-archives.ts';
-import { makeTempDir, startTestServer, type ApiAnswer, type TestServer } from './helpers/api.ts';
+import { startTestServer, type ApiAnswer, type TestServer } from './helpers/api.ts';
+import { makeTempDir } from './helpers/temp-dirs.ts';
 import { gameRecord, writeGames, writeUsers } from './helpers/fixtures.ts';
 import { multipart, type FormFile } from './helpers/forms.ts';
 import { rar4, rar5, type RarEntry } from './helpers/rar-fixtures.ts';

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../app/game-server/passwords.ts';
 import { startFakeRankingSource, type FakeRankingSource } from './fakes/ranking-source.ts';
-import { makeTempDir, startTestServer, type TestServer } from './helpers/api.ts';
+import { startTestServer, type TestServer } from './helpers/api.ts';
+import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const PASSWORD = 'Deneme-Sifre-42';
 const hostList = {

@@ -1,8 +1,8 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
-import { atomicJson, readJson, sha256 } from './json-files.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
+import { atomicJson, checkWhileHashing, readJson, sha256 } from './json-files.ts';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 
@@ -74,5 +74,16 @@ describe('sha256', () => {
     const file = path.join(dir, 'abc');
     await writeFile(file, 'abc');
     expect(await sha256(file)).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+});
+
+describe('checkWhileHashing', () => {
+  it('answers the check and the hash, and a refusal of the check rather than the hash', async () => {
+    const dir = await makeTempDir();
+    const file = path.join(dir, 'abc');
+    await writeFile(file, 'abc');
+    expect(await checkWhileHashing(file, async () => 'geçti')).toEqual(['geçti', await sha256(file)]);
+    await expect(checkWhileHashing(file, async () => { throw new Error('reddedildi'); })).rejects.toThrow('reddedildi');
+    await expect(checkWhileHashing(path.join(dir, 'yok'), async () => 'geçti')).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

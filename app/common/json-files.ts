@@ -74,6 +74,24 @@ export function sha256(file: string, signal?: AbortSignal): Promise<string> {
   });
 }
 
+/**
+ * Runs `check` over a file while the file is hashed side by side, and answers both. A refusal
+ * of the check stops the hash rather than waiting for the rest of a large file.
+ */
+export async function checkWhileHashing<T>(file: string, check: () => Promise<T>): Promise<[T, string]> {
+  const controller = new AbortController();
+  const hashing = sha256(file, controller.signal);
+  // Handled from the start: it may fail while the check still runs.
+  hashing.catch(() => undefined);
+  try {
+    return [await check(), await hashing];
+  } catch (error) {
+    controller.abort();
+    await hashing.catch(() => undefined);
+    throw error;
+  }
+}
+
 /** True when the entry is there, looked at without following a final link (a dangling link exists). */
 export async function exists(file: string): Promise<boolean> {
   try {

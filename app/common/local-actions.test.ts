@@ -5,7 +5,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildPage } from '../../scripts/build.mjs';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import * as localActions from './local-actions.ts';
 
 type Templates = Pick<typeof localActions, 'describe' | 'normalizeConfig' | 'valuesFor' | 'buildRequest'>;

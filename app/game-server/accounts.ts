@@ -72,6 +72,13 @@ export function findExactUser(users: readonly UserRecord[], username: string): U
 export const USERNAME_PATTERN = /^[\p{L}\p{Nd}_.-]{3,32}$/u;
 const TIKTOK_PATTERN = /^[A-Za-z0-9._]{1,80}$/;
 
+/** A typed TikTok name as it is stored: trimmed, without a leading @; '' means none. */
+export function cleanTiktokUsername(value: string): string {
+  const name = value.trim().replace(/^@/, '');
+  if (name !== '' && !TIKTOK_PATTERN.test(name)) throw new AppError('TikTok kullanıcı adını kontrol et.');
+  return name;
+}
+
 /** A typed account name as it is stored: NFKC and trimmed; anything but text is empty. */
 export function typedUsername(value: unknown): string {
   return typeof value === 'string' ? value.normalize('NFKC').trim() : '';
@@ -107,8 +114,7 @@ function readNewAccount(body: Record<string, unknown>): NewAccount {
   }
   const password = body.password;
   if (typeof password !== 'string' || password.length < 1) throw new AppError('Şifre boş bırakılamaz.');
-  const tiktokUsername = typeof body.tiktokUsername === 'string' ? body.tiktokUsername.trim().replace(/^@/, '') : '';
-  if (tiktokUsername && !TIKTOK_PATTERN.test(tiktokUsername)) throw new AppError('TikTok kullanıcı adını kontrol et.');
+  const tiktokUsername = typeof body.tiktokUsername === 'string' ? cleanTiktokUsername(body.tiktokUsername) : '';
   const brivos = body.brivos ?? 0;
   if (!Number.isSafeInteger(brivos) || (brivos as number) < 0) {
     throw new AppError('Brivo bakiyesi sıfır veya pozitif bir tam sayı olmalı.');

@@ -1,7 +1,7 @@
 // Content-addressed blob folders: a blob's name is the SHA-256 of its bytes, so writing
 // one that exists leaves the same bytes in place.
 import { createHash, randomUUID } from 'node:crypto';
-import { access, copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWrite, exists } from '../common/json-files.ts';
 

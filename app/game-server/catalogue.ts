@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, exists, readJson, SHA256_PATTERN } from '../common/json-files.ts';
+import { atomicJson, readJson, SHA256_PATTERN } from '../common/json-files.ts';
 import { storeBytes } from './blob-store.ts';
 import type { FileEntry, GameRecord, ImageType, MediaRecord } from './game-records.ts';
 
@@ -140,11 +140,11 @@ export function catalogueRoutes(catalogue: Catalogue): { games: Router; launcher
   const media = Router();
   media.get('/game-media/:hash', async (req, res, next) => {
     const { hash } = req.params;
-    if (!SHA256_PATTERN.test(hash) || !(await exists(catalogue.mediaPath(hash)))) {
+    const record = SHA256_PATTERN.test(hash) ? await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null) : null;
+    if (!record) {
       res.sendStatus(404);
       return;
     }
-    const record = await readJson<MediaRecord>(catalogue.mediaPath(hash), null as unknown as MediaRecord);
     sendObject(res, catalogue.objectPath(hash), record.contentType, next);
   });
 

@@ -2,6 +2,7 @@
 // of a game. The live-interaction code loads this module too, so it imports nothing
 // from Node or the DOM.
 import { fail } from '../common/errors.ts';
+import { isRecord } from '../common/values.ts';
 
 export type InteractionKind = 'frolicade' | 'minecraft' | 'local';
 export type SettingsRow = Record<string, unknown>;
@@ -36,8 +37,6 @@ const RULES = {
 
 export const SETTINGS_MAX_BYTES = 1_000_000;
 
-const isRow = (value: unknown): value is SettingsRow => typeof value === 'object' && value !== null && !Array.isArray(value);
-const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
 
 function copyJson(value: unknown): unknown {
   const text = JSON.stringify(value);
@@ -45,11 +44,11 @@ function copyJson(value: unknown): unknown {
 }
 
 function cleanList(value: unknown, rule: ListRule): SettingsRow[] {
-  if (!Array.isArray(value) || value.length > rule.max || !value.every(isRow)) fail('Ayar listesi geçersiz.');
+  if (!Array.isArray(value) || value.length > rule.max || !value.every(isRecord)) fail('Ayar listesi geçersiz.');
   return value.map((row) => {
     const kept: SettingsRow = {};
     for (const key of rule.keys) {
-      if (!hasOwn(row, key)) continue;
+      if (!Object.hasOwn(row, key)) continue;
       let copy: unknown;
       try {
         copy = copyJson(row[key]);
@@ -79,7 +78,7 @@ function utf8Length(text: string): number {
 
 /** Keeps only the whitelisted lists and row keys of shared settings, or fails with a Turkish text. */
 export function cleanSettings(input: unknown): SettingsExport {
-  const kind = isRow(input) ? input.kind : undefined;
+  const kind = isRecord(input) ? input.kind : undefined;
   if (kind !== 'frolicade' && kind !== 'minecraft' && kind !== 'local') fail('Geçersiz oyun ayarı.');
   const source = input as SettingsRow;
   let result: SettingsExport;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { writeEmptyEntriesZip, writeZip, type FixtureEntry } from '../../test/helpers/zip-fixtures.ts';
 import { UNREADABLE_ZIP_TEXT } from '../minecraft/zip-reader.ts';
 import { DESKTOP_ARCHIVE_TEXTS as TEXTS, extractDesktopArchive, inspectDesktopArchiveAsync, type PackageManifestEntry } from './desktop-archive.ts';

@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { AppError } from '../common/errors.ts';
 import { strictlyInside } from '../common/paths.ts';
 import { isWindowsSafeName } from '../common/windows-names.ts';
-import { entryName, inflateEntry, openZip, UNREADABLE_ZIP_TEXT, zipEntries, type ZipEntry, type ZipFile } from '../minecraft/zip-reader.ts';
+import { entryName, inflateEntry, isSymbolicLink, openZip, UNREADABLE_ZIP_TEXT, zipEntries, type ZipEntry, type ZipFile } from '../minecraft/zip-reader.ts';
 
 const GiB = 1024 * 1024 * 1024;
 
@@ -77,11 +77,7 @@ export interface ExtractOptions {
   onFile?(record: PackageManifestEntry, count: number, total: number): void;
 }
 
-function isSymbolicLink(externalAttributes: number): boolean {
-  return ((externalAttributes >>> 16) & 0xf000) === 0xa000;
-}
-
-/** Rule 4, for folders too: no leading slash, no colon, no `.` or `..` segment, no link. */
+/** A safe entry name, for folders too: no leading slash, no colon, no `.` or `..` segment, no link. */
 function isSafeEntry(name: string, externalAttributes: number): boolean {
   if (name.startsWith('/') || name.includes(':') || isSymbolicLink(externalAttributes)) return false;
   return !name.split('/').some((segment) => segment === '.' || segment === '..');
@@ -97,7 +93,7 @@ function commonPrefix(fileNames: readonly string[]): string {
 }
 
 /**
- * Rule 7 on a case-insensitive disk: a file may not repeat an earlier file, nor take the
+ * Names that clash on a case-insensitive disk: a file may not repeat an earlier file, nor take the
  * name of a folder that an earlier file needs, nor need a folder where an earlier file lies.
  */
 function createClashTest(): (filePath: string) => boolean {
@@ -126,10 +122,10 @@ interface Listed {
 }
 
 async function listEntries(zip: ZipFile): Promise<Listed[]> {
+  // The reader stops after the directory's entry count, so this bounds the listing too.
   if (zip.entryCount > DESKTOP_ARCHIVE_LIMITS.entries) throw new AppError(DESKTOP_ARCHIVE_TEXTS.tooManyEntries);
   const listed: Listed[] = [];
   for await (const raw of zipEntries(zip)) {
-    if (listed.length === DESKTOP_ARCHIVE_LIMITS.entries) throw new AppError(DESKTOP_ARCHIVE_TEXTS.tooManyEntries);
     const stored = entryName(raw);
     listed.push({
       raw,

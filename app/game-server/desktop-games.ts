@@ -1,18 +1,17 @@
 // Publishing Windows games: the package upload, tested against the package rules and kept
 // as a record under `desktop-packages/`, and the publish that makes a game of a package.
 import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, exists, readJson, sha256 } from '../common/json-files.ts';
-import { isRecord } from '../common/values.ts';
+import { atomicJson, checkWhileHashing, exists, readJson } from '../common/json-files.ts';
+import { ID_PATTERN, isRecord } from '../common/values.ts';
 import { moveIntoStore } from './blob-store.ts';
 import { nextRevision, revisionMatches, uniqueName } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
-import { inspectDesktopArchiveAsync, type ArchiveInspection } from './desktop-archive.ts';
+import { inspectDesktopArchiveAsync } from './desktop-archive.ts';
 import type { DesktopPackage, GameRecord } from './game-records.ts';
-import { uploadedFileName } from './uploads.ts';
+import { removeUploads, uploadedFileName } from './uploads.ts';
 
 export const DESKTOP_GAME_TEXTS = Object.freeze({
   noArchive: 'Oyun ZIP dosyası seç.',
@@ -24,25 +23,6 @@ export const DESKTOP_GAME_TEXTS = Object.freeze({
 });
 
 const NAME_LIMIT = 80;
-const PACKAGE_ID = /^[0-9a-f-]{36}$/;
-
-/**
- * The package rules with the inflated bytes counted, and the upload's hash, reading the
- * file side by side; a refusal stops the hash rather than waiting for up to 32 GiB of it.
- */
-async function inspectAndHash(file: string): Promise<[ArchiveInspection, string]> {
-  const controller = new AbortController();
-  const hashing = sha256(file, controller.signal);
-  // Handled from the start: it may fail while the rules still run.
-  hashing.catch(() => undefined);
-  try {
-    return [await inspectDesktopArchiveAsync(file, { countData: true }), await hashing];
-  } catch (error) {
-    controller.abort();
-    await hashing.catch(() => undefined);
-    throw error;
-  }
-}
 
 /** `POST /api/admin/desktop-games/inspect` and `POST /api/admin/desktop-games/publish`. */
 export function desktopGameRoutes(context: ServerContext): Router {
@@ -56,7 +36,8 @@ export function desktopGameRoutes(context: ServerContext): Router {
     let record: DesktopPackage;
     try {
       if (!upload) throw new AppError(DESKTOP_GAME_TEXTS.noArchive);
-      const [inspection, hash] = await inspectAndHash(upload.path);
+      // The package rules count the inflated bytes; a refusal stops the hash of up to 32 GiB.
+      const [inspection, hash] = await checkWhileHashing(upload.path, () => inspectDesktopArchiveAsync(upload.path, { countData: true }));
       record = {
         id: randomUUID(),
         sha256: hash,
@@ -68,7 +49,7 @@ export function desktopGameRoutes(context: ServerContext): Router {
       await moveIntoStore(upload.path, objects, hash);
       await atomicJson(packagePath(record.id), record);
     } finally {
-      if (upload) await rm(upload.path, { force: true }).catch(() => undefined);
+      await removeUploads(req);
     }
     res.json(record);
   });
@@ -77,7 +58,7 @@ export function desktopGameRoutes(context: ServerContext): Router {
     const body: Record<string, unknown> = isRecord(req.body) ? req.body : {};
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const { packageId, entryPoint } = body;
-    if (name.length < 1 || name.length > NAME_LIMIT || typeof packageId !== 'string' || !PACKAGE_ID.test(packageId)) {
+    if (name.length < 1 || name.length > NAME_LIMIT || typeof packageId !== 'string' || !ID_PATTERN.test(packageId)) {
       throw new AppError(DESKTOP_GAME_TEXTS.badFields);
     }
     const record = await readJson<DesktopPackage | null>(packagePath(packageId), null);

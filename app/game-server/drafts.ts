@@ -19,7 +19,6 @@ export interface DraftTable {
   /** The draft of `id` when `owner` made it and it has not expired. */
   get(id: unknown, owner: string): Draft | undefined;
   delete(id: string): void;
-  readonly size: number;
 }
 
 export function createDraftTable(now: () => number = Date.now): DraftTable {
@@ -38,9 +37,6 @@ export function createDraftTable(now: () => number = Date.now): DraftTable {
     },
     delete(id) {
       drafts.delete(id);
-    },
-    get size() {
-      return drafts.size;
     },
   };
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../common/errors.ts';
 import { answerFor, errorAnswer } from './error-answer.ts';
 import { createUploadParsers, MiB, SIZE_LIMIT_TEXT } from './uploads.ts';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { createWriteChain } from './write-chain.ts';
 
 describe('error answer', () => {

@@ -1,23 +1,21 @@
 // Downloadable extra files of games: uploads into the object store with one record each
 // under `game-attachments/`, the link of a game to its attachments, and the download.
 import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Router, type RequestHandler } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicJson, exists, readJson, sha256 } from '../common/json-files.ts';
-import { isRecord } from '../common/values.ts';
+import { ID_PATTERN, isRecord } from '../common/values.ts';
 import { isWindowsSafeName, WINDOWS_NAME_TEXT } from '../common/windows-names.ts';
 import { moveIntoStore } from './blob-store.ts';
 import { sendObject, type Catalogue } from './catalogue.ts';
 import type { AttachmentRecord } from './game-records.ts';
-import { MiB, uploadedFileName } from './uploads.ts';
+import { MiB, removeUploads, uploadedFileName } from './uploads.ts';
 import type { Serialize } from './write-chain.ts';
 
 const MAX_ATTACHMENTS = 20;
 const MAX_UPLOAD_TOTAL = 256 * MiB;
 const MAX_NAME_LENGTH = 240;
-const ID_PATTERN = /^[0-9a-f-]{36}$/;
 
 export interface GameAttachmentOptions {
   directory: string;
@@ -91,7 +89,7 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
       records = await store(files);
     } finally {
       // Gone before the answer leaves, whether or not the upload was accepted.
-      await Promise.all(files.map((file) => rm(file.path, { force: true }).catch(() => undefined)));
+      await removeUploads(req);
     }
     res.status(201).json(records);
   });

@@ -1,11 +1,11 @@
 // Publishing Minecraft games: upload inspection into drafts, draft edits, the publish
 // with its revision check, game deletion and the shared launcher JAR.
 import { randomUUID } from 'node:crypto';
-import { rm, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Router, type Request } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, sha256 } from '../common/json-files.ts';
+import { atomicJson, checkWhileHashing } from '../common/json-files.ts';
 import { isRecord } from '../common/values.ts';
 import { isWindowsSafeName, WINDOWS_NAME_TEXT } from '../common/windows-names.ts';
 import { validateArchive } from '../minecraft/game-archives.ts';
@@ -17,7 +17,7 @@ import type { FileEntry, GameRecord, Loader } from './game-records.ts';
 import { inspectMod, type ModMetadata } from './mod-metadata.ts';
 import { normalizeRar, type NormalizeOptions, type NormalizedRar } from './rar-normalizer.ts';
 import { auth } from './sessions.ts';
-import { MiB, uploadedFileName } from './uploads.ts';
+import { MiB, removeUploads, uploadedFileName } from './uploads.ts';
 
 export interface InspectResult {
   draft: string;
@@ -134,15 +134,15 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
     taken.add(entryPath);
     if ((field === 'files' || field === 'resourcepacks') && size > MOD_SIZE_LIMIT) throw new AppError(PUBLISHING_TEXTS.tooLargeMod);
 
-    let metadata: ModMetadata | undefined;
-    if (field === 'files') metadata = await inspectMod(file, name);
-    else if (field === 'resourcepacks') {
-      const holds = await zipHolds(file, 'pack.mcmeta');
-      if (holds === undefined) throw new AppError(PUBLISHING_TEXTS.unreadablePack);
-      if (!holds) throw new AppError(PUBLISHING_TEXTS.noPackMeta);
-    } else await validateArchive(file, field);
-
-    const hash = await sha256(file);
+    const [metadata, hash] = await checkWhileHashing(file, async (): Promise<ModMetadata | undefined> => {
+      if (field === 'files') return inspectMod(file, name);
+      if (field === 'resourcepacks') {
+        const holds = await zipHolds(file, 'pack.mcmeta');
+        if (holds === undefined) throw new AppError(PUBLISHING_TEXTS.unreadablePack);
+        if (!holds) throw new AppError(PUBLISHING_TEXTS.noPackMeta);
+      } else await validateArchive(file, field);
+      return undefined;
+    });
     await moveIntoStore(file, objects, hash);
     return { entry: { path: entryPath, sha256: hash, size }, metadata };
   }
@@ -175,7 +175,7 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
     } finally {
       // Gone before the answer leaves, whether or not the upload was accepted.
       await Promise.all([
-        ...files.map(({ upload }) => rm(upload.path, { force: true }).catch(() => undefined)),
+        removeUploads(req),
         ...converted.map((zip) => zip.cleanup().catch(() => undefined)),
       ]);
     }
@@ -243,13 +243,15 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
     let record: LauncherRecord;
     try {
       if (!upload) throw new AppError(PUBLISHING_TEXTS.noLauncher);
-      if (!(await zipHolds(upload.path, 'META-INF/MANIFEST.MF'))) throw new AppError(PUBLISHING_TEXTS.badLauncher);
-      record = { sha256: await sha256(upload.path), size: upload.size, path: 'launcher.jar' };
+      const [, hash] = await checkWhileHashing(upload.path, async () => {
+        if (!(await zipHolds(upload.path, 'META-INF/MANIFEST.MF'))) throw new AppError(PUBLISHING_TEXTS.badLauncher);
+      });
+      record = { sha256: hash, size: upload.size, path: 'launcher.jar' };
       await moveIntoStore(upload.path, objects, record.sha256);
       const written = record;
       await serialize(() => atomicJson(path.join(context.directory, 'launcher.json'), written));
     } finally {
-      if (upload) await rm(upload.path, { force: true }).catch(() => undefined);
+      await removeUploads(req);
     }
     res.json(record);
   });

@@ -1,7 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { writeZip, type FixtureEntry } from '../../test/helpers/zip-fixtures.ts';
 import { inspectMod, MOD_TEXTS, type ModMetadata } from './mod-metadata.ts';
 

@@ -5,7 +5,8 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import express from 'express';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir, startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { gameRecord, pngDataUrl, pngHeader, writeGames } from '../../test/helpers/fixtures.ts';
 import { createCatalogue } from './catalogue.ts';
 import type { MediaRecord } from './game-records.ts';
@@ -158,6 +159,19 @@ describe('heartbeats and ends', () => {
     const finished = { ...publicRow, lastSeenAt: lastSeen, endedAt: lastSeen, endReason: 'disconnected', durationMs: 10_000 };
     expect((await open(api, token, row.id)).body).toEqual(finished);
     expect(await readHistory(api.directory, 'admin')).toEqual([finished]);
+  });
+
+  it('finishes every silent row of every account in one expiry and keeps the live ones', async () => {
+    const clock = { now: 4_500_000 };
+    const api = await start({ clock });
+    const admin = await api.login();
+    const other = await api.login('yayinci', DEMO.password);
+    const silent = [(await open(api, admin)).body, (await open(api, admin)).body, (await open(api, other)).body];
+    clock.now += 90_001;
+    const live = (await open(api, admin)).body;
+    expect((await readRows(api.directory)).map((row) => row.id)).toEqual([live.id]);
+    expect((await readHistory(api.directory, 'admin')).map((record: { id: string }) => record.id)).toEqual([silent[0].id, silent[1].id]);
+    expect(await readHistory(api.directory, 'yayinci')).toMatchObject([{ id: silent[2].id, endReason: 'disconnected' }]);
   });
 
   it('expires silent rows from its timer', async () => {

@@ -6,12 +6,13 @@ import path from 'node:path';
 import { Router, type Request } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson, SHA256_PATTERN } from '../common/json-files.ts';
+import { ID_PATTERN, isRecord } from '../common/values.ts';
 import { findExactUser, type UserRecord } from './accounts.ts';
 import type { Catalogue } from './catalogue.ts';
 import type { MediaRecord } from './game-records.ts';
 import { PNG_DATA_PREFIX, pngBytes } from './png-data-url.ts';
 import { auth } from './sessions.ts';
-import { accountFileName, AVATAR_MAX_LENGTH, CLIENT_ID_PATTERN, readStoredState, userStateFile } from './user-data.ts';
+import { accountFileName, AVATAR_MAX_LENGTH, readStoredState, userStateFile } from './user-data.ts';
 import type { Serialize } from './write-chain.ts';
 
 export interface PlaySession {
@@ -175,20 +176,34 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
     rows = next;
   }
 
-  const openRow = (id: string) => (CLIENT_ID_PATTERN.test(id) ? rows.find((row) => row.id === id) : undefined);
+  const openRow = (id: string) => (ID_PATTERN.test(id) ? rows.find((row) => row.id === id) : undefined);
   const expired = (row: PlaySession, at: number) => at - row.lastSeenAt > ttl;
 
-  async function finish(row: PlaySession, reason: EndReason, end: number): Promise<void> {
+  async function appendHistory(row: PlaySession, reason: EndReason, end: number): Promise<void> {
     const history = await readHistory(row.username);
     if (!history.some((record) => record.id === row.id)) {
       await atomicJson(historyFile(row.username), [...history, finishedRecord(row, reason, end)]);
     }
+  }
+
+  async function finish(row: PlaySession, reason: EndReason, end: number): Promise<void> {
+    await appendHistory(row, reason, end);
     await saveRows(rows.filter((item) => item.id !== row.id));
   }
 
+  /** Finishes every row past its time-out; the open list is written once for all of them. */
   async function expire(): Promise<void> {
     const at = now();
-    for (const row of [...rows]) if (expired(row, at)) await finish(row, 'disconnected', row.lastSeenAt);
+    const finished = new Set<PlaySession>();
+    try {
+      for (const row of rows.filter((item) => expired(item, at))) {
+        await appendHistory(row, 'disconnected', row.lastSeenAt);
+        finished.add(row);
+      }
+    } finally {
+      // A failed history write still lets the rows finished before it go.
+      if (finished.size > 0) await saveRows(rows.filter((row) => !finished.has(row)));
+    }
   }
 
   // A finish that wrote the history but not the open list left its row behind.
@@ -317,7 +332,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
 
   async function open(caller: { username: string; token: string }, body: Record<string, unknown>): Promise<LeasedPlaySession | FinishedPlaySession> {
     const { requestId, gameId } = body;
-    if (typeof requestId !== 'string' || !CLIENT_ID_PATTERN.test(requestId)) throw new AppError('Oyun oturumu kimliği geçersiz.');
+    if (typeof requestId !== 'string' || !ID_PATTERN.test(requestId)) throw new AppError('Oyun oturumu kimliği geçersiz.');
     const ownerSession = tokenHash(caller.token);
     const existing = rows.find((row) => row.id === requestId);
     if (existing) {
@@ -365,7 +380,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
 
   router.post('/me/play-sessions', async (req, res) => {
     const caller = auth(req);
-    const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {};
+    const body = isRecord(req.body) ? req.body : {};
     res.json(await job(() => open(caller, body)));
   });
 

@@ -1,6 +1,6 @@
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { createCatalogue } from './catalogue.ts';
 import type { AttachmentRecord } from './game-records.ts';
 import { createPresentation, type Presentation } from './presentation.ts';

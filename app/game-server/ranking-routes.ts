@@ -2,7 +2,7 @@
 // pairing) and of the ranking-source service.
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { findUser, type UserRecord } from './accounts.ts';
+import { findExactUser, isCustomer, type UserRecord } from './accounts.ts';
 import type { AgencyRanking } from './agency-ranking.ts';
 import type { RankingService } from './ranking-source.ts';
 import { auth } from './sessions.ts';
@@ -33,8 +33,8 @@ export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = ()
 export function rankingsRoute(ranking: AgencyRanking, getUsers: () => readonly UserRecord[]): Router {
   const router = Router();
   router.get('/rankings', async (req, res) => {
-    const account = findUser(getUsers(), auth(req).username);
-    if (account && account.accountType === 'customer' && account.role !== 'admin') {
+    const account = findExactUser(getUsers(), auth(req).username);
+    if (account && isCustomer(account) && account.role !== 'admin') {
       throw new AppError('Zaruz sıralaması yalnızca yayıncı hesaplarına açıktır.', 403);
     }
     res.json(await ranking.snapshot());

@@ -2,7 +2,7 @@ import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeRankingSource, tiktokRanklist, type FakeRankingSource } from '../../test/fakes/ranking-source.ts';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { createRankingService, normalizeRanking, RankingError, REFRESH_MS, sourceOrigin, type RankingServiceOptions } from './ranking-source.ts';
 
 function refusalOf(run: () => unknown): { code: string; message: string } {

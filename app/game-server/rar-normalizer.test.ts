@@ -1,7 +1,7 @@
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { writeRar } from '../../test/helpers/rar-fixtures.ts';
 import { validateArchive } from '../minecraft/game-archives.ts';
 import { NORMALIZER_TEXTS, normalizeRar } from './rar-normalizer.ts';

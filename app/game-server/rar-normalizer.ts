@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../common/errors.ts';
-import { strictlyInside } from '../common/paths.ts';
 import { atomicWrite, exists } from '../common/json-files.ts';
 import type { RarLimits, RarWorkerInput, RarWorkerMessage } from './rar-worker.ts';
 
@@ -14,7 +13,6 @@ export const RAR_TIMEOUT_MS = 180_000;
 export const RAR_HEAP_MB = 256;
 
 export const NORMALIZER_TEXTS = Object.freeze({
-  badFolder: 'Geçersiz geçici arşiv klasörü.',
   timeout: 'RAR arşivi hazırlanırken zaman aşımı oluştu.',
   ended: 'RAR arşivi hazırlanamadı.',
 });
@@ -123,12 +121,7 @@ async function runWorker(input: RarWorkerInput, options: NormalizeOptions): Prom
  * The caller owns the result and calls `cleanup` when done; after a failure nothing is left.
  */
 export async function normalizeRar(source: string, directory: string, options: NormalizeOptions = {}): Promise<NormalizedRar> {
-  const base = path.resolve(directory);
-  const root = path.resolve(await mkdtemp(path.join(base, 'rar-')));
-  if (!strictlyInside(base, root)) {
-    await removeFolder(root);
-    throw new AppError(NORMALIZER_TEXTS.badFolder);
-  }
+  const root = await mkdtemp(path.join(path.resolve(directory), 'rar-'));
   try {
     await runWorker({ source: path.resolve(source), root, ...(options.limits ? { limits: options.limits } : {}) }, options);
   } catch (error) {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { writeRar, type RarEntry, type RarOptions, type RarVersion } from '../../test/helpers/rar-fixtures.ts';
 import { archiveEntries } from '../minecraft/game-archives.ts';
 import { entryName, openZip, zipEntries } from '../minecraft/zip-reader.ts';

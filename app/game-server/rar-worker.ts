@@ -81,7 +81,11 @@ interface ListedFile {
 
 type Extractor = Awaited<ReturnType<typeof unrar.createExtractorFromFile>>;
 
-/** Rules 1 to 8 over the listing; answers the files (not the folders) in listing order. */
+/**
+ * The listing's checks: one archive rather than a volume of a set, nothing encrypted, plain and
+ * unique names, each header of the kind the archive itself records, declared sizes and the
+ * header count within the limits. Answers the files (not the folders) in listing order.
+ */
 function checkListing(extractor: Extractor, source: string, limits: RarLimits): ListedFile[] {
   const { arcHeader, fileHeaders } = extractor.getFileList();
   if (arcHeader.flags.volume) throw new AppError(RAR_TEXTS.volume);
@@ -115,7 +119,7 @@ function checkListing(extractor: Extractor, source: string, limits: RarLimits): 
   return files;
 }
 
-/** Rule 9: every write of extracted data is counted, and the extraction stops at the limit. */
+/** Every write of extracted data is counted, and the extraction stops at the limit. */
 function extractAll(extractor: Extractor, limits: RarLimits): void {
   const target = extractor as unknown as { write(fd: number, buffer: number, size: number): boolean };
   const write = target.write.bind(extractor);
@@ -128,7 +132,7 @@ function extractAll(extractor: Extractor, limits: RarLimits): void {
   for (const { fileHeader } of extractor.extract().files) safeRarName(fileHeader.name);
 }
 
-/** Counts the ZIP's bytes on their way to disk (rule 11). */
+/** Counts the ZIP's bytes on their way to disk and stops at the ZIP's size limit. */
 function byteLimit(limit: number): Transform {
   let count = 0;
   return new Transform({
@@ -159,7 +163,7 @@ async function worthCompressing(file: string, size: number): Promise<boolean> {
   }
 }
 
-/** Rules 10 and 11: each listed file as a regular file of its declared size, into the ZIP. */
+/** Each listed file, which must be a regular file of its declared size, into a ZIP of bounded size. */
 async function writeZip(contents: string, zipFile: string, files: readonly ListedFile[], limits: RarLimits): Promise<void> {
   const zip = new yazl.ZipFile();
   for (const file of files) {

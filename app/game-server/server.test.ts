@@ -3,7 +3,8 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
-import { makeTempDir, startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { DEMO, publicOriginOf, startServer } from './server.ts';
 
 const open: TestServer[] = [];

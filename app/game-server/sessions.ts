@@ -43,6 +43,16 @@ export function createSessionStore(now: () => number = Date.now): SessionStore {
     for (const [token, session] of sessions) if (session.expires < at) sessions.delete(token);
   }
 
+  function get(token: string): LoginSession | undefined {
+    const session = sessions.get(token);
+    if (!session) return undefined;
+    if (session.expires < now()) {
+      sessions.delete(token);
+      return undefined;
+    }
+    return session;
+  }
+
   return {
     create(username, role) {
       const at = now();
@@ -51,15 +61,7 @@ export function createSessionStore(now: () => number = Date.now): SessionStore {
       sessions.set(token, { username, role, expires: at + SESSION_TTL_MS });
       return token;
     },
-    get(token) {
-      const session = sessions.get(token);
-      if (!session) return undefined;
-      if (session.expires < now()) {
-        sessions.delete(token);
-        return undefined;
-      }
-      return session;
-    },
+    get,
     remove(token) {
       sessions.delete(token);
     },
@@ -68,10 +70,7 @@ export function createSessionStore(now: () => number = Date.now): SessionStore {
         if (session.username === username && token !== exceptToken) sessions.delete(token);
       }
     },
-    isActive(token) {
-      const session = sessions.get(token);
-      return session !== undefined && session.expires > now();
-    },
+    isActive: (token) => get(token) !== undefined,
     get size() {
       return sessions.size;
     },
@@ -86,10 +85,10 @@ export function bearerToken(req: Request): string | undefined {
 
 export function sessionGuard(store: SessionStore) {
   return (req: Request, _res: Response, next: NextFunction) => {
-    const token = bearerToken(req);
-    const session = token === undefined ? undefined : store.get(token);
-    if (!session || token === undefined) {
-      if (token !== undefined) store.remove(token);
+    // A request without the header carries the empty token, which no session has.
+    const token = bearerToken(req) ?? '';
+    const session = store.get(token);
+    if (!session) {
       next(new AppError('Giriş yapmalısın.', 401));
       return;
     }

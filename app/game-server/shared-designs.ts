@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/json-files.ts';
+import { isRecord } from '../common/values.ts';
 import type { ServerContext } from './context.ts';
 import type { MediaRecord } from './game-records.ts';
 import { hasPngSignature } from './png-data-url.ts';
@@ -35,7 +36,7 @@ type DesignFields = Pick<SharedDesign, 'sourceId' | 'name' | 'design_type' | 'de
 function parseRecord(text: unknown): Record<string, unknown> {
   try {
     const value = JSON.parse(String(text));
-    return typeof value === 'object' && value !== null ? value : {};
+    return isRecord(value) ? value : {};
   } catch {
     throw new AppError('Tasarım bilgisi okunamadı.');
   }
@@ -62,7 +63,7 @@ function readDesign(text: unknown): DesignFields {
   } catch {
     parsed = null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppError('Tasarım ayarları geçersiz.');
+  if (!isRecord(parsed)) throw new AppError('Tasarım ayarları geçersiz.');
   return { sourceId, name, design_type: type, design_config: config };
 }
 

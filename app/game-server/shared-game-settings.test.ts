@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir, startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { gameRecord, writeGames } from '../../test/helpers/fixtures.ts';
 import { atomicJson } from '../common/json-files.ts';
 

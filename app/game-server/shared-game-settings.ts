@@ -10,8 +10,6 @@ import type { ServerContext } from './context.ts';
 import type { MediaRecord } from './game-records.ts';
 import { auth } from './sessions.ts';
 
-export { cleanSettings, kindFor, type SettingsExport } from './clean-settings.ts';
-
 export interface SharedSettings {
   id: string;
   gameId: string;

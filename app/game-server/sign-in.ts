@@ -1,7 +1,7 @@
 // Status, sign-in and sign-out.
 import { Router } from 'express';
 import { AppError } from '../common/errors.ts';
-import { findUser, type UserRecord } from './accounts.ts';
+import { accountTypeOf, findUser, type AccountType, type UserRecord } from './accounts.ts';
 import { verifyPassword } from './passwords.ts';
 import type { RateLimiter } from './rate-limit.ts';
 import { auth, type SessionStore } from './sessions.ts';
@@ -15,7 +15,7 @@ export interface ServerStatus {
 export interface SignedInUser {
   username: string;
   role: UserRecord['role'];
-  accountType: 'publisher' | 'customer';
+  accountType: AccountType;
 }
 
 export interface LoginResult {
@@ -53,7 +53,7 @@ export function statusAndLoginRoutes(options: SignInOptions): Router {
     const token = options.sessions.create(account.username, account.role);
     const result: LoginResult = {
       token,
-      user: { username: account.username, role: account.role, accountType: account.accountType ?? 'publisher' },
+      user: { username: account.username, role: account.role, accountType: accountTypeOf(account) },
     };
     res.json(result);
   });

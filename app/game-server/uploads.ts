@@ -1,8 +1,9 @@
 // The multipart upload parsers, one per kind of upload, with their limits and name filters.
 // Disk parsers write into `incoming/` under random names; handlers remove those files.
 import { randomUUID } from 'node:crypto';
+import { rm } from 'node:fs/promises';
 import multer from 'multer';
-import type { RequestHandler } from 'express';
+import type { Request, RequestHandler } from 'express';
 import { AppError } from '../common/errors.ts';
 
 export const MiB = 1024 * 1024;
@@ -30,6 +31,13 @@ const PARSER_TEXTS: Record<string, string> = {
 export function uploadedFileName(name: string): string {
   const slashed = name.replace(/\\/g, '/');
   return slashed.slice(slashed.lastIndexOf('/') + 1);
+}
+
+/** Removes the files that a disk parser wrote for the request; a failed removal is ignored. */
+export async function removeUploads(req: Request): Promise<void> {
+  const { file, files } = req;
+  const uploaded = [...(file ? [file] : []), ...(Array.isArray(files) ? files : Object.values(files ?? {}).flat())];
+  await Promise.all(uploaded.filter((upload) => upload.path).map((upload) => rm(upload.path, { force: true }).catch(() => undefined)));
 }
 
 /** Maps an upload parser's own error to the system's error, or passes other errors through. */

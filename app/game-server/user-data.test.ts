@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeTempDir, startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { gameRecord, pngDataUrl, writeGames } from '../../test/helpers/fixtures.ts';
 import { DEMO } from './server.ts';
 import { cleanAvatar, STATE_MAX_BYTES, userStateFile } from './user-data.ts';
@@ -151,6 +152,17 @@ describe('password change', () => {
     expect((await api.request('GET', '/api/me', { token: otherAccount })).status).toBe(200);
     expect((await api.request('POST', '/api/login', { body: { username: 'admin', password: DEMO.password } })).status).toBe(401);
     await api.login('admin', 'yeni-şifre');
+  });
+
+  it('lets only one of two changes checked against the same password through', async () => {
+    const api = await start();
+    const token = await api.login();
+    const change = (newPassword: string) => api.request('POST', '/api/me/password', { token, body: { currentPassword: DEMO.password, newPassword } });
+    const answers = await Promise.all([change('birinci-şifre'), change('ikinci-şifre')]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 400]);
+    expect(answers.find((answer) => answer.status === 400)?.body).toEqual({ message: 'Mevcut şifre hatalı.' });
+    const winner = answers[0].status === 200 ? 'birinci-şifre' : 'ikinci-şifre';
+    await api.login('admin', winner);
   });
 
   it.each([

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { Router, type Request } from 'express';
 import { AppError } from '../common/errors.ts';
 import { atomicWrite, readJson } from '../common/json-files.ts';
-import { isRecord } from '../common/values.ts';
-import { findExactUser, type UserRecord } from './accounts.ts';
+import { ID_PATTERN, isRecord } from '../common/values.ts';
+import { cleanTiktokUsername, findExactUser, type UserRecord } from './accounts.ts';
 import { normalizeName } from './catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -61,9 +61,6 @@ export interface UserState {
   deletedDesigns?: DesignTombstone[];
 }
 
-/** Ids chosen by clients (designs, play sessions): 36 characters of 0-9, a-f and '-'. */
-export const CLIENT_ID_PATTERN = /^[0-9a-f-]{36}$/;
-
 export const AVATAR_MAX_LENGTH = 350_000;
 export const AVATAR_MAX_SIDE = 1024;
 const DESIGN_LIMIT = 200;
@@ -77,10 +74,10 @@ const IMPORT_LIMIT = 100;
 export const STATE_MAX_BYTES = 64 * 1024 * 1024;
 
 const DISPLAY_NAME = /^[A-Za-z0-9_]{3,16}$/;
-const TIKTOK_NAME = /^[A-Za-z0-9._]{1,80}$/;
 
 const STALE_SAVE_TEXT = 'Tasarım başka bir oturumda değişti. Listeyi yenileyip tekrar aç.';
 const STALE_DELETE_TEXT = 'Tasarım başka bir oturumda değişti. Listeyi yenile.';
+const WRONG_PASSWORD_TEXT = 'Mevcut şifre hatalı.';
 const STATE_TOO_LARGE_TEXT = 'Hesap verilerin depolama sınırına ulaştı. Yer açmak için bazı tasarımlarını sil.';
 
 /** File name of an account's per-account files: SHA-256 of the stored user name, then `.json`. */
@@ -157,9 +154,7 @@ function cleanProfile(body: Fields): ProfilePatch {
   }
   if ('tiktokUsername' in body) {
     if (typeof body.tiktokUsername !== 'string') throw new AppError('TikTok kullanıcı adı geçersiz.');
-    const name = body.tiktokUsername.trim().replace(/^@/, '');
-    if (name !== '' && !TIKTOK_NAME.test(name)) throw new AppError('TikTok kullanıcı adını kontrol et.');
-    patch.tiktokUsername = name;
+    patch.tiktokUsername = cleanTiktokUsername(body.tiktokUsername);
   }
   if ('avatar' in body) patch.avatar = cleanAvatar(body.avatar);
   return patch;
@@ -312,10 +307,14 @@ export function userDataRoutes(options: UserDataOptions): Router {
       throw new AppError('Şifre boş bırakılamaz.');
     }
     const caller = auth(req);
+    // Both scrypt runs happen outside the write chain, so they hold up no other write.
+    const checked = accountOf(caller.username);
+    if (!(await verifyPassword(currentPassword, checked)) || !checked) throw new AppError(WRONG_PASSWORD_TEXT);
+    const hashed = await hashPassword(newPassword);
     await serialize(async () => {
       const account = accountOf(caller.username);
-      if (!(await verifyPassword(currentPassword, account)) || !account) throw new AppError('Mevcut şifre hatalı.');
-      const hashed = await hashPassword(newPassword);
+      // A change that came first has made the checked password a stale one.
+      if (!account || account.salt !== checked.salt || account.hash !== checked.hash) throw new AppError(WRONG_PASSWORD_TEXT);
       await options.saveUsers(options.getUsers().map((user) => (user === account ? { ...user, ...hashed } : user)));
       sessions.removeForUser(caller.username, caller.token);
     });
@@ -324,7 +323,7 @@ export function userDataRoutes(options: UserDataOptions): Router {
 
   router.put('/me/designs/:id', async (req, res) => {
     const { id } = req.params;
-    if (!CLIENT_ID_PATTERN.test(id)) throw new AppError('Geçersiz tasarım.');
+    if (!ID_PATTERN.test(id)) throw new AppError('Geçersiz tasarım.');
     const body = bodyOf(req);
     res.json(await change(auth(req).username, (state) => saveDesign(state, id, body, now())));
   });

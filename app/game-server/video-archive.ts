@@ -5,12 +5,13 @@ import { open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Router, type RequestHandler } from 'express';
 import { AppError } from '../common/errors.ts';
-import { atomicJson as defaultAtomicJson, readJson as defaultReadJson, sha256 as defaultSha256 } from '../common/json-files.ts';
+import { atomicJson, readJson, sha256 } from '../common/json-files.ts';
 import { settleBlob, stageFile, storeBytes } from './blob-store.ts';
 import { normalizeName, sendObject } from './catalogue.ts';
+import { imageType } from './game-media.ts';
 import { createTicketStore } from './playback-tickets.ts';
 import { auth } from './sessions.ts';
-import { uploadedFileName } from './uploads.ts';
+import { removeUploads, uploadedFileName } from './uploads.ts';
 import type { Serialize } from './write-chain.ts';
 
 export interface VideoFolder {
@@ -49,9 +50,6 @@ export interface VideoPlayback {
 export interface VideoArchiveOptions {
   directory: string;
   serialize: Serialize;
-  readJson?: typeof defaultReadJson;
-  atomicJson?: typeof defaultAtomicJson;
-  sha256?: typeof defaultSha256;
   isSessionActive: (token: string) => boolean;
   /** Upload parsers of the video (`video`, on disk) and the poster (`image`, in memory). */
   uploads: { video: RequestHandler; poster: RequestHandler };
@@ -70,7 +68,6 @@ const TITLE_MAX = 120;
 const SNIFF_BYTES = 64;
 const SNIFF_MIN = 16;
 const WEBM_MAGIC = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
-const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 
 function textField(value: unknown, max: number): string {
   const text = typeof value === 'string' ? value.trim() : '';
@@ -99,9 +96,6 @@ async function videoType(file: string): Promise<VideoType> {
 
 export function createVideoArchive(options: VideoArchiveOptions): VideoArchive {
   const { directory, serialize, uploads, now = Date.now } = options;
-  const readJson = options.readJson ?? defaultReadJson;
-  const atomicJson = options.atomicJson ?? defaultAtomicJson;
-  const sha256 = options.sha256 ?? defaultSha256;
   const file = path.join(directory, 'video-archive.json');
   const objects = path.join(directory, 'video-objects');
   const blob = (hash: string) => path.join(objects, hash);
@@ -190,14 +184,14 @@ export function createVideoArchive(options: VideoArchiveOptions): VideoArchive {
       });
       res.status(201).json(record);
     } finally {
-      if (upload) await rm(upload.path, { force: true });
+      await removeUploads(req);
       if (staged) await rm(staged, { force: true });
     }
   });
 
   routes.post('/admin/videos/:id/poster', uploads.poster, async (req, res) => {
     const image = req.file?.buffer;
-    if (!image || image.length < 8 || !image.subarray(0, JPEG_MAGIC.length).equals(JPEG_MAGIC)) {
+    if (!image || image.length < 8 || imageType(image) !== 'image/jpeg') {
       throw new AppError('JPEG önizleme gerekli.');
     }
     const updated = await serialize(async () => {

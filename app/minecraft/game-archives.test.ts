@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { writeEmptyEntriesZip, writeZip, type FixtureEntry } from '../../test/helpers/zip-fixtures.ts';
 import {
   ARCHIVE_TEXTS,

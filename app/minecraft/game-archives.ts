@@ -6,9 +6,10 @@ import path from 'node:path';
 import { AppError } from '../common/errors.ts';
 import { strictlyInside } from '../common/paths.ts';
 import { atomicJson, atomicWrite, exists, readJson } from '../common/json-files.ts';
+import { isRecord } from '../common/values.ts';
 import type { FileEntry } from '../game-server/game-records.ts';
 import { nbtText, parseNbt, writeNbt, type NbtCompound, type NbtRoot, type NbtTag } from './nbt-codec.ts';
-import { entryName, inflateEntry, readEntryData, zipEntries, ZipSource, type ZipEntry } from './zip-reader.ts';
+import { entryName, inflateEntry, isSymbolicLink, readEntryData, zipEntries, ZipSource, type ZipEntry } from './zip-reader.ts';
 
 const MiB = 1024 * 1024;
 export const ARCHIVE_LIMITS = Object.freeze({
@@ -61,10 +62,6 @@ function makeEntry(source: ZipSource, raw: ZipEntry, name: string): ArchiveEntry
   });
   located.set(entry, { source, raw });
   return entry;
-}
-
-function isSymbolicLink(externalAttributes: number): boolean {
-  return ((externalAttributes >>> 16) & 0xf000) === 0xa000;
 }
 
 function safeName(name: string): boolean {
@@ -244,7 +241,7 @@ export async function seedMaps(instance: string, files: readonly FileEntry[]): P
 
   const seedsFile = path.join(instance, 'map-seeds.json');
   const stored = await readJson<unknown>(seedsFile, {});
-  const seeds: MapSeeds = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as MapSeeds) } : {};
+  const seeds: MapSeeds = isRecord(stored) ? { ...(stored as MapSeeds) } : {};
   const claimed = new Set<string>();
   let changed = false;
 

@@ -1,7 +1,7 @@
 import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { readJson } from '../common/json-files.ts';
 import {
   begin, DEFAULT_MANAGED_NAMES, location, recover, remove, removeInstallation, validId,

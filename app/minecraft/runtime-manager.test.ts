@@ -4,7 +4,7 @@ import { BaseTask } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeFileServer, type FakeFileServer } from '../../test/fakes/file-server.ts';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { sha256 } from '../common/json-files.ts';
 import { errorMessage, RuntimeManager, safePath, type RuntimeManagerOptions, type RuntimeState } from './runtime-manager.ts';
 

@@ -119,6 +119,11 @@ export function entryName(entry: ZipEntry): string {
   return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
 }
 
+/** True when the entry's Unix mode bits, in the high half of its external attributes, mark a symbolic link. */
+export function isSymbolicLink(externalAttributes: number): boolean {
+  return ((externalAttributes >>> 16) & 0xf000) === 0xa000;
+}
+
 /**
  * Streams one entry's inflated data to `onChunk`. More bytes than declared fail with
  * `overflowText` as soon as they appear; fewer, or a broken stream, read as unreadable.

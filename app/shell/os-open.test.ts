@@ -1,7 +1,7 @@
 import { rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { createSystem, externalUrl, OPEN_FOLDER_FAILED_TEXT, openFolderCommand, openUrlCommand } from './os-open.ts';
 import type { Command } from './run-command.ts';
 

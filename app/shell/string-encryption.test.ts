@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import readline from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../../test/helpers/api.ts';
+import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import type { Command, CommandResult, CommandRunner } from './run-command.ts';
 import { createStringEncryption, dpapiCommand, ENCRYPTION_UNAVAILABLE_TEXT, secretLookupCommand, secretStoreCommand } from './string-encryption.ts';
 

@@ -1,5 +1,4 @@
 // A throw-away API server in a temporary data folder, with a small JSON client.
-import { rm } from 'node:fs/promises';
 import { makeTempDir } from './temp-dirs.ts';
 import { DEMO, startServer, type ServerHandle, type ServerOptions } from '../../app/game-server/server.ts';
 
@@ -25,8 +24,6 @@ export interface TestServer {
   login(username?: string, password?: string): Promise<string>;
   close(): Promise<void>;
 }
-
-export { makeTempDir } from './temp-dirs.ts';
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const directory = options.directory ?? (await makeTempDir());
@@ -60,7 +57,6 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async close() {
       await handle.close();
-      if (!options.directory) await rm(directory, { recursive: true, force: true });
     },
   };
 }

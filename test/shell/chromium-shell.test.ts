@@ -10,7 +10,7 @@ import { findBrowser } from '../../app/shell/browser-finder.ts';
 import { createChromiumShell } from '../../app/shell/chromium-shell.ts';
 import { devtoolsOf } from '../../app/shell/chromium-window.ts';
 import type { BridgeCaller, DesktopShell, ShellWindow } from '../../app/shell/desktop-shell.ts';
-import { makeTempDir } from '../helpers/api.ts';
+import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { startWebSite, type FakeWebSite } from '../fakes/web-site.ts';
 
 const INDEX = `<!doctype html><meta charset="utf-8"><title>Test</title>

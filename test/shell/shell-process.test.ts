@@ -7,7 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../helpers/api.ts';
+import { makeTempDir } from '../helpers/temp-dirs.ts';
 
 let root: string;
 let script: string;

@@ -41,7 +41,13 @@ function fakeGame(i: number) {
 
 async function serve(): Promise<void> {
   const directory = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-'));
-  const games = Buffer.from(JSON.stringify(Array.from({ length: GAMES }, (_, i) => fakeGame(i)), null, 2));
+  const games = Buffer.from(
+    JSON.stringify(
+      Array.from({ length: GAMES }, (_, i) => fakeGame(i)),
+      null,
+      2,
+    ),
+  );
   await writeFile(path.join(directory, 'games.json'), games);
   const blob = randomBytes(OBJECT_BYTES);
   const hash = createHash('sha256').update(blob).digest('hex');
@@ -104,7 +110,9 @@ async function downloadRate(origin: string, route: string, headers: Record<strin
 
 async function main(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' });
-  const info = await new Promise<{ api: string; bare: string; hash: string; gamesBytes: number }>((resolve) => child.once('message', resolve as never));
+  const info = await new Promise<{ api: string; bare: string; hash: string; gamesBytes: number }>((resolve) =>
+    child.once('message', resolve as never),
+  );
   const login = await fetch(`${info.api}/api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -113,15 +121,21 @@ async function main(): Promise<void> {
   const { token } = (await login.json()) as { token: string };
   const auth = { authorization: `Bearer ${token}` };
 
-  console.log(`GET /api/games: ${GAMES} games, ${(info.gamesBytes / 1024).toFixed(0)} KiB, ${CONNECTIONS} connections, ${SECONDS} s each`);
+  console.log(
+    `GET /api/games: ${GAMES} games, ${(info.gamesBytes / 1024).toFixed(0)} KiB, ${CONNECTIONS} connections, ${SECONDS} s each`,
+  );
   const apiRps = await requestsPerSecond(info.api, '/api/games', auth);
   const bareRps = await requestsPerSecond(info.bare, '/games', {});
-  console.log(`  API server ${apiRps.toFixed(0)} req/s, bare node:http ${bareRps.toFixed(0)} req/s, ratio ${(apiRps / bareRps).toFixed(2)}`);
+  console.log(
+    `  API server ${apiRps.toFixed(0)} req/s, bare node:http ${bareRps.toFixed(0)} req/s, ratio ${(apiRps / bareRps).toFixed(2)}`,
+  );
 
   console.log('GET /api/files/:hash: 256 MiB object, best of 3');
   const apiRate = await downloadRate(info.api, `/api/files/${info.hash}`, auth);
   const bareRate = await downloadRate(info.bare, '/file', {});
-  console.log(`  API server ${apiRate.toFixed(0)} MiB/s, bare node:http ${bareRate.toFixed(0)} MiB/s, ratio ${(apiRate / bareRate).toFixed(2)}`);
+  console.log(
+    `  API server ${apiRate.toFixed(0)} MiB/s, bare node:http ${bareRate.toFixed(0)} MiB/s, ratio ${(apiRate / bareRate).toFixed(2)}`,
+  );
   child.disconnect();
 }
 

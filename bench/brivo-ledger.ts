@@ -48,7 +48,10 @@ function plan(): { sends: Movement[]; distinct: Movement[] } {
 const server = await startTestServer();
 try {
   const admin = await server.login();
-  const created = await server.request('POST', '/api/admin/accounts', { token: admin, body: { username: 'bench', password: 'x', brivos: OPENING } });
+  const created = await server.request('POST', '/api/admin/accounts', {
+    token: admin,
+    body: { username: 'bench', password: 'x', brivos: OPENING },
+  });
   if (created.status !== 201) throw new Error(`account: ${created.text}`);
 
   const { sends, distinct } = plan();
@@ -73,11 +76,15 @@ try {
   latencies.sort((a, b) => a - b);
   const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))].toFixed(1);
 
-  console.log(`requests: ${sends.length} (${distinct.length} distinct, ${sends.length - distinct.length} repeats), ${BATCH} at a time`);
+  console.log(
+    `requests: ${sends.length} (${distinct.length} distinct, ${sends.length - distinct.length} repeats), ${BATCH} at a time`,
+  );
   console.log(`time: ${seconds.toFixed(2)} s, throughput: ${(sends.length / seconds).toFixed(0)} movements/s`);
   console.log(`latency ms: p50 ${pct(0.5)}, p95 ${pct(0.95)}, max ${pct(1)}`);
   console.log(`refused: ${failures}; ledger entries: ${page.body.total} (expected ${distinct.length + 1})`);
-  console.log(`final balance: ${balance}, expected ${expected}: ${balance === expected && page.body.total === distinct.length + 1 ? 'OK' : 'MISMATCH'}`);
+  console.log(
+    `final balance: ${balance}, expected ${expected}: ${balance === expected && page.body.total === distinct.length + 1 ? 'OK' : 'MISMATCH'}`,
+  );
   if (balance !== expected || failures > 0) process.exitCode = 1;
 } finally {
   await server.close();

@@ -14,7 +14,10 @@ async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {
 
 const dir = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-'));
 try {
-  const many = await writeZip(path.join(dir, 'many.zip'), Array.from({ length: 50_000 }, (_, i) => ({ name: `w/f${i}.txt`, data: `file ${i}` })));
+  const many = await writeZip(
+    path.join(dir, 'many.zip'),
+    Array.from({ length: 50_000 }, (_, i) => ({ name: `w/f${i}.txt`, data: `file ${i}` })),
+  );
   await timed('archiveEntries, 50 000 entries', () => archiveEntries(many));
   await timed('validateArchive, 50 000 entries', () => validateArchive(many, 'server'));
 

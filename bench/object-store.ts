@@ -28,7 +28,7 @@ interface PhaseResult {
 /** 200 sizes summing to 1 GiB: one 256 MiB object and 199 of uneven sizes. */
 function objectSizes(): number[] {
   let seed = 42;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const weights = Array.from({ length: COUNT - 1 }, () => 0.05 + random() ** 3);
   const sum = weights.reduce((a, b) => a + b, 0);
   const rest = TOTAL - LARGEST;
@@ -70,16 +70,23 @@ async function runPlain(origin: string, directory: string, objects: StoredObject
   }
   const hashStarted = performance.now();
   const output = await new Promise<string>((resolve, reject) => {
-    const child = spawn('sha256sum', objects.map((o) => o.sha256), { cwd: directory, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(
+      'sha256sum',
+      objects.map((o) => o.sha256),
+      { cwd: directory, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let text = '';
     child.stdout.setEncoding('utf8').on('data', (data) => (text += data));
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolve(text) : reject(new Error(`sha256sum exited with ${code}`))));
   });
-  const bad = output.trim().split('\n').filter((line) => {
-    const [digest, name] = line.split(/\s+\*?/);
-    return digest !== name;
-  });
+  const bad = output
+    .trim()
+    .split('\n')
+    .filter((line) => {
+      const [digest, name] = line.split(/\s+\*?/);
+      return digest !== name;
+    });
   if (bad.length > 0) throw new Error(`sha256sum mismatch: ${bad.length}`);
   return performance.now() - hashStarted;
 }
@@ -105,7 +112,9 @@ function runPhase(phase: string, origin: string, directory: string, listFile: st
     let text = '';
     proc.stdout.setEncoding('utf8').on('data', (data) => (text += data));
     proc.on('error', reject);
-    proc.on('close', (code) => (code === 0 ? resolve(JSON.parse(text) as PhaseResult) : reject(new Error(`${phase} exited with ${code}`))));
+    proc.on('close', (code) =>
+      code === 0 ? resolve(JSON.parse(text) as PhaseResult) : reject(new Error(`${phase} exited with ${code}`)),
+    );
   });
 }
 
@@ -125,7 +134,9 @@ async function main(): Promise<void> {
     }
     const listFile = path.join(work, 'objects.json');
     await writeFile(listFile, JSON.stringify(objects));
-    console.log(`${COUNT} objects, ${(TOTAL / 1024 ** 3).toFixed(2)} GiB, largest ${LARGEST / 1024 ** 2} MiB, smallest ${Math.min(...sizes)} bytes`);
+    console.log(
+      `${COUNT} objects, ${(TOTAL / 1024 ** 3).toFixed(2)} GiB, largest ${LARGEST / 1024 ** 2} MiB, smallest ${Math.min(...sizes)} bytes`,
+    );
 
     const totals = { plain: 0, store: 0 };
     for (let round = 1; round <= ROUNDS; round += 1) {
@@ -137,7 +148,9 @@ async function main(): Promise<void> {
         const mibPerSecond = TOTAL / 1024 ** 2 / (result.wallMs / 1000);
         const label = phase === 'store' ? 'ensureObject          ' : 'fetch + sha256sum     ';
         const split = result.hashMs === undefined ? '' : `  (sha256sum ${(result.hashMs / 1000).toFixed(2)} s)`;
-        console.log(`round ${round} ${label} ${(result.wallMs / 1000).toFixed(2)} s  ${mibPerSecond.toFixed(0)} MiB/s  peak RSS ${result.maxRssMiB.toFixed(0)} MiB${split}`);
+        console.log(
+          `round ${round} ${label} ${(result.wallMs / 1000).toFixed(2)} s  ${mibPerSecond.toFixed(0)} MiB/s  peak RSS ${result.maxRssMiB.toFixed(0)} MiB${split}`,
+        );
       }
     }
     console.log(`wall-time ratio ensureObject / plain: ${(totals.store / totals.plain).toFixed(2)}`);

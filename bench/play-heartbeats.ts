@@ -128,7 +128,15 @@ async function serve(): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     next();
   });
-  app.use(statusAndLoginRoutes({ localDemo: true, version: 'bench', getUsers: () => users, sessions, attempts: createRateLimiter(12, 60_000) }));
+  app.use(
+    statusAndLoginRoutes({
+      localDemo: true,
+      version: 'bench',
+      getUsers: () => users,
+      sessions,
+      attempts: createRateLimiter(12, 60_000),
+    }),
+  );
   app.use(activity.publicRoutes);
   app.use('/api', sessionGuard(sessions));
   app.use('/api', activity.router);
@@ -219,7 +227,13 @@ async function main(): Promise<void> {
   let failures = 0;
   const inFlight = new Set<Promise<void>>();
 
-  async function send(pool: Pool, times: Timing[], request: Parameters<Pool['request']>[0], t0: number, check: (answer: unknown) => boolean) {
+  async function send(
+    pool: Pool,
+    times: Timing[],
+    request: Parameters<Pool['request']>[0],
+    t0: number,
+    check: (answer: unknown) => boolean,
+  ) {
     const started = clock();
     try {
       const { statusCode, body } = await pool.request(request);
@@ -235,8 +249,24 @@ async function main(): Promise<void> {
     const row = rows[Math.floor(k / 2) % SESSIONS];
     const job =
       k % 2 === 0
-        ? send(writes, writeTimes, { path: `/listener/play-sessions/${row.id}/heartbeat`, method: 'POST', headers: { [LEASE_HEADER]: row.lease } }, t0, (a) => (a as { active?: boolean }).active === true)
-        : send(reads, readTimes, { path: '/api/status', method: 'GET' }, t0, (a) => typeof (a as { version?: unknown }).version === 'string');
+        ? send(
+            writes,
+            writeTimes,
+            {
+              path: `/listener/play-sessions/${row.id}/heartbeat`,
+              method: 'POST',
+              headers: { [LEASE_HEADER]: row.lease },
+            },
+            t0,
+            (a) => (a as { active?: boolean }).active === true,
+          )
+        : send(
+            reads,
+            readTimes,
+            { path: '/api/status', method: 'GET' },
+            t0,
+            (a) => typeof (a as { version?: unknown }).version === 'string',
+          );
     inFlight.add(job);
     void job.finally(() => inFlight.delete(job));
   }
@@ -261,7 +291,8 @@ async function main(): Promise<void> {
 
   const queue = report.samples.map((sample) => ({ ...sample, at: sample.at - t0 }));
   const lengths = summary(queue.map((sample) => sample.length));
-  const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
+  const mean = (values: readonly number[]) =>
+    values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
   const total = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0);
   // Share of the time the chain ran a job, and the mean time of one job.
   const chainUse = (samples: readonly Sample[]) => {
@@ -270,7 +301,9 @@ async function main(): Promise<void> {
     return `${((100 * busy) / Math.max(1, span)).toFixed(0).padStart(3)} % busy, ${(busy / Math.max(1, total(samples.map((s) => s.jobs)))).toFixed(2)} ms/job`;
   };
 
-  console.log(`${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each per second, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`);
+  console.log(
+    `${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each per second, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`,
+  );
   console.log(`each heartbeat rewrites play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
   console.log(`failed or refused answers: ${failures}`);
   console.log('route                                        count      p50        p99        max');
@@ -286,7 +319,9 @@ async function main(): Promise<void> {
       `p50 ${lengths.p50}, p99 ${lengths.p99}, max sampled ${lengths.max}, peak between samples ${Math.max(0, ...queue.map((s) => s.peak))}; ${chainUse(queue)}`,
   );
 
-  console.log(`\nover time (${WINDOW_S} s windows)   heartbeat p50 / p99      status p50 / p99     queue mean / peak   chain`);
+  console.log(
+    `\nover time (${WINDOW_S} s windows)   heartbeat p50 / p99      status p50 / p99     queue mean / peak   chain`,
+  );
   for (let from = 0; from < seconds; from += WINDOW_S) {
     const inWindow = (at: number) => at >= from * 1000 && at < (from + WINDOW_S) * 1000;
     const w = summary(writeTimes.filter((t) => inWindow(t.at)).map((t) => t.ms));
@@ -294,7 +329,9 @@ async function main(): Promise<void> {
     const q = queue.filter((s) => inWindow(s.at));
     const label = `${from}-${Math.min(seconds, from + WINDOW_S)} s`;
     console.log(
-      `  ${label.padEnd(12)} ${ms(w.p50)} /${ms(w.p99)}   ${ms(r.p50)} /${ms(r.p99)}   ${mean(q.map((s) => s.length)).toFixed(2).padStart(6)} / ${String(Math.max(0, ...q.map((s) => s.peak))).padEnd(6)} ${chainUse(q)}`,
+      `  ${label.padEnd(12)} ${ms(w.p50)} /${ms(w.p99)}   ${ms(r.p50)} /${ms(r.p99)}   ${mean(q.map((s) => s.length))
+        .toFixed(2)
+        .padStart(6)} / ${String(Math.max(0, ...q.map((s) => s.peak))).padEnd(6)} ${chainUse(q)}`,
     );
   }
 }

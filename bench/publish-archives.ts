@@ -30,10 +30,14 @@ async function writePackage(file: string, storedBlocks: number, deflatedBlocks: 
   const zip = new yazl.ZipFile();
   zip.addBuffer(Buffer.from('MZ'), 'Game/Game.exe');
   for (let i = 0; i < storedBlocks; i += 1) {
-    zip.addReadStreamLazy(`Game/data/pack${i}.pak`, { size: CHUNK, compress: false }, (callback) => callback(null, Readable.from([block(i)])));
+    zip.addReadStreamLazy(`Game/data/pack${i}.pak`, { size: CHUNK, compress: false }, (callback) =>
+      callback(null, Readable.from([block(i)])),
+    );
   }
   for (let i = 0; i < deflatedBlocks; i += 1) {
-    zip.addReadStreamLazy(`Game/text/t${i}.txt`, { size: CHUNK, compress: true }, (callback) => callback(null, Readable.from([block(i, text)])));
+    zip.addReadStreamLazy(`Game/text/t${i}.txt`, { size: CHUNK, compress: true }, (callback) =>
+      callback(null, Readable.from([block(i, text)])),
+    );
   }
   zip.end();
   await new Promise<void>((resolve, reject) => {
@@ -47,7 +51,9 @@ function* mapEntries(blocks: number): Generator<RarEntry> {
   yield { name: 'world/region', directory: true };
   // Region files hold compressed chunks; every eighth file is plain text, which deflates.
   for (let i = 0; i < blocks; i += 1) {
-    yield i % 8 === 7 ? { name: `world/data/d${i}.txt`, data: block(i, text) } : { name: `world/region/r.${i}.0.mca`, data: block(i) };
+    yield i % 8 === 7
+      ? { name: `world/data/d${i}.txt`, data: block(i, text) }
+      : { name: `world/region/r.${i}.0.mca`, data: block(i) };
   }
 }
 
@@ -65,7 +71,9 @@ async function measure(label: string, work: () => Promise<unknown>): Promise<voi
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   const mib = (bytes: number) => (bytes / MiB).toFixed(0).padStart(4);
-  console.log(`  ${label.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms   peak RSS ${mib(peak)} MiB (${mib(peak - start)} above its start)`);
+  console.log(
+    `  ${label.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms   peak RSS ${mib(peak)} MiB (${mib(peak - start)} above its start)`,
+  );
 }
 
 async function routeInspection(file: string): Promise<void> {
@@ -77,13 +85,18 @@ try {
   const incoming = path.join(dir, 'incoming');
   await mkdir(incoming);
 
-  for (const [stored, deflated] of [[48, 16], [256, 16]]) {
+  for (const [stored, deflated] of [
+    [48, 16],
+    [256, 16],
+  ]) {
     const file = path.join(dir, `package-${stored}.zip`);
     await writePackage(file, stored, deflated);
     const size = (await stat(file)).size;
     // Warms the allocator and the page cache alike for every step that follows.
     await sha256(file);
-    console.log(`Windows package: ${(size / MiB).toFixed(0)} MiB ZIP, ${stored + deflated + 1} files, ${((stored + deflated) * 4)} MiB unpacked`);
+    console.log(
+      `Windows package: ${(size / MiB).toFixed(0)} MiB ZIP, ${stored + deflated + 1} files, ${(stored + deflated) * 4} MiB unpacked`,
+    );
     await measure('read and sha256 of the ZIP', () => sha256(file));
     await measure('inspection, headers only', () => inspectDesktopArchiveAsync(file));
     await measure('inspection route: rules, counted bytes, hash', () => routeInspection(file));

@@ -10,7 +10,9 @@ const root = path.resolve(here, '..');
 const [name, ...args] = process.argv.slice(2);
 
 if (!name) {
-  const names = readdirSync(here).filter((f) => f.endsWith('.ts')).map((f) => f.slice(0, -3));
+  const names = readdirSync(here)
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => f.slice(0, -3));
   console.log(`Benchmarks: ${names.join(', ')}\nRun one with: node bench/run.mjs <name>`);
   process.exit(0);
 }

@@ -31,7 +31,10 @@ async function shellRun(root: string) {
   const appDir = path.join(root, 'app');
   await rm(appDir, { recursive: true, force: true });
   await mkdir(appDir, { recursive: true });
-  await writeFile(path.join(appDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>Bench</title><script src="main.js"></script>');
+  await writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>Bench</title><script src="main.js"></script>',
+  );
   await writeFile(path.join(appDir, 'main.js'), 'benchApi.ready();');
   const starts: number[] = [];
   let result = { p50: 0, p99: 0, burst: 0 };
@@ -41,7 +44,14 @@ async function shellRun(root: string) {
     let signalReady!: () => void;
     const ready = new Promise<void>((resolve) => (signalReady = resolve));
     let signalDone!: () => void;
-    const shell = createChromiumShell({ name: 'velora-bench', version: '0', appDir, headless: true, exitProcess: () => {}, log: () => {} });
+    const shell = createChromiumShell({
+      name: 'velora-bench',
+      version: '0',
+      appDir,
+      headless: true,
+      exitProcess: () => {},
+      log: () => {},
+    });
     shell.app.setPath('userData', path.join(root, `shell-${run}`));
     shell.bridge.handle('bench:ready', () => {
       readyAt = performance.now();
@@ -56,7 +66,14 @@ async function shellRun(root: string) {
       title: 'Bench',
       page: 'index.html',
       backgroundColor: '#090909',
-      bridge: { benchApi: { ready: { request: 'bench:ready' }, echo: { request: 'bench:echo' }, done: { request: 'bench:done' }, onTick: { subscribe: 'bench:tick' } } },
+      bridge: {
+        benchApi: {
+          ready: { request: 'bench:ready' },
+          echo: { request: 'bench:echo' },
+          done: { request: 'bench:done' },
+          onTick: { subscribe: 'bench:tick' },
+        },
+      },
     });
     await ready;
     starts.push(readyAt - started);
@@ -66,7 +83,9 @@ async function shellRun(root: string) {
         for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await benchApi.echo({ i }); times.push(performance.now() - t); }
         return times;
       })()`)) as number[];
-      await window.executeScript(`window.count = 0; benchApi.onTick(() => { if (++count === ${PUSHES}) benchApi.done(); }); true`);
+      await window.executeScript(
+        `window.count = 0; benchApi.onTick(() => { if (++count === ${PUSHES}) benchApi.done(); }); true`,
+      );
       const done = new Promise<void>((resolve) => (signalDone = resolve));
       const pushStart = performance.now();
       for (let i = 0; i < PUSHES; i++) window.send('bench:tick', { i, phase: 'downloading', progress: i / PUSHES });
@@ -96,7 +115,8 @@ async function staticRun(root: string) {
     } else if (req.url === '/events') {
       res.writeHead(200, { ...headers, 'content-type': 'text/event-stream' });
       pushStart = performance.now();
-      for (let i = 0; i < PUSHES; i++) res.write(`data: ${JSON.stringify({ i, phase: 'downloading', progress: i / PUSHES })}\n\n`);
+      for (let i = 0; i < PUSHES; i++)
+        res.write(`data: ${JSON.stringify({ i, phase: 'downloading', progress: i / PUSHES })}\n\n`);
     } else if (req.url === '/result') {
       let body = '';
       req.on('data', (chunk) => (body += chunk));
@@ -120,19 +140,31 @@ async function staticRun(root: string) {
       page,
       `<!doctype html><meta charset="utf-8"><title>Static</title><script>
       fetch('${base}/ready');
-      ${last ? `(async () => {
+      ${
+        last
+          ? `(async () => {
         const times = [];
         for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await (await fetch('${base}/echo?i=' + i)).json(); times.push(performance.now() - t); }
         const events = new EventSource('${base}/events');
         let count = 0;
         events.onmessage = () => { if (++count === ${PUSHES}) { events.close(); fetch('${base}/result', { method: 'POST', body: JSON.stringify(times) }); } };
-      })();` : ''}
+      })();`
+          : ''
+      }
       </script>`,
     );
     const ready = new Promise<void>((resolve) => (onReady = resolve));
     const finished = new Promise<{ times: number[]; burst: number }>((resolve) => (onResult = resolve));
-    const args = browserArgs({ executable, profileDir: path.join(root, `static-${run}`), headless: true, width: 1000, height: 700, backgroundColor: '#090909', title: 'Static', asRoot })
-      .filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--app='));
+    const args = browserArgs({
+      executable,
+      profileDir: path.join(root, `static-${run}`),
+      headless: true,
+      width: 1000,
+      height: 700,
+      backgroundColor: '#090909',
+      title: 'Static',
+      asRoot,
+    }).filter((arg) => arg !== '--remote-debugging-pipe' && !arg.startsWith('--app='));
     const started = performance.now();
     const child = spawn(executable, [...args, `--app=${pathToFileURL(page).href}`], { stdio: 'ignore' });
     await ready;
@@ -157,7 +189,9 @@ try {
   console.log('                          shell bridge      static page + loopback HTTP');
   console.log(`round trip p50           ${ms(shell.p50).padStart(12)}      ${ms(plain.p50).padStart(12)}`);
   console.log(`round trip p99           ${ms(shell.p99).padStart(12)}      ${ms(plain.p99).padStart(12)}`);
-  console.log(`burst of ${PUSHES} pushes     ${ms(shell.burst).padStart(12)}      ${ms(plain.burst).padStart(12)} (server-sent events)`);
+  console.log(
+    `burst of ${PUSHES} pushes     ${ms(shell.burst).padStart(12)}      ${ms(plain.burst).padStart(12)} (server-sent events)`,
+  );
   console.log(`start to page ready      ${ms(shell.ready).padStart(12)}      ${ms(plain.ready).padStart(12)}`);
 } finally {
   await rm(root, { recursive: true, force: true });

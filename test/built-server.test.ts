@@ -23,7 +23,13 @@ beforeAll(async () => {
   directory = await makeTempDir('velora-built-');
   child = spawn(process.execPath, [path.join(root, 'dist', 'game-server', 'standalone.js')], {
     cwd: root,
-    env: { ...process.env, VELORA_SERVER_DATA: directory, PORT: '0', VELORA_ADMIN_USERNAME: 'yonetici', VELORA_ADMIN_PASSWORD: PASSWORD },
+    env: {
+      ...process.env,
+      VELORA_SERVER_DATA: directory,
+      PORT: '0',
+      VELORA_ADMIN_USERNAME: 'yonetici',
+      VELORA_ADMIN_PASSWORD: PASSWORD,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const lines = createInterface({ input: child.stdout! });
@@ -47,7 +53,10 @@ describe('the built server', () => {
       body: JSON.stringify({ username: 'yonetici', password: PASSWORD }),
     });
     const { token } = (await login.json()) as { token: string };
-    const rar = rar5([{ name: 'world', directory: true }, { name: 'world/level.dat', data: 'level' }]);
+    const rar = rar5([
+      { name: 'world', directory: true },
+      { name: 'world/level.dat', data: 'level' },
+    ]);
     const answer = await fetch(`${origin}/api/admin/inspect`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
@@ -55,6 +64,8 @@ describe('the built server', () => {
     });
     const body = (await answer.json()) as { files: Array<{ path: string; size: number }> };
     expect(answer.status).toBe(200);
-    expect(body.files).toEqual([{ path: 'maps/world.zip', sha256: expect.stringMatching(/^[0-9a-f]{64}$/), size: expect.any(Number) }]);
+    expect(body.files).toEqual([
+      { path: 'maps/world.zip', sha256: expect.stringMatching(/^[0-9a-f]{64}$/), size: expect.any(Number) },
+    ]);
   });
 });

@@ -27,21 +27,50 @@ let directory: string;
 let admin: string;
 let clock: number;
 
-const fabricJar = () => zipBuffer([{ name: 'fabric.mod.json', data: JSON.stringify({ id: 'sodium', name: 'Sodium', version: '0.5', depends: { minecraft: '1.20.1' } }) }]);
-const forgeJar = () => zipBuffer([{ name: 'META-INF/mods.toml', data: '[[mods]]\nmodId = "kale"\ndisplayName = "Kale"\nversion = "1"\n' }]);
+const fabricJar = () =>
+  zipBuffer([
+    {
+      name: 'fabric.mod.json',
+      data: JSON.stringify({ id: 'sodium', name: 'Sodium', version: '0.5', depends: { minecraft: '1.20.1' } }),
+    },
+  ]);
+const forgeJar = () =>
+  zipBuffer([{ name: 'META-INF/mods.toml', data: '[[mods]]\nmodId = "kale"\ndisplayName = "Kale"\nversion = "1"\n' }]);
 const plainJar = (marker = 'x') => zipBuffer([{ name: 'com/example/Mod.class', data: marker }]);
 const mapZip = (marker = 'level') => zipBuffer([{ name: 'world/' }, { name: 'world/level.dat', data: marker }]);
 const serverZip = (marker = 'server') => zipBuffer([{ name: 'server.jar', data: marker }]);
-const packZip = () => zipBuffer([{ name: 'pack.mcmeta', data: '{"pack":{}}' }, { name: 'assets/a.png', data: 'png' }]);
-const world: RarEntry[] = [{ name: 'world', directory: true }, { name: 'world/level.dat', data: 'level' }];
+const packZip = () =>
+  zipBuffer([
+    { name: 'pack.mcmeta', data: '{"pack":{}}' },
+    { name: 'assets/a.png', data: 'png' },
+  ]);
+const world: RarEntry[] = [
+  { name: 'world', directory: true },
+  { name: 'world/level.dat', data: 'level' },
+];
 
 beforeEach(async () => {
   directory = await makeTempDir('velora-minecraft-');
   clock = NOW;
-  await writeUsers(directory, [['admin', 'admin'], ['ikinci', 'admin']], DEMO.password);
+  await writeUsers(
+    directory,
+    [
+      ['admin', 'admin'],
+      ['ikinci', 'admin'],
+    ],
+    DEMO.password,
+  );
   await writeGames(directory, [
     { ...gameRecord(DESKTOP_ID, 'Yarış'), kind: 'desktop', platform: 'windows', entryPoint: 'Yaris.exe' },
-    { ...gameRecord(OLD_ID, 'Eski'), revision: 3, loader: 'vanilla', minecraftVersion: '1.20', loaderVersion: '', nodeVersion: '18', removed: true },
+    {
+      ...gameRecord(OLD_ID, 'Eski'),
+      revision: 3,
+      loader: 'vanilla',
+      minecraftVersion: '1.20',
+      loaderVersion: '',
+      nodeVersion: '18',
+      removed: true,
+    },
   ]);
   server = await startTestServer({ directory, now: () => clock });
   admin = await server.login();
@@ -52,10 +81,16 @@ afterEach(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
-const inspect = (files: FormFile[], fields: Record<string, string> = {}, token = admin): Promise<ApiAnswer<InspectResult>> =>
+const inspect = (
+  files: FormFile[],
+  fields: Record<string, string> = {},
+  token = admin,
+): Promise<ApiAnswer<InspectResult>> =>
   server.request('POST', '/api/admin/inspect', { token, body: multipart(files, fields) });
-const editDraft = (body: Record<string, unknown>, token = admin) => server.request('POST', '/api/admin/drafts', { token, body });
-const publish = (body: Record<string, unknown>) => server.request<GameRecord>('POST', '/api/admin/publish', { token: admin, body });
+const editDraft = (body: Record<string, unknown>, token = admin) =>
+  server.request('POST', '/api/admin/drafts', { token, body });
+const publish = (body: Record<string, unknown>) =>
+  server.request<GameRecord>('POST', '/api/admin/publish', { token: admin, body });
 const games = async () => (await server.request<GameRecord[]>('GET', '/api/games', { token: admin })).body;
 const paths = (files: FileEntry[]) => files.map((file) => file.path);
 const incomingLeft = () => readdir(path.join(directory, 'incoming'));
@@ -68,31 +103,94 @@ async function download(hash: string): Promise<Buffer> {
 
 describe('upload inspection', () => {
   it.each<[string, () => Promise<FormFile[]>, Record<string, unknown>]>([
-    ['a Fabric mod', async () => [['files', 'sodium.jar', await fabricJar()]], { name: 'Sodium', loader: 'fabric', minecraftVersion: '1.20.1' }],
-    ['a mod without metadata, then a Forge mod', async () => [['files', 'a.jar', await plainJar()], ['files', 'kale.jar', await forgeJar()]], { name: 'Kale', loader: 'forge' }],
-    ['two mods without metadata', async () => [['files', 'a.jar', await plainJar()], ['files', 'Son Mod.jar', await plainJar('y')]], { name: 'Son Mod', loader: '' }],
+    [
+      'a Fabric mod',
+      async () => [['files', 'sodium.jar', await fabricJar()]],
+      { name: 'Sodium', loader: 'fabric', minecraftVersion: '1.20.1' },
+    ],
+    [
+      'a mod without metadata, then a Forge mod',
+      async () => [
+        ['files', 'a.jar', await plainJar()],
+        ['files', 'kale.jar', await forgeJar()],
+      ],
+      { name: 'Kale', loader: 'forge' },
+    ],
+    [
+      'two mods without metadata',
+      async () => [
+        ['files', 'a.jar', await plainJar()],
+        ['files', 'Son Mod.jar', await plainJar('y')],
+      ],
+      { name: 'Son Mod', loader: '' },
+    ],
     ['no mod', async () => [['resourcepacks', 'doku.zip', await packZip()]], {}],
   ])('suggests from %s', async (_label, files, suggested) => {
     const uploads = await files();
     const answer = await inspect(uploads);
     expect(answer.status).toBe(200);
     expect(answer.body.suggested).toEqual(Object.keys(suggested).length ? expect.objectContaining(suggested) : {});
-    expect(paths(answer.body.files)).toEqual(uploads.map(([field, name]) => `${field === 'files' ? 'mods' : field}/${name}`));
+    expect(paths(answer.body.files)).toEqual(
+      uploads.map(([field, name]) => `${field === 'files' ? 'mods' : field}/${name}`),
+    );
     expect(await incomingLeft()).toEqual([]);
   });
 
   it.each<[string, () => Promise<FormFile[]>, string]>([
-    ['a resource pack without pack.mcmeta', async () => [['resourcepacks', 'doku.zip', await mapZip()]], TEXTS.noPackMeta],
+    [
+      'a resource pack without pack.mcmeta',
+      async () => [['resourcepacks', 'doku.zip', await mapZip()]],
+      TEXTS.noPackMeta,
+    ],
     ['a resource pack that is no ZIP', async () => [['resourcepacks', 'doku.zip', 'text']], TEXTS.unreadablePack],
-    ['a map without level.dat', async () => [['maps', 'world.zip', await serverZip()]], 'Harita arşivinde level.dat bulunmalı.'],
-    ['world.rar beside world.zip', async () => [['maps', 'world.zip', await mapZip()], ['maps', 'world.rar', rar5(world)]], TEXTS.repeatedName],
-    ['a mod named after a device', async () => [['files', 'con.jar', await plainJar()]], 'Dosya adı Windows ile uyumlu değil.'],
-    ['a map named after a device', async () => [['maps', 'LPT1.zip', await mapZip()]], 'Dosya adı Windows ile uyumlu değil.'],
-    ['a resource pack name with a reserved character', async () => [['resourcepacks', 'a|b.zip', await packZip()]], 'Dosya adı Windows ile uyumlu değil.'],
-    ['an encrypted RAR entry', async () => [['maps', 'world.rar', rar5([{ name: 'level.dat', data: 'x', encrypted: true }])]], RAR_TEXTS.encrypted],
-    ['a RAR with encrypted headers', async () => [['maps', 'world.rar', rar4(world, { encryptedHeaders: true })]], RAR_TEXTS.encrypted],
-    ['one volume of a RAR set', async () => [['server', 'server.rar', rar4(world, { volume: true })]], RAR_TEXTS.volume],
-    ['a RAR path with ..', async () => [['maps', 'world.rar', rar5([{ name: '../level.dat', data: 'x' }])]], RAR_TEXTS.badName],
+    [
+      'a map without level.dat',
+      async () => [['maps', 'world.zip', await serverZip()]],
+      'Harita arşivinde level.dat bulunmalı.',
+    ],
+    [
+      'world.rar beside world.zip',
+      async () => [
+        ['maps', 'world.zip', await mapZip()],
+        ['maps', 'world.rar', rar5(world)],
+      ],
+      TEXTS.repeatedName,
+    ],
+    [
+      'a mod named after a device',
+      async () => [['files', 'con.jar', await plainJar()]],
+      'Dosya adı Windows ile uyumlu değil.',
+    ],
+    [
+      'a map named after a device',
+      async () => [['maps', 'LPT1.zip', await mapZip()]],
+      'Dosya adı Windows ile uyumlu değil.',
+    ],
+    [
+      'a resource pack name with a reserved character',
+      async () => [['resourcepacks', 'a|b.zip', await packZip()]],
+      'Dosya adı Windows ile uyumlu değil.',
+    ],
+    [
+      'an encrypted RAR entry',
+      async () => [['maps', 'world.rar', rar5([{ name: 'level.dat', data: 'x', encrypted: true }])]],
+      RAR_TEXTS.encrypted,
+    ],
+    [
+      'a RAR with encrypted headers',
+      async () => [['maps', 'world.rar', rar4(world, { encryptedHeaders: true })]],
+      RAR_TEXTS.encrypted,
+    ],
+    [
+      'one volume of a RAR set',
+      async () => [['server', 'server.rar', rar4(world, { volume: true })]],
+      RAR_TEXTS.volume,
+    ],
+    [
+      'a RAR path with ..',
+      async () => [['maps', 'world.rar', rar5([{ name: '../level.dat', data: 'x' }])]],
+      RAR_TEXTS.badName,
+    ],
   ])('refuses %s and leaves nothing in incoming', async (_label, files, message) => {
     const answer = await inspect(await files());
     expect([answer.status, answer.body]).toEqual([400, { message }]);
@@ -116,10 +214,16 @@ describe('upload inspection', () => {
   });
 
   it('replaces every server entry and a re-uploaded file, keeping the others in order', async () => {
-    const first = await inspect([['files', 'a.jar', await plainJar()], ['files', 'b.jar', await plainJar('b')], ['server', 'old.zip', await serverZip()]]);
+    const first = await inspect([
+      ['files', 'a.jar', await plainJar()],
+      ['files', 'b.jar', await plainJar('b')],
+      ['server', 'old.zip', await serverZip()],
+    ]);
     const second = await inspect([['files', 'a.jar', await plainJar('new')]], { baseDraft: first.body.draft });
     expect(paths(second.body.files)).toEqual(['mods/b.jar', 'server/old.zip', 'mods/a.jar']);
-    const third = await inspect([['server', 'new.rar', rar4([{ name: 'server.jar', data: 's' }])]], { baseDraft: second.body.draft });
+    const third = await inspect([['server', 'new.rar', rar4([{ name: 'server.jar', data: 's' }])]], {
+      baseDraft: second.body.draft,
+    });
     expect(paths(third.body.files)).toEqual(['mods/b.jar', 'mods/a.jar', 'server/new.zip']);
   });
 
@@ -142,8 +246,18 @@ describe('upload inspection', () => {
 
 describe('draft edits', () => {
   it('opens a published game and drops one path', async () => {
-    const base = await inspect([['maps', 'a.zip', await mapZip('a')], ['maps', 'b.zip', await mapZip('b')]]);
-    await publish({ draft: base.body.draft, name: 'Eski', minecraftVersion: '1.20', loader: 'vanilla', gameId: OLD_ID, expectedRevision: 3 });
+    const base = await inspect([
+      ['maps', 'a.zip', await mapZip('a')],
+      ['maps', 'b.zip', await mapZip('b')],
+    ]);
+    await publish({
+      draft: base.body.draft,
+      name: 'Eski',
+      minecraftVersion: '1.20',
+      loader: 'vanilla',
+      gameId: OLD_ID,
+      expectedRevision: 3,
+    });
     const opened = await editDraft({ gameId: OLD_ID, removePath: 'maps/a.zip' });
     expect(paths(opened.body.files)).toEqual(['maps/b.zip']);
     const again = await editDraft({ draft: opened.body.draft, removePath: 'maps/none.zip' });
@@ -170,10 +284,20 @@ describe('publish', () => {
   }
 
   it('publishes a vanilla game at revision 1, then 2, refuses a stale revision and a used draft', async () => {
-    const draft = await draftOf([['maps', 'kis.zip', await mapZip()], ['resourcepacks', 'doku.zip', await packZip()]]);
+    const draft = await draftOf([
+      ['maps', 'kis.zip', await mapZip()],
+      ['resourcepacks', 'doku.zip', await packZip()],
+    ]);
     const first = await publish({ draft, ...vanilla, description: ' Karlı bir dünya ' });
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ revision: 1, loader: 'vanilla', loaderVersion: '', description: 'Karlı bir dünya', localServer: { enabled: false }, retiredFiles: [] });
+    expect(first.body).toMatchObject({
+      revision: 1,
+      loader: 'vanilla',
+      loaderVersion: '',
+      description: 'Karlı bir dünya',
+      localServer: { enabled: false },
+      retiredFiles: [],
+    });
 
     expect((await publish({ draft, ...vanilla })).body).toEqual({ message: TEXTS.uploadExpired });
 
@@ -182,7 +306,12 @@ describe('publish', () => {
     expect(second.body.revision).toBe(2);
     expect(second.body.createdAt).toBe(first.body.createdAt);
 
-    const stale = await publish({ draft: (await editDraft({ gameId: first.body.id })).body.draft, ...vanilla, gameId: first.body.id, expectedRevision: 1 });
+    const stale = await publish({
+      draft: (await editDraft({ gameId: first.body.id })).body.draft,
+      ...vanilla,
+      gameId: first.body.id,
+      expectedRevision: 1,
+    });
     expect([stale.status, stale.body]).toEqual([409, { message: TEXTS.staleRevision }]);
 
     const listed = (await games()).find((game) => game.id === first.body.id)!;
@@ -194,16 +323,47 @@ describe('publish', () => {
   });
 
   it('keeps unknown fields, drops nodeVersion, retires removed paths and sets the local server', async () => {
-    const draft = await draftOf([['files', 'a.jar', await fabricJar()], ['server', 'srv.zip', await serverZip()]]);
-    const first = await publish({ draft, name: 'Eski', minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.7+build.1', gameId: OLD_ID, expectedRevision: 3 });
+    const draft = await draftOf([
+      ['files', 'a.jar', await fabricJar()],
+      ['server', 'srv.zip', await serverZip()],
+    ]);
+    const first = await publish({
+      draft,
+      name: 'Eski',
+      minecraftVersion: '1.20.1',
+      loader: 'fabric',
+      loaderVersion: '0.15.7+build.1',
+      gameId: OLD_ID,
+      expectedRevision: 3,
+    });
     expect(first.body).toMatchObject({ revision: 4, removed: true, localServer: { enabled: true } });
     expect(first.body).not.toHaveProperty('nodeVersion');
     const trimmed = (await editDraft({ gameId: OLD_ID, removePath: 'server/srv.zip' })).body.draft;
-    const second = await publish({ draft: trimmed, name: 'Eski', minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.7', gameId: OLD_ID, expectedRevision: 4, localServer: { enabled: true } });
-    expect(second.body).toMatchObject({ revision: 5, retiredFiles: ['server/srv.zip'], localServer: { enabled: true } });
+    const second = await publish({
+      draft: trimmed,
+      name: 'Eski',
+      minecraftVersion: '1.20.1',
+      loader: 'fabric',
+      loaderVersion: '0.15.7',
+      gameId: OLD_ID,
+      expectedRevision: 4,
+      localServer: { enabled: true },
+    });
+    expect(second.body).toMatchObject({
+      revision: 5,
+      retiredFiles: ['server/srv.zip'],
+      localServer: { enabled: true },
+    });
     const third = await publish({
       draft: (await editDraft({ gameId: OLD_ID })).body.draft,
-      name: 'Eski', minecraftVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.7', gameId: OLD_ID, expectedRevision: 5, serverEnabled: false, localServer: { enabled: true },
+      name: 'Eski',
+      minecraftVersion: '1.20.1',
+      loader: 'fabric',
+      loaderVersion: '0.15.7',
+      gameId: OLD_ID,
+      expectedRevision: 5,
+      serverEnabled: false,
+      localServer: { enabled: true },
     });
     expect(third.body.localServer).toEqual({ enabled: false });
   });
@@ -213,8 +373,18 @@ describe('publish', () => {
     ['a name of 81 characters', { ...vanilla, name: 'a'.repeat(81) }, 400, TEXTS.badFields],
     ['a four-part Minecraft version', { ...vanilla, minecraftVersion: '1.20.4.1' }, 400, TEXTS.badFields],
     ['an unknown loader', { ...vanilla, loader: 'quilt' }, 400, TEXTS.badFields],
-    ['a Fabric game without a loader version', { ...vanilla, loader: 'fabric', loaderVersion: '' }, 400, TEXTS.badFields],
-    ['a loader version that starts with a letter', { ...vanilla, loader: 'forge', loaderVersion: 'v47' }, 400, TEXTS.badFields],
+    [
+      'a Fabric game without a loader version',
+      { ...vanilla, loader: 'fabric', loaderVersion: '' },
+      400,
+      TEXTS.badFields,
+    ],
+    [
+      'a loader version that starts with a letter',
+      { ...vanilla, loader: 'forge', loaderVersion: 'v47' },
+      400,
+      TEXTS.badFields,
+    ],
     ['a vanilla game with mods', { ...vanilla, withMod: true }, 400, TEXTS.vanillaMods],
     ['a local server choice that is no boolean', { ...vanilla, serverEnabled: 'evet' }, 400, TEXTS.badServerChoice],
     ['no play mode', { ...vanilla, playModes: [] }, 400, 'Tek oyunculu veya Çok oyunculu seç.'],
@@ -261,7 +431,10 @@ describe('deletion and launcher', () => {
 
   it('stores the launcher JAR and serves its record', async () => {
     const jar = await zipBuffer([{ name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\n' }]);
-    const answer = await server.request('POST', '/api/admin/launcher', { token: admin, body: multipart([['launcher', 'launcher.jar', jar]]) });
+    const answer = await server.request('POST', '/api/admin/launcher', {
+      token: admin,
+      body: multipart([['launcher', 'launcher.jar', jar]]),
+    });
     expect(answer.body).toEqual({ sha256: sha(jar), size: jar.length, path: 'launcher.jar' });
     expect((await server.request('GET', '/api/launcher', { token: admin })).body).toEqual(answer.body);
     expect(await download(sha(jar))).toEqual(jar);

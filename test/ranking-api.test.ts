@@ -94,7 +94,9 @@ describe('agency ranking routes', () => {
       ['GET', '/api/admin/ranking-source'],
       ['POST', '/api/admin/ranking-source'],
     ]) {
-      expect((await server.request(method, route, { token, body: method === 'POST' ? {} : undefined })).status).toBe(403);
+      expect((await server.request(method, route, { token, body: method === 'POST' ? {} : undefined })).status).toBe(
+        403,
+      );
     }
   });
 });
@@ -104,7 +106,11 @@ describe('pairing origin', () => {
 
   it.each([
     ['the standalone server without a public origin', { localDemo: false, env: admin }, null],
-    ['a public origin', { localDemo: false, env: admin, publicOrigin: 'https://Ajans.Example/' }, 'https://ajans.example'],
+    [
+      'a public origin',
+      { localDemo: false, env: admin, publicOrigin: 'https://Ajans.Example/' },
+      'https://ajans.example',
+    ],
   ])('is %s', async (_name, options, origin) => {
     const server = await startTestServer(options);
     try {
@@ -134,15 +140,30 @@ describe('ranking-source routes', () => {
 
   it('chooses the leaderboard API and never answers its key', async () => {
     await start();
-    expect((await server.request('GET', '/api/admin/ranking-source', { token })).body).toEqual({ provider: 'tiktok', hasApiKey: false });
+    expect((await server.request('GET', '/api/admin/ranking-source', { token })).body).toEqual({
+      provider: 'tiktok',
+      hasApiKey: false,
+    });
 
-    const tooLong = await server.request('POST', '/api/admin/ranking-source', { token, body: { provider: 'tiktools', apiKey: 'k'.repeat(513) } });
+    const tooLong = await server.request('POST', '/api/admin/ranking-source', {
+      token,
+      body: { provider: 'tiktools', apiKey: 'k'.repeat(513) },
+    });
     expect(tooLong).toMatchObject({ status: 400, body: { message: 'API anahtarı gerekli.' } });
 
-    fake.answer({ body: { data: { region: 'TR', entries: [{ rank: 1, score: '9', user: { uniqueId: 'api_yayinci' } }] } } });
-    const configured = await server.request('POST', '/api/admin/ranking-source', { token, body: { provider: 'tiktools', apiKey: 'gizli-anahtar' } });
+    fake.answer({
+      body: { data: { region: 'TR', entries: [{ rank: 1, score: '9', user: { uniqueId: 'api_yayinci' } }] } },
+    });
+    const configured = await server.request('POST', '/api/admin/ranking-source', {
+      token,
+      body: { provider: 'tiktools', apiKey: 'gizli-anahtar' },
+    });
     expect(configured.status).toBe(200);
-    expect(configured.body).toMatchObject({ provider: 'tiktools', error: null, entries: [{ rank: 1, username: 'api_yayinci' }] });
+    expect(configured.body).toMatchObject({
+      provider: 'tiktools',
+      error: null,
+      entries: [{ rank: 1, username: 'api_yayinci' }],
+    });
     expect(fake.requests.at(-1)?.headers['x-api-key']).toBe('gizli-anahtar');
 
     const info = await server.request('GET', '/api/admin/ranking-source', { token });
@@ -155,13 +176,18 @@ describe('ranking-source routes', () => {
     await start({ webcastOrigin: 'https://webcast.example', getCookies: async () => 'sessionid=1', fetchImpl });
     const snapshot = await server.handle.rankings.snapshot();
     expect(snapshot.error?.code).toBe('quota_exceeded');
-    expect(fetchImpl).toHaveBeenCalledWith(expect.stringMatching(/^https:\/\/webcast\.example\/webcast\/ranklist\/anchor\//), expect.objectContaining({ redirect: 'error' }));
+    expect(fetchImpl).toHaveBeenCalledWith(
+      expect.stringMatching(/^https:\/\/webcast\.example\/webcast\/ranklist\/anchor\//),
+      expect.objectContaining({ redirect: 'error' }),
+    );
   });
 
   it('waits on close for a refresh in flight', async () => {
     let settled = false;
     const fetchImpl = (_url: string, request: { signal: AbortSignal }) =>
-      new Promise<never>((_resolve, reject) => request.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      new Promise<never>((_resolve, reject) =>
+        request.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     await start({ webcastOrigin: 'https://webcast.example', getCookies: async () => 'sessionid=1', fetchImpl });
     const pending = server.handle.rankings.refresh().then(() => {
       settled = true;

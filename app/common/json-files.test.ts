@@ -54,14 +54,18 @@ describe('atomicJson', () => {
   ])('gives up $name and leaves no temporary file', async ({ platform, code, attempts }) => {
     const dir = await makeTempDir();
     let calls = 0;
-    const write = atomicJson(path.join(dir, 'value.json'), { a: 1 }, {
-      platform,
-      sleep: async () => undefined,
-      rename: async () => {
-        calls += 1;
-        throw errno(code);
+    const write = atomicJson(
+      path.join(dir, 'value.json'),
+      { a: 1 },
+      {
+        platform,
+        sleep: async () => undefined,
+        rename: async () => {
+          calls += 1;
+          throw errno(code);
+        },
       },
-    });
+    );
     await expect(write).rejects.toMatchObject({ code });
     expect(calls).toBe(attempts);
     expect(await readdir(dir)).toEqual([]);
@@ -83,7 +87,13 @@ describe('checkWhileHashing', () => {
     const file = path.join(dir, 'abc');
     await writeFile(file, 'abc');
     expect(await checkWhileHashing(file, async () => 'geçti')).toEqual(['geçti', await sha256(file)]);
-    await expect(checkWhileHashing(file, async () => { throw new Error('reddedildi'); })).rejects.toThrow('reddedildi');
-    await expect(checkWhileHashing(path.join(dir, 'yok'), async () => 'geçti')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(
+      checkWhileHashing(file, async () => {
+        throw new Error('reddedildi');
+      }),
+    ).rejects.toThrow('reddedildi');
+    await expect(checkWhileHashing(path.join(dir, 'yok'), async () => 'geçti')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });

@@ -40,7 +40,11 @@ export async function atomicJson(file: string, value: unknown, options: AtomicWr
 }
 
 /** The same write-then-rename for any text or bytes. */
-export async function atomicWrite(file: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function atomicWrite(
+  file: string,
+  data: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const rename = options.rename ?? fsRename;
   const platform = options.platform ?? process.platform;
   const sleep = options.sleep ?? wait;

@@ -115,7 +115,11 @@ export function describe(input: unknown): LocalActionDescription {
   const url = parseUrl(text);
   // `hash` is empty for a bare `#` too, so the written form is what tells.
   const loopback =
-    (url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname.toLowerCase()) && !url.username && !url.password && !url.href.includes('#');
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    LOOPBACK_HOSTS.has(url.hostname.toLowerCase()) &&
+    !url.username &&
+    !url.password &&
+    !url.href.includes('#');
   if (!loopback) throw new AppError(TEXTS.notLoopback);
   const path = decodedPath(url);
   if (path.includes('{') || path.includes('}')) throw new AppError(TEXTS.variableInPath);
@@ -167,9 +171,17 @@ export function normalizeConfig(input: unknown): LocalActionConfig {
     ids.add(id.toLowerCase());
     const name = (given(item.name) ?? description.name).trim();
     const key = name.toLocaleLowerCase('tr');
-    if (name.length < 1 || name.length > LOCAL_ACTION_LIMITS.nameLength || names.has(key)) throw new AppError(TEXTS.badName);
+    if (name.length < 1 || name.length > LOCAL_ACTION_LIMITS.nameLength || names.has(key))
+      throw new AppError(TEXTS.badName);
     names.add(key);
-    return { id, name, url: description.url, parameters: description.parameters, username: description.username, dangerous: description.dangerous };
+    return {
+      id,
+      name,
+      url: description.url,
+      parameters: description.parameters,
+      username: description.username,
+      dangerous: description.dangerous,
+    };
   });
   if (enabled && actions.length === 0) throw new AppError(TEXTS.noActions);
   return { enabled, actions };
@@ -195,10 +207,16 @@ export function valuesFor(action: { url?: unknown } | null | undefined, input: u
       values[parameter.name] = parameter.defaultValue;
       continue;
     }
-    if (typeof raw === 'boolean' || (typeof raw === 'string' && raw.trim() === '')) throw new AppError(`${parameter.label} için bir sayı gir.`);
+    if (typeof raw === 'boolean' || (typeof raw === 'string' && raw.trim() === ''))
+      throw new AppError(`${parameter.label} için bir sayı gir.`);
     const number = numberFrom(raw);
-    const fits = Number.isFinite(number) && number >= parameter.minimum && number <= parameter.maximum && (!parameter.integer || Number.isInteger(number));
-    if (!fits) throw new AppError(`${parameter.label} 0–1000000 arasında ${parameter.integer ? 'tam sayı' : 'sayı'} olmalı.`);
+    const fits =
+      Number.isFinite(number) &&
+      number >= parameter.minimum &&
+      number <= parameter.maximum &&
+      (!parameter.integer || Number.isInteger(number));
+    if (!fits)
+      throw new AppError(`${parameter.label} 0–1000000 arasında ${parameter.integer ? 'tam sayı' : 'sayı'} olmalı.`);
     values[parameter.name] = number;
   }
   return values;
@@ -222,7 +240,11 @@ function viewerName(viewer: LocalViewer | null | undefined): string {
  * The URL to request for an action: numbers and the viewer's name are filled in through
  * the URL's own query writer, so no name can add a parameter or leave the loopback host.
  */
-export function buildRequest(action: { url?: unknown } | null | undefined, values?: unknown, viewer?: LocalViewer | null): string {
+export function buildRequest(
+  action: { url?: unknown } | null | undefined,
+  values?: unknown,
+  viewer?: LocalViewer | null,
+): string {
   const description = describe(action?.url);
   const checked = valuesFor(action, values);
   const url = new URL(description.url);

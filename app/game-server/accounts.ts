@@ -137,7 +137,11 @@ export function accountRoutes(options: AccountOptions): Router {
   });
 
   router.get('/admin/accounts', (_req, res) => {
-    res.json(getUsers().filter((user) => !isCustomer(user)).map(accountSummary));
+    res.json(
+      getUsers()
+        .filter((user) => !isCustomer(user))
+        .map(accountSummary),
+    );
   });
 
   router.post('/admin/accounts', async (req, res) => {
@@ -158,7 +162,16 @@ export function accountRoutes(options: AccountOptions): Router {
         createdBy: actor,
         brivos: input.brivos,
         transactions: [
-          { id: randomUUID(), operation: 'create', amount: input.brivos, before: 0, after: input.brivos, actor, note: 'Hesap oluşturuldu.', createdAt: at },
+          {
+            id: randomUUID(),
+            operation: 'create',
+            amount: input.brivos,
+            before: 0,
+            after: input.brivos,
+            actor,
+            note: 'Hesap oluşturuldu.',
+            createdAt: at,
+          },
         ],
       };
       await saveUsers([...users, record]);

@@ -26,8 +26,16 @@ describe('parseHosts', () => {
     const { entries, total } = parseHosts(
       post(
         [
-          { id: '1', value: ' 007 ', info: { display_id: 'ayse', nickname: 'Ayşe', avatar: 'https://p.example/a.jpg', IsLive: 1 } },
-          { id: '2', value: 9_007_199_254_740_991, info: { display_id: 'mert', avatar: { url_list: ['https://p.example/m.jpg'] }, IsLive: true } },
+          {
+            id: '1',
+            value: ' 007 ',
+            info: { display_id: 'ayse', nickname: 'Ayşe', avatar: 'https://p.example/a.jpg', IsLive: 1 },
+          },
+          {
+            id: '2',
+            value: 9_007_199_254_740_991,
+            info: { display_id: 'mert', avatar: { url_list: ['https://p.example/m.jpg'] }, IsLive: true },
+          },
           { id: '3', value: '0000', info: { avatar: 'http://p.example/plain.jpg', IsLive: 'true' } },
           { id: '4', value: '1234567890123456789012345', info: { nickname: 'x'.repeat(150) } },
         ],
@@ -37,9 +45,23 @@ describe('parseHosts', () => {
     expect(total).toBe(10);
     expect(entries).toEqual([
       { id: '1', username: 'ayse', nickname: 'Ayşe', avatar: 'https://p.example/a.jpg', isLive: true, score: '7' },
-      { id: '2', username: 'mert', nickname: 'mert', avatar: 'https://p.example/m.jpg', isLive: true, score: '9007199254740991' },
+      {
+        id: '2',
+        username: 'mert',
+        nickname: 'mert',
+        avatar: 'https://p.example/m.jpg',
+        isLive: true,
+        score: '9007199254740991',
+      },
       { id: '3', username: '', nickname: '3', avatar: '', isLive: false, score: '0' },
-      { id: '4', username: '', nickname: 'x'.repeat(100), avatar: '', isLive: false, score: '1234567890123456789012345' },
+      {
+        id: '4',
+        username: '',
+        nickname: 'x'.repeat(100),
+        avatar: '',
+        isLive: false,
+        score: '1234567890123456789012345',
+      },
     ]);
   });
 
@@ -106,7 +128,10 @@ describe('createAgencyRanking', () => {
     expect(await ranking.snapshot()).toMatchObject({ updatedAt: posted, stale: false, error: null });
     clock = posted + 300_001;
     const stale = await ranking.snapshot();
-    expect(stale).toMatchObject({ stale: true, error: { code: 'listener_stale', message: 'Yeni Backstage verisi gelmedi. Son alınan değerler gösteriliyor.' } });
+    expect(stale).toMatchObject({
+      stale: true,
+      error: { code: 'listener_stale', message: 'Yeni Backstage verisi gelmedi. Son alınan değerler gösteriliyor.' },
+    });
     expect(stale.entries).toHaveLength(2);
   });
 
@@ -146,7 +171,16 @@ describe('createAgencyRanking', () => {
     expect(paged.entries.filter((entry) => entry.updatedAt === first)).toHaveLength(70);
 
     // The same creator twice: the later row wins, and the row count still decides completeness.
-    const complete = await ranking.ingest(post([{ id: '1', value: '1' }, { id: '2', value: '2' }, { id: '1', value: '3' }], 3));
+    const complete = await ranking.ingest(
+      post(
+        [
+          { id: '1', value: '1' },
+          { id: '2', value: '2' },
+          { id: '1', value: '3' },
+        ],
+        3,
+      ),
+    );
     expect(complete.entries.map((entry) => [entry.id, entry.score])).toEqual([
       ['1', '3'],
       ['2', '2'],
@@ -159,8 +193,24 @@ describe('createAgencyRanking', () => {
 
   it('keeps new creators after the known ones in stored order', async () => {
     const ranking = createAgencyRanking(directory, { now });
-    await ranking.ingest(post([{ id: '1', value: '1' }, { id: '2', value: '2' }], 5));
-    await ranking.ingest(post([{ id: '3', value: '3' }, { id: '1', value: '4' }], 5));
+    await ranking.ingest(
+      post(
+        [
+          { id: '1', value: '1' },
+          { id: '2', value: '2' },
+        ],
+        5,
+      ),
+    );
+    await ranking.ingest(
+      post(
+        [
+          { id: '3', value: '3' },
+          { id: '1', value: '4' },
+        ],
+        5,
+      ),
+    );
     const stored = JSON.parse(await readFile(path.join(directory, 'agency-ranking.json'), 'utf8'));
     expect(stored.entries.map((entry: { id: string }) => entry.id)).toEqual(['1', '2', '3']);
   });
@@ -209,7 +259,14 @@ describe('createAgencyRanking', () => {
     const file = path.join(directory, 'agency-ranking.json');
     await writeFile(file, '{"entries":');
     expect((await createAgencyRanking(directory, { now }).snapshot()).updatedAt).toBeNull();
-    await writeFile(file, JSON.stringify({ entries: [{ id: '1', score: '5' }, { id: '2', score: 'lots' }, 'x'], total: 3, updatedAt: clock }));
+    await writeFile(
+      file,
+      JSON.stringify({
+        entries: [{ id: '1', score: '5' }, { id: '2', score: 'lots' }, 'x'],
+        total: 3,
+        updatedAt: clock,
+      }),
+    );
     const snapshot = await createAgencyRanking(directory, { now }).snapshot();
     expect(snapshot.entries.map((entry) => entry.id)).toEqual(['1']);
   });
@@ -228,7 +285,9 @@ describe('createAgencyRanking', () => {
 
   it('refuses a bad post without writing anything', async () => {
     const ranking = createAgencyRanking(directory, { now });
-    await expect(ranking.ingest(post([{ id: 1, value: '1' }]))).rejects.toThrow('Yayıncı kimliği metin biçiminde olmalı.');
+    await expect(ranking.ingest(post([{ id: 1, value: '1' }]))).rejects.toThrow(
+      'Yayıncı kimliği metin biçiminde olmalı.',
+    );
     await expect(stat(path.join(directory, 'agency-ranking.json'))).rejects.toThrow();
   });
 });

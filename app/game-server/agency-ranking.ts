@@ -228,7 +228,8 @@ export function createAgencyRanking(directory: string, options: AgencyRankingOpt
     },
     async accepts(candidate) {
       await ready;
-      if (typeof candidate !== 'string' || !KEY_PATTERN.test(candidate) || candidate.length !== key.length) return false;
+      if (typeof candidate !== 'string' || !KEY_PATTERN.test(candidate) || candidate.length !== key.length)
+        return false;
       return timingSafeEqual(Buffer.from(candidate), Buffer.from(key));
     },
     async ingest(payload) {

@@ -44,7 +44,13 @@ export function announcementRoutes(options: AnnouncementOptions): { read: Router
     if (!title || !description) {
       throw new AppError('Başlık (en fazla 100 karakter) ve açıklama (en fazla 5000 karakter) gerekli.');
     }
-    const record: Announcement = { id: randomUUID(), title, description, createdAt: options.now(), author: auth(req).username };
+    const record: Announcement = {
+      id: randomUUID(),
+      title,
+      description,
+      createdAt: options.now(),
+      author: auth(req).username,
+    };
     await options.serialize(async () => {
       const list = await load();
       await atomicJson(file, [record, ...list]);

@@ -25,7 +25,8 @@ export function readMovement(body: Record<string, unknown>): Movement {
     throw new AppError(`İşlem açıklaması en fazla ${NOTE_MAX} karakter olabilir.`);
   }
   const { requestId } = body;
-  if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId)) throw new AppError('İşlem kimliği geçersiz.');
+  if (typeof requestId !== 'string' || !REQUEST_ID_PATTERN.test(requestId))
+    throw new AppError('İşlem kimliği geçersiz.');
   return { operation, amount: amount as number, note: note.trim(), requestId };
 }
 
@@ -38,14 +39,24 @@ export interface MovementResult {
 }
 
 /** Applies a movement to the account table without changing it; runs inside a write-chain job. */
-export function applyMovement(users: readonly UserRecord[], username: string, movement: Movement, actor: string, now: number): MovementResult {
+export function applyMovement(
+  users: readonly UserRecord[],
+  username: string,
+  movement: Movement,
+  actor: string,
+  now: number,
+): MovementResult {
   const account = findExactUser(users, username);
   if (!account) throw new AppError('Hesap bulunamadı.');
   if (isCustomer(account)) throw new AppError('Bu hesap Brivo kullanamaz.', 403);
 
   const earlier = account.transactions?.find((entry) => entry.id === movement.requestId);
   if (earlier) {
-    const same = earlier.operation === movement.operation && earlier.amount === movement.amount && earlier.note === movement.note && earlier.actor === actor;
+    const same =
+      earlier.operation === movement.operation &&
+      earlier.amount === movement.amount &&
+      earlier.note === movement.note &&
+      earlier.actor === actor;
     if (!same) throw new AppError('Bu işlem kimliği başka bir işlemde kullanılmış.', 409);
     return { account, entry: earlier };
   }
@@ -74,7 +85,11 @@ function pageNumber(value: unknown, fallback: number): number {
 }
 
 /** Entries `offset` to `offset + limit − 1` of the ledger, newest first. */
-export function ledgerPage(account: UserRecord, offsetValue: unknown, limitValue: unknown): { total: number; transactions: LedgerEntry[] } {
+export function ledgerPage(
+  account: UserRecord,
+  offsetValue: unknown,
+  limitValue: unknown,
+): { total: number; transactions: LedgerEntry[] } {
   const offset = pageNumber(offsetValue, 0);
   const limit = pageNumber(limitValue, 25);
   if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(limit) || limit < 1 || limit > PAGE_MAX) {

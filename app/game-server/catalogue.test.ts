@@ -38,7 +38,10 @@ describe('catalogue rules', () => {
         { path: 'mods/b.jar', sha256: '', size: 0 },
       ],
     };
-    const next = [{ path: 'mods/b.jar', sha256: '', size: 0 }, { path: 'mods/old.jar', sha256: '', size: 0 }];
+    const next = [
+      { path: 'mods/b.jar', sha256: '', size: 0 },
+      { path: 'mods/old.jar', sha256: '', size: 0 },
+    ];
     expect(retiredFiles(stored, next)).toEqual(['mods/a.jar', 'maps/w.zip']);
     expect(retiredFiles(undefined, next)).toEqual([]);
   });
@@ -68,17 +71,27 @@ describe('catalogue read routes', () => {
     expect(file.headers.get('cache-control')).toBe('no-store');
     expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
 
-    const ranged = await fetch(api.url(`/api/files/${hash}`), { headers: { authorization: `Bearer ${token}`, range: 'bytes=1-3' } });
+    const ranged = await fetch(api.url(`/api/files/${hash}`), {
+      headers: { authorization: `Bearer ${token}`, range: 'bytes=1-3' },
+    });
     expect([ranged.status, await ranged.text()]).toEqual([206, 'ake']);
 
-    for (const route of [`/api/files/${hash.toUpperCase()}`, '/api/files/ABC', `/api/files/${'0'.repeat(64)}`, `/api/game-media/${hash}`]) {
+    for (const route of [
+      `/api/files/${hash.toUpperCase()}`,
+      '/api/files/ABC',
+      `/api/files/${'0'.repeat(64)}`,
+      `/api/game-media/${hash}`,
+    ]) {
       const answer = await api.request('GET', route, { token });
       expect(answer.status).toBe(404);
       expect(answer.headers.get('content-type') ?? '').not.toContain('json');
     }
 
     await mkdir(path.join(api.directory, 'media'), { recursive: true });
-    await writeFile(path.join(api.directory, 'media', `${hash}.json`), JSON.stringify({ sha256: hash, size: bytes.length, contentType: 'image/png' }));
+    await writeFile(
+      path.join(api.directory, 'media', `${hash}.json`),
+      JSON.stringify({ sha256: hash, size: bytes.length, contentType: 'image/png' }),
+    );
     const media = await fetch(api.url(`/api/game-media/${hash}`), { headers: { authorization: `Bearer ${token}` } });
     expect(media.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await media.arrayBuffer())).toEqual(bytes);

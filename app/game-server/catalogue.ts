@@ -26,7 +26,10 @@ export function uniqueName(list: readonly GameRecord[], name: unknown, exceptId?
 }
 
 /** Paths of earlier revisions that the new files no longer hold. */
-export function retiredFiles(stored: Pick<GameRecord, 'files' | 'retiredFiles'> | undefined, next: readonly FileEntry[]): string[] {
+export function retiredFiles(
+  stored: Pick<GameRecord, 'files' | 'retiredFiles'> | undefined,
+  next: readonly FileEntry[],
+): string[] {
   const keep = new Set(next.map((file) => file.path));
   const seen = new Set<string>();
   const result: string[] = [];
@@ -116,7 +119,12 @@ export function createCatalogue(directory: string): Catalogue {
 }
 
 /** `GET /api/games`, `GET /api/launcher`, `GET /api/files/:hash`, `GET /api/game-media/:hash`. */
-export function catalogueRoutes(catalogue: Catalogue): { games: Router; launcher: Router; files: Router; media: Router } {
+export function catalogueRoutes(catalogue: Catalogue): {
+  games: Router;
+  launcher: Router;
+  files: Router;
+  media: Router;
+} {
   const games = Router();
   games.get('/games', async (_req, res) => {
     res.type('application/json').send(await catalogue.gamesBytes());
@@ -140,7 +148,9 @@ export function catalogueRoutes(catalogue: Catalogue): { games: Router; launcher
   const media = Router();
   media.get('/game-media/:hash', async (req, res, next) => {
     const { hash } = req.params;
-    const record = SHA256_PATTERN.test(hash) ? await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null) : null;
+    const record = SHA256_PATTERN.test(hash)
+      ? await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null)
+      : null;
     if (!record) {
       res.sendStatus(404);
       return;
@@ -159,10 +169,20 @@ export function sendObject(
   next: (error: unknown) => void,
   headers: Record<string, string> = {},
 ): void {
-  res.sendFile(file, { headers: { ...headers, 'Content-Type': contentType }, cacheControl: false, lastModified: false, dotfiles: 'allow' }, (error) => {
-    if (!error) return;
-    const status = (error as { status?: number; statusCode?: number }).status ?? (error as { statusCode?: number }).statusCode;
-    if (status === 404 && !res.headersSent) res.sendStatus(404);
-    else if (!res.headersSent) next(error);
-  });
+  res.sendFile(
+    file,
+    {
+      headers: { ...headers, 'Content-Type': contentType },
+      cacheControl: false,
+      lastModified: false,
+      dotfiles: 'allow',
+    },
+    (error) => {
+      if (!error) return;
+      const status =
+        (error as { status?: number; statusCode?: number }).status ?? (error as { statusCode?: number }).statusCode;
+      if (status === 404 && !res.headersSent) res.sendStatus(404);
+      else if (!res.headersSent) next(error);
+    },
+  );
 }

@@ -4,28 +4,49 @@ import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { cleanSettings, kindFor } from './clean-settings.ts';
 
-const rows = (count: number, row: Record<string, unknown> = { trigger: 'gift' }) => Array.from({ length: count }, () => ({ ...row }));
+const rows = (count: number, row: Record<string, unknown> = { trigger: 'gift' }) =>
+  Array.from({ length: count }, () => ({ ...row }));
 
 describe('cleanSettings', () => {
   it('keeps only the whitelisted own keys of each row, deep-copied, in a fixed order', () => {
     const command = { code: 'tnt', name: 'TNT', fields: [{ key: 'n' }], secret: 'x' };
-    const mapping = Object.assign(Object.create({ inherited: 1, trigger: 'like' }), { giftId: 5, params: { n: 2 }, extra: true });
+    const mapping = Object.assign(Object.create({ inherited: 1, trigger: 'like' }), {
+      giftId: 5,
+      params: { n: 2 },
+      extra: true,
+    });
     const result = cleanSettings({ mappings: [mapping], kind: 'frolicade', commands: [command], other: [] });
-    expect(JSON.stringify(result)).toBe('{"kind":"frolicade","commands":[{"code":"tnt","name":"TNT","fields":[{"key":"n"}]}],"mappings":[{"giftId":5,"params":{"n":2}}]}');
+    expect(JSON.stringify(result)).toBe(
+      '{"kind":"frolicade","commands":[{"code":"tnt","name":"TNT","fields":[{"key":"n"}]}],"mappings":[{"giftId":5,"params":{"n":2}}]}',
+    );
     command.fields[0].key = 'changed';
     expect(result.kind === 'frolicade' && result.commands[0].fields).toEqual([{ key: 'n' }]);
   });
 
   it('keeps minecraft actions and events, and always empties the actions of a local export', () => {
     const action = { id: 'a1', name: 'Yağmur', commands: ['weather rain'], asPlayer: false, url: 'x' };
-    const event = { actionId: 'a1', trigger: 'gift', giftId: 1, threshold: 1, repeat: 1, cooldown: 0, enabled: true, parameters: {}, junk: 1 };
+    const event = {
+      actionId: 'a1',
+      trigger: 'gift',
+      giftId: 1,
+      threshold: 1,
+      repeat: 1,
+      cooldown: 0,
+      enabled: true,
+      parameters: {},
+      junk: 1,
+    };
     const { junk: _junk, ...kept } = event;
     expect(cleanSettings({ kind: 'minecraft', actions: [action], events: [event] })).toEqual({
       kind: 'minecraft',
       actions: [{ id: 'a1', name: 'Yağmur', commands: ['weather rain'], asPlayer: false }],
       events: [kept],
     });
-    expect(cleanSettings({ kind: 'local', actions: [action], events: [event] })).toEqual({ kind: 'local', actions: [], events: [kept] });
+    expect(cleanSettings({ kind: 'local', actions: [action], events: [event] })).toEqual({
+      kind: 'local',
+      actions: [],
+      events: [kept],
+    });
     expect(cleanSettings({ kind: 'local', actions: 'not a list', events: [event] }).kind).toBe('local');
     expect(cleanSettings({ kind: 'minecraft', actions: [action], events: [] })).toMatchObject({ events: [] });
   });
@@ -48,7 +69,9 @@ describe('cleanSettings', () => {
 
   it('measures the size limit in UTF-8 bytes, not characters', () => {
     // 260 000 two-byte letters: under a million characters, over a million bytes.
-    expect(() => cleanSettings({ kind: 'local', events: rows(2, { chat: 'ş'.repeat(260_000) }) })).toThrow('Paylaşılan ayarlar çok büyük.');
+    expect(() => cleanSettings({ kind: 'local', events: rows(2, { chat: 'ş'.repeat(260_000) }) })).toThrow(
+      'Paylaşılan ayarlar çok büyük.',
+    );
     expect(() => cleanSettings({ kind: 'local', events: rows(2, { chat: 's'.repeat(260_000) }) })).not.toThrow();
   });
 });
@@ -67,7 +90,11 @@ it('bundles into a page script that runs without anything from Node', async () =
   const page = vm.createContext({});
   vm.runInContext(result.outputFiles[0].text, page);
   const run = (input: unknown) => vm.runInContext('(input) => settingsCleaning.cleanSettings(input)', page)(input);
-  expect(run({ kind: 'local', events: [{ trigger: 'like', x: 1 }] })).toEqual({ kind: 'local', actions: [], events: [{ trigger: 'like' }] });
+  expect(run({ kind: 'local', events: [{ trigger: 'like', x: 1 }] })).toEqual({
+    kind: 'local',
+    actions: [],
+    events: [{ trigger: 'like' }],
+  });
   expect(() => run({ kind: 'local', events: [] })).toThrow('Paylaşmak için önce oyun ayarı ekle.');
 });
 

@@ -26,17 +26,29 @@ interface ListRule {
   keys: readonly string[];
 }
 
-const EVENT_KEYS = ['actionId', 'trigger', 'giftId', 'chat', 'threshold', 'repeat', 'cooldown', 'enabled', 'parameters'];
+const EVENT_KEYS = [
+  'actionId',
+  'trigger',
+  'giftId',
+  'chat',
+  'threshold',
+  'repeat',
+  'cooldown',
+  'enabled',
+  'parameters',
+];
 
 const RULES = {
   commands: { max: 300, keys: ['code', 'name', 'description', 'fields'] },
-  mappings: { max: 500, keys: ['trigger', 'giftId', 'chat', 'threshold', 'command', 'params', 'repeat', 'cooldown', 'enabled'] },
+  mappings: {
+    max: 500,
+    keys: ['trigger', 'giftId', 'chat', 'threshold', 'command', 'params', 'repeat', 'cooldown', 'enabled'],
+  },
   actions: { max: 100, keys: ['id', 'name', 'commands', 'asPlayer'] },
   events: { max: 300, keys: EVENT_KEYS },
 } satisfies Record<string, ListRule>;
 
 export const SETTINGS_MAX_BYTES = 1_000_000;
-
 
 function copyJson(value: unknown): unknown {
   const text = JSON.stringify(value);
@@ -83,7 +95,11 @@ export function cleanSettings(input: unknown): SettingsExport {
   const source = input as SettingsRow;
   let result: SettingsExport;
   if (kind === 'frolicade') {
-    result = { kind, commands: cleanList(source.commands, RULES.commands), mappings: cleanList(source.mappings, RULES.mappings) };
+    result = {
+      kind,
+      commands: cleanList(source.commands, RULES.commands),
+      mappings: cleanList(source.mappings, RULES.mappings),
+    };
   } else {
     const actions = kind === 'minecraft' ? cleanList(source.actions, RULES.actions) : [];
     result = { kind, actions, events: cleanList(source.events, RULES.events) };
@@ -107,7 +123,11 @@ export function kindFor(game: KindSource): InteractionKind {
   if (game.localSettings?.enabled === true) return 'local';
   const name = typeof game.name === 'string' ? game.name.trim() : '';
   const entryPoint = typeof game.entryPoint === 'string' ? game.entryPoint : '';
-  if (game.interactiveGameId === 'game-frolicade' || /^frolicade(\s|$)/i.test(name) || /(^|[\\/])frolicade\.exe$/i.test(entryPoint)) {
+  if (
+    game.interactiveGameId === 'game-frolicade' ||
+    /^frolicade(\s|$)/i.test(name) ||
+    /(^|[\\/])frolicade\.exe$/i.test(entryPoint)
+  ) {
     return 'frolicade';
   }
   return 'minecraft';

@@ -10,7 +10,16 @@ import { pipeline } from 'node:stream/promises';
 import { AppError } from '../common/errors.ts';
 import { strictlyInside } from '../common/paths.ts';
 import { isWindowsSafeName } from '../common/windows-names.ts';
-import { entryName, inflateEntry, isSymbolicLink, openZip, UNREADABLE_ZIP_TEXT, zipEntries, type ZipEntry, type ZipFile } from '../minecraft/zip-reader.ts';
+import {
+  entryName,
+  inflateEntry,
+  isSymbolicLink,
+  openZip,
+  UNREADABLE_ZIP_TEXT,
+  zipEntries,
+  type ZipEntry,
+  type ZipFile,
+} from '../minecraft/zip-reader.ts';
 
 const GiB = 1024 * 1024 * 1024;
 
@@ -137,7 +146,10 @@ async function listEntries(zip: ZipFile): Promise<Listed[]> {
 }
 
 /** The package rules over an open ZIP; answers the inspection and each item's raw entry. */
-async function inspectOpen(zip: ZipFile, options: InspectOptions): Promise<{ inspection: ArchiveInspection; raws: ZipEntry[] }> {
+async function inspectOpen(
+  zip: ZipFile,
+  options: InspectOptions,
+): Promise<{ inspection: ArchiveInspection; raws: ZipEntry[] }> {
   const listed = await listEntries(zip);
   if (listed.length === 0) throw new AppError(DESKTOP_ARCHIVE_TEXTS.empty);
   const fileNames = listed.filter((item) => !item.name.endsWith('/')).map((item) => item.name);
@@ -154,10 +166,12 @@ async function inspectOpen(zip: ZipFile, options: InspectOptions): Promise<{ ins
     const itemPath = name.slice(prefix.length);
     // Compared without case: on Windows any spelling of the name is the manifest itself.
     if (itemPath.toLowerCase() === MANIFEST_NAME) throw new AppError(DESKTOP_ARCHIVE_TEXTS.reservedName);
-    if (!itemPath || !itemPath.split('/').every(isWindowsSafeName)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.notWindowsSafe);
+    if (!itemPath || !itemPath.split('/').every(isWindowsSafeName))
+      throw new AppError(DESKTOP_ARCHIVE_TEXTS.notWindowsSafe);
     if (clashes(itemPath)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.duplicate);
     unpackedSize += entry.size;
-    if (entry.size > DESKTOP_ARCHIVE_LIMITS.fileSize || unpackedSize > DESKTOP_ARCHIVE_LIMITS.totalSize) throw new AppError(DESKTOP_ARCHIVE_TEXTS.tooLarge);
+    if (entry.size > DESKTOP_ARCHIVE_LIMITS.fileSize || unpackedSize > DESKTOP_ARCHIVE_LIMITS.totalSize)
+      throw new AppError(DESKTOP_ARCHIVE_TEXTS.tooLarge);
     items.push({ entry, path: itemPath });
     raws.push(raw);
   }
@@ -201,7 +215,13 @@ function measured(declared: number): { stream: Transform; result(): { size: numb
   return { stream, result: () => ({ size, sha256: hash.digest('hex') }) };
 }
 
-async function extractItem(zip: ZipFile, raw: ZipEntry, target: string, declared: number, signal?: AbortSignal): Promise<{ size: number; sha256: string }> {
+async function extractItem(
+  zip: ZipFile,
+  raw: ZipEntry,
+  target: string,
+  declared: number,
+  signal?: AbortSignal,
+): Promise<{ size: number; sha256: string }> {
   const counter = measured(declared);
   try {
     const source = await zip.openReadStreamPromise(raw);
@@ -219,7 +239,11 @@ async function extractItem(zip: ZipFile, raw: ZipEntry, target: string, declared
  * Inspects the package, then unpacks every item under `root` in archive order and answers
  * the manifest. An abort or failure leaves what was written; the caller discards `root`.
  */
-export function extractDesktopArchive(file: string, root: string, options: ExtractOptions = {}): Promise<PackageManifestEntry[]> {
+export function extractDesktopArchive(
+  file: string,
+  root: string,
+  options: ExtractOptions = {},
+): Promise<PackageManifestEntry[]> {
   const { signal, onFile } = options;
   return withZip(file, async (zip) => {
     const { inspection, raws } = await inspectOpen(zip, {});

@@ -37,7 +37,9 @@ export function desktopGameRoutes(context: ServerContext): Router {
     try {
       if (!upload) throw new AppError(DESKTOP_GAME_TEXTS.noArchive);
       // The package rules count the inflated bytes; a refusal stops the hash of up to 32 GiB.
-      const [inspection, hash] = await checkWhileHashing(upload.path, () => inspectDesktopArchiveAsync(upload.path, { countData: true }));
+      const [inspection, hash] = await checkWhileHashing(upload.path, () =>
+        inspectDesktopArchiveAsync(upload.path, { countData: true }),
+      );
       record = {
         id: randomUUID(),
         sha256: hash,
@@ -62,18 +64,23 @@ export function desktopGameRoutes(context: ServerContext): Router {
       throw new AppError(DESKTOP_GAME_TEXTS.badFields);
     }
     const record = await readJson<DesktopPackage | null>(packagePath(packageId), null);
-    if (!record || typeof entryPoint !== 'string' || !record.executables.includes(entryPoint)) throw new AppError(DESKTOP_GAME_TEXTS.noEntryPoint);
+    if (!record || typeof entryPoint !== 'string' || !record.executables.includes(entryPoint))
+      throw new AppError(DESKTOP_GAME_TEXTS.noEntryPoint);
     if (!(await exists(catalogue.objectPath(record.sha256)))) throw new AppError(DESKTOP_GAME_TEXTS.packageMissing);
     const fields = await context.presentation(body);
 
     const stored = await serialize(async () => {
       const list = await catalogue.games();
       const gameId = body.gameId;
-      const existing = gameId === undefined || gameId === null || gameId === '' ? undefined : catalogue.requireGame(list, String(gameId));
+      const existing =
+        gameId === undefined || gameId === null || gameId === ''
+          ? undefined
+          : catalogue.requireGame(list, String(gameId));
       if (existing && existing.kind !== 'desktop') throw new AppError(DESKTOP_GAME_TEXTS.minecraftGame);
       if (!revisionMatches(existing, body.expectedRevision)) throw new AppError(DESKTOP_GAME_TEXTS.staleRevision);
       uniqueName(list, name, existing?.id);
-      const changed = !existing || existing.nativePackage?.sha256 !== record.sha256 || existing.entryPoint !== entryPoint;
+      const changed =
+        !existing || existing.nativePackage?.sha256 !== record.sha256 || existing.entryPoint !== entryPoint;
       const at = now();
       const game: GameRecord = {
         ...existing,

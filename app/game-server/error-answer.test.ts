@@ -21,7 +21,10 @@ describe('error answer', () => {
   it('logs a fault in full but answers only the generic text', () => {
     const logged: unknown[] = [];
     const fault = Object.assign(new Error("ENOENT: no such file, open '/srv/data/x'"), { status: 404 });
-    expect(answerFor(fault, (...args) => logged.push(...args))).toEqual({ status: 400, message: 'İşlem tamamlanamadı.' });
+    expect(answerFor(fault, (...args) => logged.push(...args))).toEqual({
+      status: 400,
+      message: 'İşlem tamamlanamadı.',
+    });
     expect(logged).toContain(fault);
   });
 });
@@ -51,7 +54,13 @@ describe('upload parsers', () => {
     ['/image', 'image', 'banner.png', 9 * MiB, SIZE_LIMIT_TEXT],
     ['/package', 'archive', 'oyun.rar', 10, 'Oyunu ZIP olarak yükle.'],
     ['/inspect', 'maps', 'dunya.7z', 10, 'Mod/başlatıcı JAR; harita ve sunucu ZIP/RAR, resource pack ZIP olmalı.'],
-    ['/inspect', 'resourcepacks', 'paket.rar', 10, 'Mod/başlatıcı JAR; harita ve sunucu ZIP/RAR, resource pack ZIP olmalı.'],
+    [
+      '/inspect',
+      'resourcepacks',
+      'paket.rar',
+      10,
+      'Mod/başlatıcı JAR; harita ve sunucu ZIP/RAR, resource pack ZIP olmalı.',
+    ],
     ['/inspect', 'files', 'mod.zip', 10, 'Mod/başlatıcı JAR; harita ve sunucu ZIP/RAR, resource pack ZIP olmalı.'],
     ['/inspect', 'other', 'mod.jar', 10, 'Beklenmeyen dosya alanı.'],
     ['/video', 'video', 'klip.avi', 10, 'MP4 veya WebM video seç.'],
@@ -80,17 +89,27 @@ describe('write chain', () => {
   it('runs jobs one at a time in arrival order and keeps going after a failure', async () => {
     const serialize = createWriteChain();
     const events: string[] = [];
-    const job = (name: string, ms: number, fails = false) => () =>
-      new Promise<string>((resolve, reject) => {
-        events.push(`start ${name}`);
-        setTimeout(() => {
-          events.push(`end ${name}`);
-          if (fails) reject(new Error(name));
-          else resolve(name);
-        }, ms);
-      });
-    const results = await Promise.allSettled([serialize(job('a', 20)), serialize(job('b', 1, true)), serialize(job('c', 1))]);
-    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'b', 'c']);
+    const job =
+      (name: string, ms: number, fails = false) =>
+      () =>
+        new Promise<string>((resolve, reject) => {
+          events.push(`start ${name}`);
+          setTimeout(() => {
+            events.push(`end ${name}`);
+            if (fails) reject(new Error(name));
+            else resolve(name);
+          }, ms);
+        });
+    const results = await Promise.allSettled([
+      serialize(job('a', 20)),
+      serialize(job('b', 1, true)),
+      serialize(job('c', 1)),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
     expect(results[1].status).toBe('rejected');
     expect(events).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
   });

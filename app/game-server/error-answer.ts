@@ -20,10 +20,18 @@ interface BodyParserError {
 }
 
 function isBodyParserError(error: unknown): error is BodyParserError {
-  return typeof error === 'object' && error !== null && typeof (error as BodyParserError).type === 'string' && 'expose' in error;
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as BodyParserError).type === 'string' &&
+    'expose' in error
+  );
 }
 
-export function answerFor(raw: unknown, log: (...args: unknown[]) => void = console.error): { status: number; message: string } {
+export function answerFor(
+  raw: unknown,
+  log: (...args: unknown[]) => void = console.error,
+): { status: number; message: string } {
   const error = uploadError(raw);
   if (error instanceof AppError) {
     const status = error.status !== undefined && PASSED_STATUSES.has(error.status) ? error.status : 400;

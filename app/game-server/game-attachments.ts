@@ -49,16 +49,19 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
   const objects = path.join(options.directory, 'objects');
 
   async function resolve(values: unknown): Promise<AttachmentRecord[]> {
-    if (!Array.isArray(values) || values.length > MAX_ATTACHMENTS) throw new AppError('En fazla 20 oyun dosyası ekleyebilirsin.');
+    if (!Array.isArray(values) || values.length > MAX_ATTACHMENTS)
+      throw new AppError('En fazla 20 oyun dosyası ekleyebilirsin.');
     const seen = new Set<string>();
     const records: AttachmentRecord[] = [];
     for (const value of values) {
       const id = typeof value === 'string' ? value : isRecord(value) ? value.id : undefined;
-      if (typeof id !== 'string' || !ID_PATTERN.test(id) || seen.has(id)) throw new AppError('Oyun dosyası seçimi geçersiz.');
+      if (typeof id !== 'string' || !ID_PATTERN.test(id) || seen.has(id))
+        throw new AppError('Oyun dosyası seçimi geçersiz.');
       seen.add(id);
       const record = await readJson<AttachmentRecord | null>(recordPath(id), null);
       if (!record) throw new AppError('Yüklenen oyun dosyası bulunamadı.');
-      if (!(await exists(catalogue.objectPath(record.sha256)))) throw new AppError('Oyun dosyasının içeriği sunucuda bulunamadı.');
+      if (!(await exists(catalogue.objectPath(record.sha256))))
+        throw new AppError('Oyun dosyasının içeriği sunucuda bulunamadı.');
       records.push(record);
     }
     return records;
@@ -66,12 +69,18 @@ export function createGameAttachments(options: GameAttachmentOptions): GameAttac
 
   async function store(files: readonly Express.Multer.File[]): Promise<AttachmentRecord[]> {
     if (files.length === 0) throw new AppError('Dosya seç.');
-    if (files.reduce((sum, file) => sum + file.size, 0) > MAX_UPLOAD_TOTAL) throw new AppError('Bir seferde en fazla 256 MB yükleyebilirsin.');
+    if (files.reduce((sum, file) => sum + file.size, 0) > MAX_UPLOAD_TOTAL)
+      throw new AppError('Bir seferde en fazla 256 MB yükleyebilirsin.');
     // Every name is checked before anything is stored, so a refused upload leaves nothing behind.
     const names = files.map((file) => attachmentName(file.originalname));
     const records: AttachmentRecord[] = [];
     for (const [index, file] of files.entries()) {
-      const record: AttachmentRecord = { id: randomUUID(), filename: names[index], sha256: await sha256(file.path), size: file.size };
+      const record: AttachmentRecord = {
+        id: randomUUID(),
+        filename: names[index],
+        sha256: await sha256(file.path),
+        size: file.size,
+      };
       // The upload is moved into the store rather than copied; the object precedes its record.
       await moveIntoStore(file.path, objects, record.sha256);
       await atomicJson(recordPath(record.id), record);

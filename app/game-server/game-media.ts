@@ -7,7 +7,8 @@ import { hasPngSignature } from './png-data-url.ts';
 
 const JPEG = [0xff, 0xd8, 0xff];
 
-const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0) => signature.every((byte, i) => bytes[at + i] === byte);
+const startsWith = (bytes: Uint8Array, signature: readonly number[], at = 0) =>
+  signature.every((byte, i) => bytes[at + i] === byte);
 const ascii = (text: string) => [...text].map((character) => character.charCodeAt(0));
 
 /** The image type that the leading bytes show, whatever the upload claims. */

@@ -104,7 +104,10 @@ export interface MinecraftPublishing {
   publishing: Router;
 }
 
-export function minecraftPublishingRoutes(context: ServerContext, options: PublishingOptions = {}): MinecraftPublishing {
+export function minecraftPublishingRoutes(
+  context: ServerContext,
+  options: PublishingOptions = {},
+): MinecraftPublishing {
   const { catalogue, serialize, drafts, uploads, now } = context;
   const objects = path.join(context.directory, 'objects');
   const incoming = path.join(context.directory, 'incoming');
@@ -132,7 +135,8 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
     const entryPath = `${folder}/${name}`;
     if (taken.has(entryPath)) throw new AppError(PUBLISHING_TEXTS.repeatedName);
     taken.add(entryPath);
-    if ((field === 'files' || field === 'resourcepacks') && size > MOD_SIZE_LIMIT) throw new AppError(PUBLISHING_TEXTS.tooLargeMod);
+    if ((field === 'files' || field === 'resourcepacks') && size > MOD_SIZE_LIMIT)
+      throw new AppError(PUBLISHING_TEXTS.tooLargeMod);
 
     const [metadata, hash] = await checkWhileHashing(file, async (): Promise<ModMetadata | undefined> => {
       if (field === 'files') return inspectMod(file, name);
@@ -167,17 +171,16 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
       for (const { field, upload } of files) {
         const { entry, metadata } = await takeFile(field, upload, taken, converted);
         if (metadata && !(suggested as Partial<ModMetadata>).loader) suggested = metadata;
-        selection = selection.filter((item) => item.path !== entry.path && !(field === 'server' && item.path.startsWith('server/')));
+        selection = selection.filter(
+          (item) => item.path !== entry.path && !(field === 'server' && item.path.startsWith('server/')),
+        );
         selection.push(entry);
       }
       if (selection.length > FILE_LIMIT) throw new AppError(PUBLISHING_TEXTS.tooManyFiles);
       answer = { draft: drafts.create(owner, selection), files: selection, suggested };
     } finally {
       // Gone before the answer leaves, whether or not the upload was accepted.
-      await Promise.all([
-        removeUploads(req),
-        ...converted.map((zip) => zip.cleanup().catch(() => undefined)),
-      ]);
+      await Promise.all([removeUploads(req), ...converted.map((zip) => zip.cleanup().catch(() => undefined))]);
     }
     res.json(answer);
   });
@@ -199,8 +202,10 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
       (loader === 'vanilla' || (typeof loaderVersion === 'string' && LOADER_VERSION.test(loaderVersion)));
     if (!valid) throw new AppError(PUBLISHING_TEXTS.badFields);
     const files = draft.files;
-    if (loader === 'vanilla' && files.some((file) => file.path.startsWith('mods/'))) throw new AppError(PUBLISHING_TEXTS.vanillaMods);
-    if (Object.hasOwn(body, 'serverEnabled') && typeof body.serverEnabled !== 'boolean') throw new AppError(PUBLISHING_TEXTS.badServerChoice);
+    if (loader === 'vanilla' && files.some((file) => file.path.startsWith('mods/')))
+      throw new AppError(PUBLISHING_TEXTS.vanillaMods);
+    if (Object.hasOwn(body, 'serverEnabled') && typeof body.serverEnabled !== 'boolean')
+      throw new AppError(PUBLISHING_TEXTS.badServerChoice);
     const fields = await context.presentation(body);
 
     const stored = await serialize(async () => {
@@ -208,7 +213,10 @@ export function minecraftPublishingRoutes(context: ServerContext, options: Publi
       if (!drafts.get(draftId, owner)) throw new AppError(PUBLISHING_TEXTS.uploadExpired);
       const list = await catalogue.games();
       const gameId = body.gameId;
-      const existing = gameId === undefined || gameId === null || gameId === '' ? undefined : catalogue.requireGame(list, String(gameId));
+      const existing =
+        gameId === undefined || gameId === null || gameId === ''
+          ? undefined
+          : catalogue.requireGame(list, String(gameId));
       if (existing?.kind === 'desktop') throw new AppError(PUBLISHING_TEXTS.windowsGame);
       if (!revisionMatches(existing, body.expectedRevision)) throw new AppError(PUBLISHING_TEXTS.staleRevision, 409);
       uniqueName(list, name, existing?.id);

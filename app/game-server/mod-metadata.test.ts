@@ -56,7 +56,11 @@ describe('inspectMod', () => {
       [{ name: 'META-INF/mods.toml', data: forgeToml }, fabric({ id: 'both', depends: {} })],
       { name: 'both', loader: 'fabric', minecraftVersion: '', versionHint: '', modVersion: '' },
     ],
-    ['a JAR without metadata', [{ name: 'com/example/Mod.class', data: 'x' }], { name: 'Kale Modu', loader: '', minecraftVersion: '', versionHint: '' }],
+    [
+      'a JAR without metadata',
+      [{ name: 'com/example/Mod.class', data: 'x' }],
+      { name: 'Kale Modu', loader: '', minecraftVersion: '', versionHint: '' },
+    ],
   ])('reads %s', async (_label, entries, expected) => {
     const jar = await writeZip(path.join(dir, 'mod.jar'), entries);
     expect(await inspectMod(jar, 'Kale Modu.JAR')).toEqual(expected);
@@ -64,7 +68,11 @@ describe('inspectMod', () => {
 
   it.each<[string, FixtureEntry[] | string, string]>([
     ['metadata over 1 MiB', [{ name: 'fabric.mod.json', data: ' '.repeat(1024 * 1024 + 1) }], MOD_TEXTS.tooLarge],
-    ['metadata inflating past its declared size', [{ name: 'fabric.mod.json', data: `{"id":"x"}${' '.repeat(5000)}`, compress: true, declaredSize: 12 }], MOD_TEXTS.tooLarge],
+    [
+      'metadata inflating past its declared size',
+      [{ name: 'fabric.mod.json', data: `{"id":"x"}${' '.repeat(5000)}`, compress: true, declaredSize: 12 }],
+      MOD_TEXTS.tooLarge,
+    ],
     ['broken JSON', [{ name: 'fabric.mod.json', data: '{ id: ' }], MOD_TEXTS.badFabric],
     ['broken TOML', [{ name: 'META-INF/mods.toml', data: '[[mods]\nmodId=' }], MOD_TEXTS.badToml],
     ['a file that is not a ZIP', 'plain text', MOD_TEXTS.unreadableJar],

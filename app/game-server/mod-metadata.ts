@@ -70,7 +70,9 @@ function forgeMetadata(source: string, neoforge: boolean): ModMetadata {
   }
   const first = Array.isArray(toml.mods) && isRecord(toml.mods[0]) ? toml.mods[0] : {};
   const lists = isRecord(toml.dependencies) ? Object.values(toml.dependencies) : [];
-  const minecraft = lists.flatMap((list) => (Array.isArray(list) ? list : [])).find((dependency) => isRecord(dependency) && dependency.modId === 'minecraft');
+  const minecraft = lists
+    .flatMap((list) => (Array.isArray(list) ? list : []))
+    .find((dependency) => isRecord(dependency) && dependency.modId === 'minecraft');
   return {
     name: text(first.displayName) || text(first.modId),
     loader: neoforge ? 'neoforge' : 'forge',

@@ -138,7 +138,13 @@ function gameStats(sessions: ReadonlyArray<FinishedPlaySession | OpenPlaySession
   for (const session of sessions) {
     const stats = games.get(session.gameId);
     if (!stats) {
-      games.set(session.gameId, { gameId: session.gameId, gameName: session.gameName, playCount: 1, totalDurationMs: session.durationMs, lastPlayedAt: session.startedAt });
+      games.set(session.gameId, {
+        gameId: session.gameId,
+        gameName: session.gameName,
+        playCount: 1,
+        totalDurationMs: session.durationMs,
+        lastPlayedAt: session.startedAt,
+      });
       continue;
     }
     stats.playCount += 1;
@@ -223,9 +229,12 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   const key = leaseKey;
 
   // Keyed with the bytes of the hexadecimal text, as stored.
-  const leaseOf = (row: PlaySession) => createHmac('sha256', key).update(`${row.id}:${row.username}:${row.ownerSession}`).digest('hex');
+  const leaseOf = (row: PlaySession) =>
+    createHmac('sha256', key).update(`${row.id}:${row.username}:${row.ownerSession}`).digest('hex');
   const leaseMatches = (row: PlaySession, lease: unknown) =>
-    typeof lease === 'string' && SHA256_PATTERN.test(lease) && timingSafeEqual(Buffer.from(lease), Buffer.from(leaseOf(row)));
+    typeof lease === 'string' &&
+    SHA256_PATTERN.test(lease) &&
+    timingSafeEqual(Buffer.from(lease), Buffer.from(leaseOf(row)));
   const leased = (row: PlaySession): LeasedPlaySession => ({ ...withoutOwner(row), leaseToken: leaseOf(row) });
 
   async function heartbeat(row: PlaySession): Promise<{ active: boolean }> {
@@ -284,7 +293,8 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   async function readPortrait(username: string): Promise<string | null> {
     const stored = (await readStoredState(directory, username)) as { profile?: { avatar?: unknown } } | null;
     const avatar = stored?.profile?.avatar;
-    if (typeof avatar !== 'string' || avatar.length > AVATAR_MAX_LENGTH || !avatar.startsWith(PNG_DATA_PREFIX)) return null;
+    if (typeof avatar !== 'string' || avatar.length > AVATAR_MAX_LENGTH || !avatar.startsWith(PNG_DATA_PREFIX))
+      return null;
     const bytes = pngBytes(avatar);
     if (!bytes) return null;
     const hash = createHash('sha256').update(bytes).digest('hex');
@@ -295,7 +305,8 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   async function portraitOf(username: string): Promise<string | null> {
     const signature = await signatureOf(username);
     const cached = profiles.get(username);
-    if (cached && cached.signature === signature && (cached.hash === null || portraits.has(cached.hash))) return cached.hash;
+    if (cached && cached.signature === signature && (cached.hash === null || portraits.has(cached.hash)))
+      return cached.hash;
     const hash = await readPortrait(username);
     rememberBounded(profiles, username, { signature, hash }, PROFILE_CACHE_LIMIT);
     return hash;
@@ -327,16 +338,25 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
       .filter((row) => row.username === username)
       .map((row) => ({ ...withoutOwner(row), endedAt: null, durationMs: Math.max(0, at - row.startedAt) }));
     const sessions = [...(await readHistory(username)), ...open].sort((a, b) => b.startedAt - a.startedAt);
-    return { total: sessions.length, sessions: sessions.slice(page.offset, page.offset + page.limit), games: gameStats(sessions) };
+    return {
+      total: sessions.length,
+      sessions: sessions.slice(page.offset, page.offset + page.limit),
+      games: gameStats(sessions),
+    };
   }
 
-  async function open(caller: { username: string; token: string }, body: Record<string, unknown>): Promise<LeasedPlaySession | FinishedPlaySession> {
+  async function open(
+    caller: { username: string; token: string },
+    body: Record<string, unknown>,
+  ): Promise<LeasedPlaySession | FinishedPlaySession> {
     const { requestId, gameId } = body;
-    if (typeof requestId !== 'string' || !ID_PATTERN.test(requestId)) throw new AppError('Oyun oturumu kimliği geçersiz.');
+    if (typeof requestId !== 'string' || !ID_PATTERN.test(requestId))
+      throw new AppError('Oyun oturumu kimliği geçersiz.');
     const ownerSession = tokenHash(caller.token);
     const existing = rows.find((row) => row.id === requestId);
     if (existing) {
-      if (existing.username !== caller.username || existing.ownerSession !== ownerSession) throw new AppError('Oyun oturumuna erişilemiyor.');
+      if (existing.username !== caller.username || existing.ownerSession !== ownerSession)
+        throw new AppError('Oyun oturumuna erişilemiyor.');
       return leased(existing);
     }
     const finished = (await readHistory(caller.username)).find((record) => record.id === requestId);

@@ -4,7 +4,11 @@ import { createTicketStore, TICKET_TTL_MS } from './playback-tickets.ts';
 function store(options: { max?: number; maxPerSession?: number } = {}) {
   const clock = { now: 1000 };
   const active = new Set(['s1', 's2', 's3']);
-  const tickets = createTicketStore({ now: () => clock.now, isSessionActive: (token) => active.has(token), ...options });
+  const tickets = createTicketStore({
+    now: () => clock.now,
+    isSessionActive: (token) => active.has(token),
+    ...options,
+  });
   return { clock, active, tickets };
 }
 

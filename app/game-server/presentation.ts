@@ -10,7 +10,12 @@ import type { ServerContext } from './context.ts';
 import type { AttachmentRecord, GameRecord, MediaRecord, PlayMode } from './game-records.ts';
 
 /** YouTube's main host, the same under www and m, and its short-link host. */
-export const DEFAULT_YOUTUBE_HOSTS: readonly string[] = Object.freeze(['youtube.com', 'www.youtube.com', 'm.youtube.com', 'youtu.be']);
+export const DEFAULT_YOUTUBE_HOSTS: readonly string[] = Object.freeze([
+  'youtube.com',
+  'www.youtube.com',
+  'm.youtube.com',
+  'youtu.be',
+]);
 
 const DESCRIPTION_LIMIT = 5000;
 const LINK_LIMIT = 2048;
@@ -38,7 +43,8 @@ export interface PresentationOptions {
 function description(value: unknown): string {
   const text = value ?? '';
   // Counted before trimming, as the editor counts what was typed.
-  if (typeof text !== 'string' || text.length > DESCRIPTION_LIMIT) throw new AppError('Açıklama en fazla 5000 karakter olabilir.');
+  if (typeof text !== 'string' || text.length > DESCRIPTION_LIMIT)
+    throw new AppError('Açıklama en fazla 5000 karakter olabilir.');
   return text.trim();
 }
 
@@ -51,7 +57,13 @@ function youtubeLink(value: unknown, hosts: ReadonlySet<string>): string {
   } catch {
     throw new AppError('Geçerli bir YouTube bağlantısı gir.');
   }
-  if (text.length > LINK_LIMIT || url.username || url.password || url.protocol !== 'https:' || !hosts.has(url.hostname)) {
+  if (
+    text.length > LINK_LIMIT ||
+    url.username ||
+    url.password ||
+    url.protocol !== 'https:' ||
+    !hosts.has(url.hostname)
+  ) {
     throw new AppError('Yalnızca HTTPS YouTube bağlantısı eklenebilir.');
   }
   return text;
@@ -104,7 +116,12 @@ export function presentationRoutes(context: ServerContext): Router {
       const list = await catalogue.games();
       const game = catalogue.requireGame(list, req.params.id);
       uniqueName(list, name, game.id);
-      const { interactiveImage: _dropped, ...next }: GameRecord = { ...game, ...fields, name, updatedAt: context.now() };
+      const { interactiveImage: _dropped, ...next }: GameRecord = {
+        ...game,
+        ...fields,
+        name,
+        updatedAt: context.now(),
+      };
       list[list.indexOf(game)] = next;
       await catalogue.saveGames(list);
       return next;

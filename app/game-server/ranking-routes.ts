@@ -16,7 +16,8 @@ export interface ListenerPairing {
 export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = () => undefined): Router {
   const router = Router();
   router.post('/listener/backstage', async (req, res) => {
-    if (!(await ranking.accepts(req.get('x-velora-listener')))) throw new AppError('Dinleyici eşleştirmesi gerekli.', 401);
+    if (!(await ranking.accepts(req.get('x-velora-listener'))))
+      throw new AppError('Dinleyici eşleştirmesi gerekli.', 401);
     await ranking.ingest(req.body);
     try {
       const result: unknown = onUpdated();

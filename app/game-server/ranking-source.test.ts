@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeRankingSource, tiktokRanklist, type FakeRankingSource } from '../../test/fakes/ranking-source.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
-import { createRankingService, normalizeRanking, RankingError, REFRESH_MS, sourceOrigin, type RankingServiceOptions } from './ranking-source.ts';
+import {
+  createRankingService,
+  normalizeRanking,
+  RankingError,
+  REFRESH_MS,
+  sourceOrigin,
+  type RankingServiceOptions,
+} from './ranking-source.ts';
 
 function refusalOf(run: () => unknown): { code: string; message: string } {
   try {
@@ -20,15 +27,63 @@ describe('normalizeRanking', () => {
   const row = (rank: number) => ({ rank, score: '10', user: { uniqueId: `u${rank}` } });
 
   it.each([
-    ['a TikTok answer without status code', { data: rows([row(1)]).data }, 'tiktok', 'invalid_response', 'geçerli durum kodu yok'],
-    ['a TikTok answer with a text status code', { ...rows([row(1)]), status_code: 'ok' }, 'tiktok', 'invalid_response', 'geçerli durum kodu yok'],
-    ['a rejected TikTok session', { ...rows([row(1)]), status_code: 20003 }, 'tiktok', 'session_rejected', 'kabul etmedi (TikTok kodu: 20003).'],
-    ['another TikTok status code', { ...rows([row(1)]), status_code: '5' }, 'tiktok', 'source_error', 'sıralama isteği reddedildi (TikTok kodu: 5).'],
-    ['an answer naming no region', { data: { ranks: [row(1)] } }, 'tiktools', 'region_unverified', 'Türkiye bölgesini doğrulamadı'],
-    ['another region', { region: 'TR', data: { region: 'DE', ranks: [row(1)] } }, 'tiktools', 'region_unverified', 'Türkiye bölgesini doğrulamadı'],
+    [
+      'a TikTok answer without status code',
+      { data: rows([row(1)]).data },
+      'tiktok',
+      'invalid_response',
+      'geçerli durum kodu yok',
+    ],
+    [
+      'a TikTok answer with a text status code',
+      { ...rows([row(1)]), status_code: 'ok' },
+      'tiktok',
+      'invalid_response',
+      'geçerli durum kodu yok',
+    ],
+    [
+      'a rejected TikTok session',
+      { ...rows([row(1)]), status_code: 20003 },
+      'tiktok',
+      'session_rejected',
+      'kabul etmedi (TikTok kodu: 20003).',
+    ],
+    [
+      'another TikTok status code',
+      { ...rows([row(1)]), status_code: '5' },
+      'tiktok',
+      'source_error',
+      'sıralama isteği reddedildi (TikTok kodu: 5).',
+    ],
+    [
+      'an answer naming no region',
+      { data: { ranks: [row(1)] } },
+      'tiktools',
+      'region_unverified',
+      'Türkiye bölgesini doğrulamadı',
+    ],
+    [
+      'another region',
+      { region: 'TR', data: { region: 'DE', ranks: [row(1)] } },
+      'tiktools',
+      'region_unverified',
+      'Türkiye bölgesini doğrulamadı',
+    ],
     ['an empty list', rows([]), 'tiktok', 'unavailable', 'şu anda kaynaktan alınamıyor'],
-    ['an unavailable board', { data: { region: 'TR', available: false, entries: [row(1)] } }, 'tiktools', 'unavailable', 'şu anda kaynaktan alınamıyor'],
-    ['no readable row', rows([{ rank: 0, score: '1', user: { uniqueId: 'a' } }, 'x']), 'tiktok', 'unavailable', 'okunabilir sıralama verisi döndürmedi'],
+    [
+      'an unavailable board',
+      { data: { region: 'TR', available: false, entries: [row(1)] } },
+      'tiktools',
+      'unavailable',
+      'şu anda kaynaktan alınamıyor',
+    ],
+    [
+      'no readable row',
+      rows([{ rank: 0, score: '1', user: { uniqueId: 'a' } }, 'x']),
+      'tiktok',
+      'unavailable',
+      'okunabilir sıralama verisi döndürmedi',
+    ],
   ])('refuses %s', (_name, json, provider, code, message) => {
     const refusal = refusalOf(() => normalizeRanking(json, provider));
     expect(refusal.code).toBe(code);
@@ -42,8 +97,18 @@ describe('normalizeRanking', () => {
           region_code: 'tr',
           board: 'daily',
           entries: [
-            { rank: 4, diamonds: '12.5', anchor: { unique_id: '@ayse.k', nickname: 'Ayşe', avatar: { url_list: ['https://CDN.Example/a.webp'] } }, isLive: true },
-            { rank: 2, score: 7, user: { display_id: 'mert_1', avatar_thumb: { url_list: ['http://cdn.example/m.webp'] } }, isLive: 'true' },
+            {
+              rank: 4,
+              diamonds: '12.5',
+              anchor: { unique_id: '@ayse.k', nickname: 'Ayşe', avatar: { url_list: ['https://CDN.Example/a.webp'] } },
+              isLive: true,
+            },
+            {
+              rank: 2,
+              score: 7,
+              user: { display_id: 'mert_1', avatar_thumb: { url_list: ['http://cdn.example/m.webp'] } },
+              isLive: 'true',
+            },
             { rank: 3, score: '12,5', user: { uniqueId: 'virgul' } },
             { rank: 5, score: '1', user: { uniqueId: 'x'.repeat(33) } },
             { rank: 2, score: '99', user: { uniqueId: 'ikinci' } },
@@ -57,8 +122,22 @@ describe('normalizeRanking', () => {
     expect(result).toEqual({
       entries: [
         { rank: 2, username: 'mert_1', nickname: 'mert_1', score: '7', avatar: '', isLive: false },
-        { rank: 4, username: 'ayse.k', nickname: 'Ayşe', score: '12.5', avatar: 'https://cdn.example/a.webp', isLive: true },
-        { rank: 6, username: 'duz', nickname: 'n'.repeat(100), score: '3', avatar: 'https://cdn.example/d.webp', isLive: false },
+        {
+          rank: 4,
+          username: 'ayse.k',
+          nickname: 'Ayşe',
+          score: '12.5',
+          avatar: 'https://cdn.example/a.webp',
+          isLive: true,
+        },
+        {
+          rank: 6,
+          username: 'duz',
+          nickname: 'n'.repeat(100),
+          score: '3',
+          avatar: 'https://cdn.example/d.webp',
+          isLive: false,
+        },
       ],
       partial: true,
       board: 'daily',
@@ -69,7 +148,10 @@ describe('normalizeRanking', () => {
   it('keeps the 100 lowest ranks in rank order', () => {
     const list = tiktokRanklist(120);
     (list.data as { ranks: unknown[] }).ranks.reverse();
-    const result = normalizeRanking({ ...list, data: { ...(list.data as object), board: 'daily', gated: true } }, 'tiktok');
+    const result = normalizeRanking(
+      { ...list, data: { ...(list.data as object), board: 'daily', gated: true } },
+      'tiktok',
+    );
     expect(result.entries.map((entry) => entry.rank)).toEqual(Array.from({ length: 100 }, (_, index) => index + 1));
     expect(result).toMatchObject({ partial: true, board: 'hourly' });
   });
@@ -117,7 +199,9 @@ describe('createRankingService', () => {
       ...extra,
     });
 
-  const leaderboard = { data: { region: 'TR', board: 'weekly', entries: [{ rank: 1, score: '5', user: { uniqueId: 'api_yayinci' } }] } };
+  const leaderboard = {
+    data: { region: 'TR', board: 'weekly', entries: [{ rank: 1, score: '5', user: { uniqueId: 'api_yayinci' } }] },
+  };
 
   beforeAll(async () => {
     fake = await startFakeRankingSource();
@@ -143,23 +227,38 @@ describe('createRankingService', () => {
     const snapshot = await make().snapshot();
     expect(snapshot.error?.code ?? null).toBe(code);
     expect(fake.requests).toHaveLength(code ? 0 : 1);
-    if (code) expect(snapshot).toMatchObject({ entries: [], updatedAt: null, stale: false, nextRefreshAt: clock + REFRESH_MS });
+    if (code)
+      expect(snapshot).toMatchObject({ entries: [], updatedAt: null, stale: false, nextRefreshAt: clock + REFRESH_MS });
   });
 
   it('asks the TikTok ranklist with the session and caches the answer owner-only', async () => {
     const snapshot = await make().snapshot();
     const [request] = fake.requests;
-    expect(request.url).toBe('/webcast/ranklist/anchor/?aid=1988&app_language=tr&device_platform=web&region=TR&rank_type=1&count=100');
+    expect(request.url).toBe(
+      '/webcast/ranklist/anchor/?aid=1988&app_language=tr&device_platform=web&region=TR&rank_type=1&count=100',
+    );
     expect(request.headers).toMatchObject({
       accept: 'application/json',
       'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130.0.0.0 Safari/537.36',
       cookie: 'tt_csrf=1; sessionid=abc',
       referer: 'https://www.tiktok.example/',
     });
-    expect(snapshot).toMatchObject({ region: 'TR', board: 'hourly', updatedAt: clock, partial: false, stale: false, error: null, provider: 'tiktok' });
+    expect(snapshot).toMatchObject({
+      region: 'TR',
+      board: 'hourly',
+      updatedAt: clock,
+      partial: false,
+      stale: false,
+      error: null,
+      provider: 'tiktok',
+    });
     expect(snapshot.entries).toHaveLength(3);
     expect((await stat(cacheFile())).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(await readFile(cacheFile(), 'utf8'))).toMatchObject({ provider: 'tiktok', updatedAt: clock, region: 'TR' });
+    expect(JSON.parse(await readFile(cacheFile(), 'utf8'))).toMatchObject({
+      provider: 'tiktok',
+      updatedAt: clock,
+      region: 'TR',
+    });
   });
 
   it.each([
@@ -188,7 +287,10 @@ describe('createRankingService', () => {
   it('gives up on a source that does not answer in time', async () => {
     fake.answer({ hang: true });
     const snapshot = await make({ timeoutMs: 50 }).snapshot();
-    expect(snapshot.error).toEqual({ code: 'connection_error', message: 'Sıralama kaynağına ulaşılamadı. Beş dakika sonra yeniden denenecek.' });
+    expect(snapshot.error).toEqual({
+      code: 'connection_error',
+      message: 'Sıralama kaynağına ulaşılamadı. Beş dakika sonra yeniden denenecek.',
+    });
   });
 
   it('fails to connect when no ranklist address is set', async () => {
@@ -207,9 +309,23 @@ describe('createRankingService', () => {
 
   it('serves a young cache from disk until five minutes after it was fetched', async () => {
     const fetchedAt = clock - 120_000;
-    await writeFile(cacheFile(), JSON.stringify({ entries: [{ rank: 1, username: 'a', nickname: 'a', score: '1', avatar: '', isLive: false }], partial: false, board: 'hourly', region: 'TR', provider: 'tiktok', updatedAt: fetchedAt }));
+    await writeFile(
+      cacheFile(),
+      JSON.stringify({
+        entries: [{ rank: 1, username: 'a', nickname: 'a', score: '1', avatar: '', isLive: false }],
+        partial: false,
+        board: 'hourly',
+        region: 'TR',
+        provider: 'tiktok',
+        updatedAt: fetchedAt,
+      }),
+    );
     const service = make();
-    expect(await service.snapshot()).toMatchObject({ updatedAt: fetchedAt, stale: false, nextRefreshAt: fetchedAt + REFRESH_MS });
+    expect(await service.snapshot()).toMatchObject({
+      updatedAt: fetchedAt,
+      stale: false,
+      nextRefreshAt: fetchedAt + REFRESH_MS,
+    });
     clock += 179_999;
     await service.snapshot();
     expect(fake.requests).toHaveLength(0);
@@ -227,7 +343,12 @@ describe('createRankingService', () => {
   it.each([
     ['an unknown source', { provider: 'youtube' }, 'invalid_source', 'Geçerli bir sıralama kaynağı seç.'],
     ['no body', null, 'invalid_source', 'Geçerli bir sıralama kaynağı seç.'],
-    ['a key of 513 characters', { provider: 'tiktools', apiKey: 'k'.repeat(513) }, 'invalid_key', 'API anahtarı gerekli.'],
+    [
+      'a key of 513 characters',
+      { provider: 'tiktools', apiKey: 'k'.repeat(513) },
+      'invalid_key',
+      'API anahtarı gerekli.',
+    ],
     ['an empty key', { provider: 'tiktools', apiKey: '' }, 'invalid_key', 'API anahtarı gerekli.'],
     ['a key that is no text', { provider: 'tiktools', apiKey: 42 }, 'invalid_key', 'API anahtarı gerekli.'],
   ])('refuses to configure %s and changes nothing', async (_name, body, code, message) => {
@@ -244,7 +365,12 @@ describe('createRankingService', () => {
     await service.snapshot();
     fake.answer({ body: leaderboard });
     const snapshot = await service.configure({ provider: 'tiktools', apiKey: `  ${'k'.repeat(509)} ` });
-    expect(snapshot).toMatchObject({ provider: 'tiktools', board: 'weekly', error: null, entries: [{ username: 'api_yayinci' }] });
+    expect(snapshot).toMatchObject({
+      provider: 'tiktools',
+      board: 'weekly',
+      error: null,
+      entries: [{ username: 'api_yayinci' }],
+    });
     const request = fake.requests.at(-1)!;
     expect(request.url).toBe('/webcast/leaderboard?region=TR');
     expect(request.headers['x-api-key']).toBe('k'.repeat(509));
@@ -266,7 +392,9 @@ describe('createRankingService', () => {
   });
 
   it('lets a running refresh of the old source end before switching', async () => {
-    fake.answer((request) => (request.url.startsWith('/webcast/ranklist') ? { body: tiktokRanklist(3), delayMs: 50 } : { body: leaderboard }));
+    fake.answer((request) =>
+      request.url.startsWith('/webcast/ranklist') ? { body: tiktokRanklist(3), delayMs: 50 } : { body: leaderboard },
+    );
     const service = make();
     const before = service.snapshot();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -279,7 +407,9 @@ describe('createRankingService', () => {
   it('lets a refresh begun while the new source is being stored end first', async () => {
     const service = make();
     await service.snapshot();
-    fake.answer((request) => (request.url.startsWith('/webcast/ranklist') ? { body: tiktokRanklist(4), delayMs: 50 } : { body: leaderboard }));
+    fake.answer((request) =>
+      request.url.startsWith('/webcast/ranklist') ? { body: tiktokRanklist(4), delayMs: 50 } : { body: leaderboard },
+    );
     const configured = service.configure({ provider: 'tiktools', apiKey: 'key' });
     await new Promise((resolve) => setImmediate(resolve));
     const late = service.refresh();

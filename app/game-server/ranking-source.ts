@@ -16,7 +16,8 @@ const USERNAME_PATTERN = /^[A-Za-z0-9_.]{1,32}$/;
 const SCORE_PATTERN = /^\d+(?:\.\d+)?$/;
 const SESSION_COOKIE = /(?:^|;\s*)sessionid(?:_ss)?=/;
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/130.0.0.0 Safari/537.36';
-const RANKLIST_PATH = '/webcast/ranklist/anchor/?aid=1988&app_language=tr&device_platform=web&region=TR&rank_type=1&count=100';
+const RANKLIST_PATH =
+  '/webcast/ranklist/anchor/?aid=1988&app_language=tr&device_platform=web&region=TR&rank_type=1&count=100';
 const LEADERBOARD_PATH = '/webcast/leaderboard?region=TR';
 
 export type RankingProvider = 'tiktok' | 'tiktools';
@@ -170,16 +171,24 @@ function firstOfList(value: unknown): unknown {
 }
 
 function pictureOf(user: unknown, row: unknown): string {
-  const candidates = [firstOfList(field(user, 'avatar')), firstOfList(field(user, 'avatar_thumb')), field(user, 'avatar'), field(row, 'avatar')];
+  const candidates = [
+    firstOfList(field(user, 'avatar')),
+    firstOfList(field(user, 'avatar_thumb')),
+    field(user, 'avatar'),
+    field(row, 'avatar'),
+  ];
   return httpsAddress(candidates.find((value) => typeof value === 'string' && value !== ''));
 }
 
 function entryOf(row: unknown): RankingSourceEntry | undefined {
   const user = [field(row, 'user'), field(row, 'anchor')].find(isRecord) ?? row;
-  const username = asText(firstPresent(field(user, 'uniqueId'), field(user, 'unique_id'), field(user, 'display_id'))).replace(/^@/, '');
+  const username = asText(
+    firstPresent(field(user, 'uniqueId'), field(user, 'unique_id'), field(user, 'display_id')),
+  ).replace(/^@/, '');
   const rank = decimalNumber(field(row, 'rank'));
   const score = asText(firstPresent(field(row, 'score'), field(row, 'diamonds')));
-  if (!USERNAME_PATTERN.test(username) || !Number.isSafeInteger(rank) || rank < 1 || !SCORE_PATTERN.test(score)) return undefined;
+  if (!USERNAME_PATTERN.test(username) || !Number.isSafeInteger(rank) || rank < 1 || !SCORE_PATTERN.test(score))
+    return undefined;
   const nickname = field(user, 'nickname');
   return {
     rank,
@@ -195,17 +204,25 @@ function checkTikTokStatus(json: unknown): void {
   const code = decimalNumber(field(json, 'status_code'));
   if (!Number.isSafeInteger(code)) throw refusal('invalid_response');
   if (code === 20003) throw refusal('session_rejected');
-  if (code !== 0) throw refusal('source_error', `TikTok oturumu kayıtlı; sıralama isteği reddedildi (TikTok kodu: ${code}).`);
+  if (code !== 0)
+    throw refusal('source_error', `TikTok oturumu kayıtlı; sıralama isteği reddedildi (TikTok kodu: ${code}).`);
 }
 
 /** Validates a source's answer into at most 100 rows, lowest rank first. */
 export function normalizeRanking(json: unknown, provider: string): NormalizedRanking {
   if (provider === 'tiktok') checkTikTokStatus(json);
   const data: unknown = isRecord(field(json, 'data')) ? field(json, 'data') : json;
-  const region = [field(data, 'region'), field(data, 'region_code'), field(data, 'rank_region'), field(json, 'region')].map(asText).find((value) => value !== '');
+  const region = [field(data, 'region'), field(data, 'region_code'), field(data, 'rank_region'), field(json, 'region')]
+    .map(asText)
+    .find((value) => value !== '');
   if (region?.toUpperCase() !== 'TR') throw refusal('region_unverified');
 
-  const rows = firstPresent(field(data, 'entries'), field(data, 'ranks'), field(data, 'rank_list'), field(field(data, 'anchor_rank_list'), 'ranks'));
+  const rows = firstPresent(
+    field(data, 'entries'),
+    field(data, 'ranks'),
+    field(data, 'rank_list'),
+    field(field(data, 'anchor_rank_list'), 'ranks'),
+  );
   if (!Array.isArray(rows) || rows.length === 0 || field(data, 'available') === false) throw refusal('unavailable');
 
   let masked = false;
@@ -225,7 +242,12 @@ export function normalizeRanking(json: unknown, provider: string): NormalizedRan
 
   entries.sort((a, b) => a.rank - b.rank);
   const board = provider === 'tiktok' ? 'hourly' : asText(field(data, 'board')) || 'hourly';
-  return { entries: entries.slice(0, ENTRY_MAX), partial: masked || field(data, 'gated') === true, board, region: 'TR' };
+  return {
+    entries: entries.slice(0, ENTRY_MAX),
+    partial: masked || field(data, 'gated') === true,
+    board,
+    region: 'TR',
+  };
 }
 
 // --- Settings ------------------------------------------------------------------------
@@ -437,8 +459,10 @@ export function createRankingService(options: RankingServiceOptions): RankingSer
       const provider = field(value, 'provider');
       if (provider !== 'tiktok' && provider !== 'tiktools') throw refusal('invalid_source');
       const apiKey = field(value, 'apiKey');
-      if (provider === 'tiktools' && (typeof apiKey !== 'string' || apiKey === '' || apiKey.length > API_KEY_MAX)) throw refusal('invalid_key');
-      const next: RankingSourceConfig = provider === 'tiktools' ? { provider, apiKey: (apiKey as string).trim() } : { provider };
+      if (provider === 'tiktools' && (typeof apiKey !== 'string' || apiKey === '' || apiKey.length > API_KEY_MAX))
+        throw refusal('invalid_key');
+      const next: RankingSourceConfig =
+        provider === 'tiktools' ? { provider, apiKey: (apiKey as string).trim() } : { provider };
       while (running) await running;
       // The new source takes effect only once it is stored.
       await writeSecretJson(sourceFile, next);

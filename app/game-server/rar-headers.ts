@@ -32,7 +32,8 @@ class FileBytes {
   }
 
   read(position: number, length: number): Buffer {
-    if (position < 0 || length < 0 || position + length > this.size) throw new RarStructureError('header beyond the end of the archive');
+    if (position < 0 || length < 0 || position + length > this.size)
+      throw new RarStructureError('header beyond the end of the archive');
     const block = this.#block;
     if (position >= block.start && position + length <= block.start + block.data.length) {
       return block.data.subarray(position - block.start, position - block.start + length);
@@ -67,7 +68,8 @@ function walkRar4(bytes: FileBytes, limit: number): RarEntryKind[] {
     if (size < 7) throw new RarStructureError('header too short');
     const header = bytes.read(position, size);
     // File and service headers are checked; older main headers may carry data their checksum leaves out.
-    if ((type === 0x74 || type === 0x7a) && (crc32(header.subarray(2)) & 0xffff) !== header.readUInt16LE(0)) throw new RarStructureError('header checksum');
+    if ((type === 0x74 || type === 0x7a) && (crc32(header.subarray(2)) & 0xffff) !== header.readUInt16LE(0))
+      throw new RarStructureError('header checksum');
     let dataSize = 0;
     if (type === 0x73) {
       // Encrypted headers are the listing's business; nothing after this block is readable.

@@ -19,7 +19,10 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const world = [{ name: 'world', directory: true }, { name: 'world/level.dat', data: 'level' }];
+const world = [
+  { name: 'world', directory: true },
+  { name: 'world/level.dat', data: 'level' },
+];
 
 describe('normalizeRar', () => {
   it('converts in a worker thread and leaves the ZIP until cleanup', async () => {
@@ -45,7 +48,9 @@ describe('normalizeRar', () => {
   });
 
   it('runs conversions side by side, each in its own folder', async () => {
-    const sources = await Promise.all([4, 5].map((version) => writeRar(path.join(dir, `w${version}.rar`), version as 4 | 5, world)));
+    const sources = await Promise.all(
+      [4, 5].map((version) => writeRar(path.join(dir, `w${version}.rar`), version as 4 | 5, world)),
+    );
     const results = await Promise.all(sources.map((source) => normalizeRar(source, incoming)));
     expect(new Set(results.map((result) => path.dirname(result.file))).size).toBe(2);
     for (const result of results) expect((await stat(result.file)).isFile()).toBe(true);

@@ -103,9 +103,13 @@ async function runWorker(input: RarWorkerInput, options: NormalizeOptions): Prom
   try {
     await new Promise<void>((resolve, reject) => {
       timer = setTimeout(() => reject(new AppError(NORMALIZER_TEXTS.timeout)), options.timeoutMs ?? RAR_TIMEOUT_MS);
-      worker.once('message', (message: RarWorkerMessage) => (message.ok ? resolve() : reject(new AppError(message.message))));
+      worker.once('message', (message: RarWorkerMessage) =>
+        message.ok ? resolve() : reject(new AppError(message.message)),
+      );
       worker.once('error', reject);
-      worker.once('exit', (code) => reject(new AppError(code === 0 ? NORMALIZER_TEXTS.ended : `RAR arşivi hazırlanamadı (kod ${code}).`)));
+      worker.once('exit', (code) =>
+        reject(new AppError(code === 0 ? NORMALIZER_TEXTS.ended : `RAR arşivi hazırlanamadı (kod ${code}).`)),
+      );
     });
   } finally {
     clearTimeout(timer);
@@ -120,10 +124,17 @@ async function runWorker(input: RarWorkerInput, options: NormalizeOptions): Prom
  * Converts the RAR at `source` into a ZIP inside a new temporary folder under `directory`.
  * The caller owns the result and calls `cleanup` when done; after a failure nothing is left.
  */
-export async function normalizeRar(source: string, directory: string, options: NormalizeOptions = {}): Promise<NormalizedRar> {
+export async function normalizeRar(
+  source: string,
+  directory: string,
+  options: NormalizeOptions = {},
+): Promise<NormalizedRar> {
   const root = await mkdtemp(path.join(path.resolve(directory), 'rar-'));
   try {
-    await runWorker({ source: path.resolve(source), root, ...(options.limits ? { limits: options.limits } : {}) }, options);
+    await runWorker(
+      { source: path.resolve(source), root, ...(options.limits ? { limits: options.limits } : {}) },
+      options,
+    );
   } catch (error) {
     await removeFolder(root);
     throw error;

@@ -19,7 +19,12 @@ afterEach(async () => {
 });
 
 /** Converts a fixture as the worker does; answers the ZIP's path or the refusal text. */
-async function convert(version: RarVersion, entries: RarEntry[], options: RarOptions = {}, limits: Partial<RarLimits> = {}) {
+async function convert(
+  version: RarVersion,
+  entries: RarEntry[],
+  options: RarOptions = {},
+  limits: Partial<RarLimits> = {},
+) {
   const source = await writeRar(path.join(dir, 'in.rar'), version, entries, options);
   const root = await mkdtemp(path.join(dir, 'rar-'));
   try {
@@ -30,12 +35,21 @@ async function convert(version: RarVersion, entries: RarEntry[], options: RarOpt
   }
 }
 
-const file = (name: string, data: string | Buffer = 'data', extra: Partial<RarEntry> = {}): RarEntry => ({ name, data, ...extra });
+const file = (name: string, data: string | Buffer = 'data', extra: Partial<RarEntry> = {}): RarEntry => ({
+  name,
+  data,
+  ...extra,
+});
 const folder = (name: string): RarEntry => ({ name, directory: true });
 
 describe.each<RarVersion>([4, 5])('RAR %i', (version) => {
   it('writes every file under its name, folders only as parts of paths', async () => {
-    const result = await convert(version, [folder('world'), file('world/level.dat', 'level'), folder('world/region'), file('world/region/r.0.0.mca', 'x'.repeat(5000))]);
+    const result = await convert(version, [
+      folder('world'),
+      file('world/level.dat', 'level'),
+      folder('world/region'),
+      file('world/region/r.0.0.mca', 'x'.repeat(5000)),
+    ]);
     expect(result.refusal).toBeUndefined();
     const entries = await archiveEntries(result.zip!);
     expect(entries.map((entry) => entry.name)).toEqual(['world/level.dat', 'world/region/r.0.0.mca']);
@@ -53,8 +67,20 @@ describe.each<RarVersion>([4, 5])('RAR %i', (version) => {
     ['a symbolic link', [file('a.txt'), { name: 'link', linkTarget: '/etc/passwd' }], {}, {}, RAR_TEXTS.badName],
     ['names that differ only in case', [file('World/a.txt'), file('world/A.txt')], {}, {}, RAR_TEXTS.duplicate],
     ['folders only', [folder('a'), folder('a/b')], {}, {}, RAR_TEXTS.empty],
-    ['an entry declared one byte over 512 MiB', [file('big.bin', 'x', { declaredSize: 512 * MiB + 1 })], {}, {}, RAR_TEXTS.tooLarge],
-    ['an entry declared at 512 MiB whose data is short', [file('big.bin', 'x', { declaredSize: 512 * MiB })], {}, {}, RAR_TEXTS.damaged],
+    [
+      'an entry declared one byte over 512 MiB',
+      [file('big.bin', 'x', { declaredSize: 512 * MiB + 1 })],
+      {},
+      {},
+      RAR_TEXTS.tooLarge,
+    ],
+    [
+      'an entry declared at 512 MiB whose data is short',
+      [file('big.bin', 'x', { declaredSize: 512 * MiB })],
+      {},
+      {},
+      RAR_TEXTS.damaged,
+    ],
     [
       'declared sizes summing past 2 GiB',
       [0, 1, 2, 3, 4].map((i) => file(`b${i}`, 'x', { declaredSize: 512 * MiB - (i === 4 ? 0 : 1) })),
@@ -64,7 +90,13 @@ describe.each<RarVersion>([4, 5])('RAR %i', (version) => {
     ],
     ['data shorter than declared', [file('a.txt', 'abc', { declaredSize: 5 })], {}, {}, RAR_TEXTS.damaged],
     ['more headers than allowed', [file('a'), file('b'), file('c')], {}, { headers: 2 }, RAR_TEXTS.tooManyEntries],
-    ['more bytes written than allowed', [file('a', 'x'.repeat(600)), file('b', 'y'.repeat(600))], {}, { writtenTotal: 1000 }, RAR_TEXTS.tooLarge],
+    [
+      'more bytes written than allowed',
+      [file('a', 'x'.repeat(600)), file('b', 'y'.repeat(600))],
+      {},
+      { writtenTotal: 1000 },
+      RAR_TEXTS.tooLarge,
+    ],
     ['a ZIP larger than allowed', [file('a', randomBytes(600))], {}, { zipSize: 500 }, RAR_TEXTS.zipTooLarge],
   ])('refuses %s', async (_label, entries, options, limits, text) => {
     expect((await convert(version, entries, options, limits)).refusal).toBe(text);
@@ -77,10 +109,14 @@ describe.each<RarVersion>([4, 5])('RAR %i', (version) => {
 
 describe('the converted ZIP', () => {
   it('deflates what compresses and stores what is compressed already', async () => {
-    const result = await convert(5, [file('level.dat', 'Velora '.repeat(40_000)), file('r.0.0.mca', randomBytes(300_000))]);
+    const result = await convert(5, [
+      file('level.dat', 'Velora '.repeat(40_000)),
+      file('r.0.0.mca', randomBytes(300_000)),
+    ]);
     const zip = await openZip(result.zip!);
     const methods: Record<string, [number, number]> = {};
-    for await (const entry of zipEntries(zip)) methods[entryName(entry)] = [entry.compressionMethod, entry.compressedSize];
+    for await (const entry of zipEntries(zip))
+      methods[entryName(entry)] = [entry.compressionMethod, entry.compressedSize];
     zip.close();
     expect(methods['level.dat'][0]).toBe(8);
     expect(methods['level.dat'][1]).toBeLessThan(10_000);
@@ -109,7 +145,10 @@ describe('safe RAR names', () => {
     expect(safeRarName(stored)).toBe(safe);
   });
 
-  it.each(['', '/etc/passwd', 'a//b', 'a/./b', 'a\u0000b', 'a?b', 'a*', 'a|b', 'a"b', '<a>', 'name /x', 'world//'])('refuses %j', (stored) => {
-    expect(() => safeRarName(stored)).toThrow(RAR_TEXTS.badName);
-  });
+  it.each(['', '/etc/passwd', 'a//b', 'a/./b', 'a\u0000b', 'a?b', 'a*', 'a|b', 'a"b', '<a>', 'name /x', 'world//'])(
+    'refuses %j',
+    (stored) => {
+      expect(() => safeRarName(stored)).toThrow(RAR_TEXTS.badName);
+    },
+  );
 });

@@ -69,7 +69,9 @@ export function safeRarName(stored: string): string {
     name !== '' &&
     !name.startsWith('/') &&
     !UNSAFE_CHARACTERS.test(name) &&
-    name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !/^\s|\s$/u.test(segment));
+    name
+      .split('/')
+      .every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !/^\s|\s$/u.test(segment));
   if (!plain) throw new AppError(RAR_TEXTS.badName);
   return name;
 }
@@ -164,7 +166,12 @@ async function worthCompressing(file: string, size: number): Promise<boolean> {
 }
 
 /** Each listed file, which must be a regular file of its declared size, into a ZIP of bounded size. */
-async function writeZip(contents: string, zipFile: string, files: readonly ListedFile[], limits: RarLimits): Promise<void> {
+async function writeZip(
+  contents: string,
+  zipFile: string,
+  files: readonly ListedFile[],
+  limits: RarLimits,
+): Promise<void> {
   const zip = new yazl.ZipFile();
   for (const file of files) {
     const full = path.join(contents, file.name);
@@ -172,7 +179,9 @@ async function writeZip(contents: string, zipFile: string, files: readonly Liste
     if (!stats?.isFile() || stats.size !== file.size) throw new AppError(RAR_TEXTS.damaged);
     // Opened only when the writer gets to it, so one file is open at a time.
     const compress = await worthCompressing(full, file.size);
-    zip.addReadStreamLazy(file.name, { size: file.size, compress }, (callback) => callback(null, createReadStream(full)));
+    zip.addReadStreamLazy(file.name, { size: file.size, compress }, (callback) =>
+      callback(null, createReadStream(full)),
+    );
   }
   zip.end();
   await pipeline(zip.outputStream, byteLimit(limits.zipSize), createWriteStream(zipFile));
@@ -183,7 +192,11 @@ export async function convertRar(source: string, root: string, overrides: Partia
   const limits = { ...RAR_LIMITS, ...overrides };
   const contents = path.join(root, 'contents');
   await mkdir(contents);
-  const extractor = await unrar.createExtractorFromFile({ filepath: source, targetPath: contents, filenameTransform: safeRarName });
+  const extractor = await unrar.createExtractorFromFile({
+    filepath: source,
+    targetPath: contents,
+    filenameTransform: safeRarName,
+  });
   const files = checkListing(extractor, source, limits);
   extractAll(extractor, limits);
   await writeZip(contents, path.join(root, 'normalized.zip'), files, limits);
@@ -193,7 +206,9 @@ export async function convertRar(source: string, root: string, overrides: Partia
 export function failureText(error: unknown): string {
   if (error instanceof AppError) return error.message;
   if (error instanceof unrar.UnrarError) {
-    return error.reason === 'ERAR_MISSING_PASSWORD' || error.reason === 'ERAR_BAD_PASSWORD' ? RAR_TEXTS.encrypted : RAR_TEXTS.unreadable;
+    return error.reason === 'ERAR_MISSING_PASSWORD' || error.reason === 'ERAR_BAD_PASSWORD'
+      ? RAR_TEXTS.encrypted
+      : RAR_TEXTS.unreadable;
   }
   if (error instanceof RarStructureError) return RAR_TEXTS.unreadable;
   return RAR_TEXTS.failed;

@@ -17,7 +17,9 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-function runStandalone(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string; kill(): void }> {
+function runStandalone(
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string; kill(): void }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['dist/game-server/standalone.js'], {
       env: { PATH: process.env.PATH, ...env },
@@ -76,7 +78,9 @@ describe('standalone server', () => {
       VELORA_ADMIN_PASSWORD: 'eleven-char',
     });
     expect(run.code).toBe(1);
-    expect(run.stderr).toBe('İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.\n');
+    expect(run.stderr).toBe(
+      'İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.\n',
+    );
   });
 });
 
@@ -104,7 +108,8 @@ describe('start-up', () => {
 
   it('seeds the demo accounts and reports demo mode', async () => {
     const api = await server();
-    for (const username of ['admin', 'yayinci', 'ADMIN', 'ADMİN', 'admi\u0307n']) await api.login(username, DEMO.password);
+    for (const username of ['admin', 'yayinci', 'ADMIN', 'ADMİN', 'admi\u0307n'])
+      await api.login(username, DEMO.password);
     const status = await api.request('GET', '/api/status');
     expect(status.body).toMatchObject({ mode: 'local-prototype', configured: true });
     expect(status.body.version).toMatch(/^\d+\.\d+\.\d+/);
@@ -132,7 +137,11 @@ describe('sign-in and guards', () => {
 
   it('refuses a wrong password and an unknown name alike', async () => {
     const api = await server();
-    for (const body of [{ username: 'admin', password: 'wrong' }, { username: 'nobody', password: DEMO.password }, {}]) {
+    for (const body of [
+      { username: 'admin', password: 'wrong' },
+      { username: 'nobody', password: DEMO.password },
+      {},
+    ]) {
       const answer = await api.request('POST', '/api/login', { body });
       expect([answer.status, answer.body]).toEqual([401, { message: 'Kullanıcı adı veya şifre hatalı.' }]);
     }
@@ -174,7 +183,8 @@ describe('sign-in and guards', () => {
   it('keys the limit on the address the loopback proxy saw, not on what the client put in front of it', async () => {
     let now = 9_000_000;
     const api = await server({ now: () => now });
-    const from = (forwarded: string) => api.request('POST', '/api/login', { body: {}, headers: { 'x-forwarded-for': forwarded } });
+    const from = (forwarded: string) =>
+      api.request('POST', '/api/login', { body: {}, headers: { 'x-forwarded-for': forwarded } });
     for (let i = 0; i < 12; i += 1) expect((await from(`1.2.3.${i}, 10.0.0.5`)).status).toBe(401);
     expect((await from('9.9.9.9, 10.0.0.5')).status).toBe(429);
     expect((await from('10.0.0.6')).status).toBe(401);
@@ -193,7 +203,11 @@ describe('answers', () => {
 
   it('refuses bodies that do not parse or are too large with 400', async () => {
     const api = await server();
-    const broken = await fetch(api.url('/api/login'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
+    const broken = await fetch(api.url('/api/login'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{',
+    });
     expect(broken.status).toBe(400);
     expect((await broken.json()).message).toBe('İstek gövdesi geçerli JSON değil.');
     const huge = await fetch(api.url('/api/login'), {
@@ -213,7 +227,10 @@ describe('announcements', () => {
     const token = await api.login();
     const [a, b] = await Promise.all([
       api.request('POST', '/api/admin/announcements', { token, body: { title: ' İlk ', description: 'Birinci' } }),
-      api.request('POST', '/api/admin/announcements', { token, body: { title: 'İkinci', description: 'İkinci duyuru' } }),
+      api.request('POST', '/api/admin/announcements', {
+        token,
+        body: { title: 'İkinci', description: 'İkinci duyuru' },
+      }),
     ]);
     expect([a.status, b.status]).toEqual([201, 201]);
     expect(a.body).toMatchObject({ title: 'İlk', description: 'Birinci', author: 'admin' });
@@ -222,7 +239,9 @@ describe('announcements', () => {
     const stored = JSON.parse(await readFile(path.join(api.directory, 'announcements.json'), 'utf8'));
     expect(stored).toHaveLength(2);
 
-    expect((await api.request('DELETE', `/api/admin/announcements/${a.body.id}`, { token })).body).toEqual({ ok: true });
+    expect((await api.request('DELETE', `/api/admin/announcements/${a.body.id}`, { token })).body).toEqual({
+      ok: true,
+    });
     const again = await api.request('DELETE', `/api/admin/announcements/${a.body.id}`, { token });
     expect([again.status, again.body]).toEqual([404, { message: 'Duyuru bulunamadı.' }]);
   });

@@ -76,11 +76,19 @@ export interface ServerHandle {
 const FIRST_ADMIN_TEXT = 'İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.';
 const REQUEST_TIMEOUT_MS = 7_200_000;
 
-async function seedAccounts(users: UserRecord[], localDemo: boolean, env: NodeJS.ProcessEnv, now: number): Promise<UserRecord[] | undefined> {
+async function seedAccounts(
+  users: UserRecord[],
+  localDemo: boolean,
+  env: NodeJS.ProcessEnv,
+  now: number,
+): Promise<UserRecord[] | undefined> {
   if (users.length > 0) return undefined;
   if (localDemo) {
     const seed: UserRecord[] = [];
-    for (const [username, role] of [['admin', 'admin'], ['yayinci', 'user']] as const) {
+    for (const [username, role] of [
+      ['admin', 'admin'],
+      ['yayinci', 'user'],
+    ] as const) {
       seed.push({ username, role, ...(await hashPassword(DEMO.password)) });
     }
     return seed;
@@ -154,7 +162,11 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const catalogue = createCatalogue(directory);
   const uploads = createUploadParsers(path.join(directory, 'incoming'));
   const attachments = createGameAttachments({ directory, catalogue, serialize, upload: uploads.attachments, now });
-  const presentation = createPresentation({ mediaInfo: catalogue.mediaInfo, resolveAttachments: attachments.resolve, youtubeHosts: options.youtubeHosts });
+  const presentation = createPresentation({
+    mediaInfo: catalogue.mediaInfo,
+    resolveAttachments: attachments.resolve,
+    youtubeHosts: options.youtubeHosts,
+  });
   const context: ServerContext = {
     directory,
     localDemo,
@@ -187,7 +199,13 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use(signUpRoute(context));
   app.use(listenerRoute(agencyRanking, options.onAgencyRankingUpdated));
   app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
-  const videos = createVideoArchive({ directory, serialize, now, isSessionActive: sessions.isActive, uploads: context.uploads });
+  const videos = createVideoArchive({
+    directory,
+    serialize,
+    now,
+    isSessionActive: sessions.isActive,
+    uploads: context.uploads,
+  });
   app.use(videos.publicRoutes);
   const activity = await createPlayActivity({
     now,

@@ -15,14 +15,27 @@ let admin: string;
 
 beforeEach(async () => {
   const directory = await makeTempDir();
-  await writeUsers(directory, [['admin', 'admin'], ['admin2', 'admin'], ['yayinci', 'user']], 'sifre-123');
+  await writeUsers(
+    directory,
+    [
+      ['admin', 'admin'],
+      ['admin2', 'admin'],
+      ['yayinci', 'user'],
+    ],
+    'sifre-123',
+  );
   await writeGames(directory, [linked, plain]);
   server = await startTestServer({ directory });
   admin = await server.login('admin', 'sifre-123');
 });
 afterEach(() => server.close());
 
-const record = { sourceId: 'kayit-1', name: ' Kış tasarımı ', design_type: 'classic', design_config: '{"font":"Inter"}' };
+const record = {
+  sourceId: 'kayit-1',
+  name: ' Kış tasarımı ',
+  design_type: 'classic',
+  design_config: '{"font":"Inter"}',
+};
 
 function publish(fields: Record<string, unknown> | string, image: Buffer | null = PNG, token = admin) {
   const form = new FormData();
@@ -30,7 +43,8 @@ function publish(fields: Record<string, unknown> | string, image: Buffer | null 
   if (image) form.append('image', new Blob([new Uint8Array(image)], { type: 'image/png' }), 'design.png');
   return server.request('POST', '/api/admin/designs', { token, body: form });
 }
-const link = (gameId: string, designIds: unknown) => server.request('POST', `/api/admin/games/${gameId}/designs`, { token: admin, body: { designIds } });
+const link = (gameId: string, designIds: unknown) =>
+  server.request('POST', `/api/admin/games/${gameId}/designs`, { token: admin, body: { designIds } });
 const storedGames = async () => JSON.parse(await readFile(path.join(server.directory, 'games.json'), 'utf8'));
 
 describe('publishing designs', () => {
@@ -39,8 +53,15 @@ describe('publishing designs', () => {
     expect(first.status).toBe(200);
     const hash = createHash('sha256').update(PNG).digest('hex');
     expect(first.body).toEqual({
-      id: expect.any(String), sourceId: 'kayit-1', name: 'Kış tasarımı', design_type: 'classic', design_config: '{"font":"Inter"}',
-      png: { sha256: hash, size: PNG.length, contentType: 'image/png' }, author: 'admin', createdAt: expect.any(Number), updatedAt: expect.any(Number),
+      id: expect.any(String),
+      sourceId: 'kayit-1',
+      name: 'Kış tasarımı',
+      design_type: 'classic',
+      design_config: '{"font":"Inter"}',
+      png: { sha256: hash, size: PNG.length, contentType: 'image/png' },
+      author: 'admin',
+      createdAt: expect.any(Number),
+      updatedAt: expect.any(Number),
     });
     const media = await server.request('GET', `/api/game-media/${hash}`, { token: admin });
     expect(media.headers.get('content-type')).toBe('image/png');
@@ -82,8 +103,16 @@ describe('design links', () => {
   it('stores each id once, keeps the revision and refuses too many or unknown ids', async () => {
     const answer = await link(plain.id, [designId, designId]);
     expect(answer.body).toMatchObject({ id: plain.id, designIds: [designId], revision: 1 });
-    expect(await link(plain.id, Array.from({ length: 31 }, () => designId))).toMatchObject({ status: 400, body: { message: 'En fazla 30 tasarım seç.' } });
-    expect(await link(plain.id, [randomUUID()])).toMatchObject({ status: 400, body: { message: 'Seçilen tasarım bulunamadı.' } });
+    expect(
+      await link(
+        plain.id,
+        Array.from({ length: 31 }, () => designId),
+      ),
+    ).toMatchObject({ status: 400, body: { message: 'En fazla 30 tasarım seç.' } });
+    expect(await link(plain.id, [randomUUID()])).toMatchObject({
+      status: 400,
+      body: { message: 'Seçilen tasarım bulunamadı.' },
+    });
     expect(await link(randomUUID(), [designId])).toMatchObject({ status: 400, body: { message: 'Oyun bulunamadı.' } });
     expect(await link(plain.id, 'x')).toMatchObject({ status: 400, body: { message: 'En fazla 30 tasarım seç.' } });
   });
@@ -92,15 +121,23 @@ describe('design links', () => {
     await link(linked.id, [designId]);
     await link(plain.id, [designId]);
     const before = await storedGames();
-    expect(await server.request('DELETE', `/api/admin/designs/${designId}`, { token: admin })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await server.request('DELETE', `/api/admin/designs/${designId}`, { token: admin })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
     const after = await storedGames();
     expect(after.map((game: { designIds: string[] }) => game.designIds)).toEqual([[], []]);
-    expect(after.map((game: { updatedAt: number }) => game.updatedAt)).toEqual(before.map((game: { updatedAt: number }) => game.updatedAt));
+    expect(after.map((game: { updatedAt: number }) => game.updatedAt)).toEqual(
+      before.map((game: { updatedAt: number }) => game.updatedAt),
+    );
     expect((await server.request('GET', '/api/designs', { token: admin })).body).toEqual([]);
   });
 
   it('answers ok for a design that does not exist and gives every game a designIds list', async () => {
-    expect(await server.request('DELETE', `/api/admin/designs/${randomUUID()}`, { token: admin })).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await server.request('DELETE', `/api/admin/designs/${randomUUID()}`, { token: admin })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
     const games = await storedGames();
     expect(games.map((game: { designIds: string[] }) => game.designIds)).toEqual([['x'], []]);
     expect((await server.request('GET', '/api/designs', { token: admin })).body).toHaveLength(1);

@@ -11,7 +11,15 @@ import type { MediaRecord } from './game-records.ts';
 import { hasPngSignature } from './png-data-url.ts';
 import { auth } from './sessions.ts';
 
-export const DESIGN_TYPES = ['classic', 'top-only', 'double-top', 'side-only', 'both-sides', 'double-side', 'text-only'] as const;
+export const DESIGN_TYPES = [
+  'classic',
+  'top-only',
+  'double-top',
+  'side-only',
+  'both-sides',
+  'double-side',
+  'text-only',
+] as const;
 export type DesignType = (typeof DESIGN_TYPES)[number];
 
 export interface SharedDesign {
@@ -46,14 +54,18 @@ function readDesign(text: unknown): DesignFields {
   const record = parseRecord(text);
   const name = typeof record.name === 'string' ? record.name.trim() : '';
   const source = record.sourceId;
-  const sourceId = typeof source === 'string' || (typeof source === 'number' && Number.isFinite(source)) ? String(source) : '';
+  const sourceId =
+    typeof source === 'string' || (typeof source === 'number' && Number.isFinite(source)) ? String(source) : '';
   const type = record.design_type as DesignType;
   const config = record.design_config;
   if (
-    name.length < 1 || name.length > NAME_MAX ||
-    sourceId.length < 1 || sourceId.length > SOURCE_ID_MAX ||
+    name.length < 1 ||
+    name.length > NAME_MAX ||
+    sourceId.length < 1 ||
+    sourceId.length > SOURCE_ID_MAX ||
     !DESIGN_TYPES.includes(type) ||
-    typeof config !== 'string' || config.length > CONFIG_MAX
+    typeof config !== 'string' ||
+    config.length > CONFIG_MAX
   ) {
     throw new AppError('Tasarım bilgilerini kontrol et.');
   }
@@ -133,7 +145,9 @@ export function sharedDesignRoutes({ directory, serialize, now, catalogue, uploa
     const { id } = req.params;
     await serialize(async () => {
       const games = await catalogue.games();
-      await catalogue.saveGames(games.map((game) => ({ ...game, designIds: (game.designIds ?? []).filter((item) => item !== id) })));
+      await catalogue.saveGames(
+        games.map((game) => ({ ...game, designIds: (game.designIds ?? []).filter((item) => item !== id) })),
+      );
       const designs = await load();
       const next = designs.filter((design) => design.id !== id);
       if (next.length !== designs.length) await atomicJson(file, next);

@@ -73,9 +73,14 @@ export function sharedGameSettingsRoutes({ directory, serialize, now, catalogue 
     const stored = await serialize(async () => {
       const records = await load();
       const key = titleKey(title);
-      const index = records.findIndex((item) => item.author === caller.username && item.gameId === game.id && titleKey(item.title) === key);
+      const index = records.findIndex(
+        (item) => item.author === caller.username && item.gameId === game.id && titleKey(item.title) === key,
+      );
       const earlier = index >= 0 ? records[index] : undefined;
-      if (!earlier && (records.length >= STORE_MAX || records.filter((item) => item.author === caller.username).length >= AUTHOR_MAX)) {
+      if (
+        !earlier &&
+        (records.length >= STORE_MAX || records.filter((item) => item.author === caller.username).length >= AUTHOR_MAX)
+      ) {
         throw new AppError('Paylaşım sınırına ulaşıldı.');
       }
       const at = now();

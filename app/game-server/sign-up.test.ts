@@ -29,7 +29,10 @@ describe('sign-up switch', () => {
   it('answers 503 while closed, before the attempt limit is met', async () => {
     server = await startTestServer({ env: { VELORA_REGISTRATION_ENABLED: 'TRUE' } });
     for (let i = 0; i < 11; i += 1) {
-      expect(await register(valid)).toMatchObject({ status: 503, body: { message: 'Yeni hesap kaydı yakında açılacak.' } });
+      expect(await register(valid)).toMatchObject({
+        status: 503,
+        body: { message: 'Yeni hesap kaydı yakında açılacak.' },
+      });
     }
   });
 });
@@ -38,10 +41,22 @@ describe('sign-up', () => {
   it('stores a customer record with exactly its fields and signs it in', async () => {
     server = await startTestServer({ env: {} });
     const answer = await register(valid);
-    expect(answer).toMatchObject({ status: 201, body: { username: 'Müşteri', email: 'musteri@example.com', accountType: 'customer' } });
+    expect(answer).toMatchObject({
+      status: 201,
+      body: { username: 'Müşteri', email: 'musteri@example.com', accountType: 'customer' },
+    });
     const users = JSON.parse(await readFile(path.join(server.directory, 'users.json'), 'utf8'));
     const record = users.find((user: { username: string }) => user.username === 'Müşteri');
-    expect(Object.keys(record).sort()).toEqual(['accountType', 'createdAt', 'createdBy', 'email', 'hash', 'role', 'salt', 'username']);
+    expect(Object.keys(record).sort()).toEqual([
+      'accountType',
+      'createdAt',
+      'createdBy',
+      'email',
+      'hash',
+      'role',
+      'salt',
+      'username',
+    ]);
     expect(record).toMatchObject({ role: 'user', accountType: 'customer', createdBy: 'registration' });
     await expect(server.login('müşteri', '12345678')).resolves.toMatch(/^[0-9a-f]{64}$/);
   });
@@ -53,7 +68,10 @@ describe('sign-up', () => {
   ])('refuses a taken name or e-mail: %j', async (body) => {
     server = await startTestServer({ env: {} });
     expect((await register(valid)).status).toBe(201);
-    expect(await register({ ...valid, ...body })).toMatchObject({ status: 409, body: { message: 'Bu kullanıcı adı veya e-posta zaten kullanılıyor.' } });
+    expect(await register({ ...valid, ...body })).toMatchObject({
+      status: 409,
+      body: { message: 'Bu kullanıcı adı veya e-posta zaten kullanılıyor.' },
+    });
   });
 
   it.each([
@@ -72,7 +90,10 @@ describe('sign-up', () => {
     let clock = 1_000_000;
     server = await startTestServer({ env: {}, now: () => clock });
     for (let i = 0; i < 10; i += 1) expect((await register({ username: 'x' })).status).toBe(400);
-    expect(await register(valid)).toMatchObject({ status: 429, body: { message: 'Çok fazla kayıt denemesi. Daha sonra tekrar dene.' } });
+    expect(await register(valid)).toMatchObject({
+      status: 429,
+      body: { message: 'Çok fazla kayıt denemesi. Daha sonra tekrar dene.' },
+    });
     clock += 3_600_000;
     expect((await register(valid)).status).toBe(201);
   });

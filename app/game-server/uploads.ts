@@ -37,7 +37,9 @@ export function uploadedFileName(name: string): string {
 export async function removeUploads(req: Request): Promise<void> {
   const { file, files } = req;
   const uploaded = [...(file ? [file] : []), ...(Array.isArray(files) ? files : Object.values(files ?? {}).flat())];
-  await Promise.all(uploaded.filter((upload) => upload.path).map((upload) => rm(upload.path, { force: true }).catch(() => undefined)));
+  await Promise.all(
+    uploaded.filter((upload) => upload.path).map((upload) => rm(upload.path, { force: true }).catch(() => undefined)),
+  );
 }
 
 /** Maps an upload parser's own error to the system's error, or passes other errors through. */
@@ -85,7 +87,11 @@ export function createUploadParsers(incoming: string): UploadParsers {
     if (field === 'resourcepacks') return name.endsWith('.zip');
     return name.endsWith('.jar');
   }, 'Mod/başlatıcı JAR; harita ve sunucu ZIP/RAR, resource pack ZIP olmalı.');
-  const inspection = multer({ storage: disk, limits: { fileSize: 512 * MiB, files: 24, fields: 8 }, fileFilter: inspectionFilter });
+  const inspection = multer({
+    storage: disk,
+    limits: { fileSize: 512 * MiB, files: 24, fields: 8 },
+    fileFilter: inspectionFilter,
+  });
 
   return {
     desktopPackage: multer({
@@ -105,7 +111,10 @@ export function createUploadParsers(incoming: string): UploadParsers {
     video: multer({
       storage: disk,
       limits: { fileSize: 512 * MiB, files: 1, fields: 3 },
-      fileFilter: nameFilter((_field, name) => name.endsWith('.mp4') || name.endsWith('.webm'), 'MP4 veya WebM video seç.'),
+      fileFilter: nameFilter(
+        (_field, name) => name.endsWith('.mp4') || name.endsWith('.webm'),
+        'MP4 veya WebM video seç.',
+      ),
     }).single('video'),
     poster: multer({ storage: memory, limits: { fileSize: 1 * MiB, files: 1, fields: 0 } }).single('image'),
     sharedDesign: multer({ storage: memory, limits: { fileSize: 8 * MiB, files: 1, fields: 1 } }).single('image'),

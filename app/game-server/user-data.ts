@@ -97,7 +97,11 @@ export function toUserState(raw: unknown, tiktokUsername: string): UserState {
   const state: UserState = {
     ...stored,
     profile: { displayName: '', avatar: '', ...(isRecord(stored.profile) ? stored.profile : {}), tiktokUsername },
-    preferences: { themeColor: 'black', reduceMotion: false, ...(isRecord(stored.preferences) ? stored.preferences : {}) },
+    preferences: {
+      themeColor: 'black',
+      reduceMotion: false,
+      ...(isRecord(stored.preferences) ? stored.preferences : {}),
+    },
     designs: Array.isArray(stored.designs) ? stored.designs : [],
     recentGames: Array.isArray(stored.recentGames) ? stored.recentGames : [],
   };
@@ -133,7 +137,8 @@ export function cleanAvatar(value: unknown): string {
   if (value === '') return value;
   const bytes = isPngDataUrl(value) ? pngBytes(value) : undefined;
   const size = bytes && pngSize(bytes);
-  if (!size || size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE) throw new AppError('Geçersiz profil fotoğrafı.');
+  if (!size || size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE)
+    throw new AppError('Geçersiz profil fotoğrafı.');
   return value;
 }
 
@@ -160,11 +165,23 @@ function cleanProfile(body: Fields): ProfilePatch {
   return patch;
 }
 
-function checkDesignContent(body: Fields): { name: string; design_type: string; design_config: string; thumbnail: string } {
+function checkDesignContent(body: Fields): {
+  name: string;
+  design_type: string;
+  design_config: string;
+  thumbnail: string;
+} {
   const name = typeof body.name === 'string' ? body.name.trim() : '';
   const config = body.design_config;
   const type = body.design_type;
-  if (!name || name.length > 80 || typeof config !== 'string' || config.length > DESIGN_CONFIG_MAX_LENGTH || typeof type !== 'string' || type.length > 40) {
+  if (
+    !name ||
+    name.length > 80 ||
+    typeof config !== 'string' ||
+    config.length > DESIGN_CONFIG_MAX_LENGTH ||
+    typeof type !== 'string' ||
+    type.length > 40
+  ) {
     throw new AppError('Tasarım adı veya içeriği geçersiz.');
   }
   let parsed: unknown;
@@ -175,7 +192,11 @@ function checkDesignContent(body: Fields): { name: string; design_type: string; 
   }
   if (!isRecord(parsed)) throw new AppError('Tasarım içeriği geçersiz.');
   const thumbnail = body.thumbnail ?? '';
-  if (typeof thumbnail !== 'string' || thumbnail.length > THUMBNAIL_MAX_LENGTH || (thumbnail !== '' && !isPngDataUrl(thumbnail))) {
+  if (
+    typeof thumbnail !== 'string' ||
+    thumbnail.length > THUMBNAIL_MAX_LENGTH ||
+    (thumbnail !== '' && !isPngDataUrl(thumbnail))
+  ) {
     throw new AppError('Önizleme geçersiz.');
   }
   return { name, design_type: type, design_config: config, thumbnail };
@@ -202,7 +223,10 @@ function saveDesign(state: UserState, id: string, body: Fields, now: number): Sa
     id,
     ...content,
     revision: (stored?.revision ?? tombstone?.revision ?? 0) + 1,
-    createdAt: stored?.createdAt ?? tombstone?.createdAt ?? (imported ? Math.min(Math.max(body.createdAt as number, 0), now) : now),
+    createdAt:
+      stored?.createdAt ??
+      tombstone?.createdAt ??
+      (imported ? Math.min(Math.max(body.createdAt as number, 0), now) : now),
     updatedAt: now,
   };
   state.deletedDesigns = youngTombstones(tombstones, id, now);
@@ -219,7 +243,12 @@ function deleteDesign(state: UserState, id: string, expectedRevision: unknown, n
   state.designs = state.designs.filter((design) => design.id !== id);
 }
 
-function importRecentGames(stored: readonly RecentGameEntry[], records: unknown, gameIds: ReadonlySet<string>, now: number): RecentGameEntry[] {
+function importRecentGames(
+  stored: readonly RecentGameEntry[],
+  records: unknown,
+  gameIds: ReadonlySet<string>,
+  now: number,
+): RecentGameEntry[] {
   if (!Array.isArray(records) || records.length > IMPORT_LIMIT) throw new AppError('Geçmiş bilgisi geçersiz.');
   const latest = new Map<string, number>();
   const offer = (id: string, at: number) => {
@@ -238,7 +267,10 @@ function importRecentGames(stored: readonly RecentGameEntry[], records: unknown,
     .slice(0, RECENT_LIMIT);
 }
 
-export type UserDataOptions = Pick<ServerContext, 'directory' | 'now' | 'serialize' | 'getUsers' | 'saveUsers' | 'sessions' | 'catalogue'> & {
+export type UserDataOptions = Pick<
+  ServerContext,
+  'directory' | 'now' | 'serialize' | 'getUsers' | 'saveUsers' | 'sessions' | 'catalogue'
+> & {
   /** Largest state file that a change may grow to. */
   maxStateBytes?: number;
 };
@@ -294,7 +326,9 @@ export function userDataRoutes(options: UserDataOptions): Router {
       const account = accountOf(username);
       if (account && state.profile.tiktokUsername !== (account.tiktokUsername ?? '')) {
         const users = options.getUsers();
-        await options.saveUsers(users.map((user) => (user === account ? { ...user, tiktokUsername: state.profile.tiktokUsername } : user)));
+        await options.saveUsers(
+          users.map((user) => (user === account ? { ...user, tiktokUsername: state.profile.tiktokUsername } : user)),
+        );
       }
       return state.profile;
     });
@@ -314,7 +348,8 @@ export function userDataRoutes(options: UserDataOptions): Router {
     await serialize(async () => {
       const account = accountOf(caller.username);
       // A change that came first has made the checked password a stale one.
-      if (!account || account.salt !== checked.salt || account.hash !== checked.hash) throw new AppError(WRONG_PASSWORD_TEXT);
+      if (!account || account.salt !== checked.salt || account.hash !== checked.hash)
+        throw new AppError(WRONG_PASSWORD_TEXT);
       await options.saveUsers(options.getUsers().map((user) => (user === account ? { ...user, ...hashed } : user)));
       sessions.removeForUser(caller.username, caller.token);
     });
@@ -352,7 +387,10 @@ export function userDataRoutes(options: UserDataOptions): Router {
     const { id } = bodyOf(req);
     const list = await change(auth(req).username, async (state) => {
       const game = catalogue.requireGame(await catalogue.games(), typeof id === 'string' ? id : '');
-      state.recentGames = [{ id: game.id, lastPlayedAt: now() }, ...state.recentGames.filter((entry) => entry.id !== id)].slice(0, RECENT_LIMIT);
+      state.recentGames = [
+        { id: game.id, lastPlayedAt: now() },
+        ...state.recentGames.filter((entry) => entry.id !== id),
+      ].slice(0, RECENT_LIMIT);
       return state.recentGames;
     });
     res.json(list);

@@ -20,7 +20,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const createFolder = (name: unknown) => server.request('POST', '/api/admin/video-folders', { token: admin, body: { name } });
+const createFolder = (name: unknown) =>
+  server.request('POST', '/api/admin/video-folders', { token: admin, body: { name } });
 
 function upload(bytes: Buffer, filename: string, fields: Record<string, string>) {
   const form = new FormData();
@@ -51,17 +52,32 @@ describe('folders', () => {
 
   it('stores the trimmed name and refuses empty and long names', async () => {
     expect((await createFolder('  Kış  ')).body).toEqual({ id: expect.any(String), name: 'Kış', createdAt: clock });
-    expect(await createFolder('x'.repeat(81))).toMatchObject({ status: 400, body: { message: 'Geçerli bir ad gir (en fazla 80 karakter).' } });
+    expect(await createFolder('x'.repeat(81))).toMatchObject({
+      status: 400,
+      body: { message: 'Geçerli bir ad gir (en fazla 80 karakter).' },
+    });
     expect(await createFolder(5)).toMatchObject({ status: 400 });
   });
 
   it('refuses to delete a folder that a video names, even without a folder record, and a missing one', async () => {
     const record = await video();
-    expect(await server.request('DELETE', `/api/admin/video-folders/${record.folderId}`, { token: admin })).toMatchObject({ status: 409, body: { message: 'Önce klasörün içindeki videoları kaldır.' } });
-    expect(await server.request('DELETE', `/api/admin/videos/${record.id}`, { token: admin })).toMatchObject({ status: 200, body: { ok: true } });
-    expect(await server.request('DELETE', `/api/admin/videos/${record.id}`, { token: admin })).toMatchObject({ status: 404, body: { message: 'Video bulunamadı.' } });
-    expect((await server.request('DELETE', `/api/admin/video-folders/${record.folderId}`, { token: admin })).status).toBe(200);
-    expect(await server.request('DELETE', `/api/admin/video-folders/${record.folderId}`, { token: admin })).toMatchObject({ status: 404, body: { message: 'Klasör bulunamadı.' } });
+    expect(
+      await server.request('DELETE', `/api/admin/video-folders/${record.folderId}`, { token: admin }),
+    ).toMatchObject({ status: 409, body: { message: 'Önce klasörün içindeki videoları kaldır.' } });
+    expect(await server.request('DELETE', `/api/admin/videos/${record.id}`, { token: admin })).toMatchObject({
+      status: 200,
+      body: { ok: true },
+    });
+    expect(await server.request('DELETE', `/api/admin/videos/${record.id}`, { token: admin })).toMatchObject({
+      status: 404,
+      body: { message: 'Video bulunamadı.' },
+    });
+    expect(
+      (await server.request('DELETE', `/api/admin/video-folders/${record.folderId}`, { token: admin })).status,
+    ).toBe(200);
+    expect(
+      await server.request('DELETE', `/api/admin/video-folders/${record.folderId}`, { token: admin }),
+    ).toMatchObject({ status: 404, body: { message: 'Klasör bulunamadı.' } });
   });
 });
 
@@ -69,8 +85,15 @@ describe('video uploads', () => {
   it('types a video by its bytes, titles it by its file name and stores its blob', async () => {
     const record = await video(WEBM, 'C:\\klipler\\final.kesit.mp4');
     expect(record).toEqual({
-      id: expect.any(String), folderId: expect.any(String), title: 'final.kesit', originalName: 'final.kesit.mp4', contentType: 'video/webm',
-      sha256: createHash('sha256').update(WEBM).digest('hex'), size: WEBM.length, createdAt: clock, author: 'admin',
+      id: expect.any(String),
+      folderId: expect.any(String),
+      title: 'final.kesit',
+      originalName: 'final.kesit.mp4',
+      contentType: 'video/webm',
+      sha256: createHash('sha256').update(WEBM).digest('hex'),
+      size: WEBM.length,
+      createdAt: clock,
+      author: 'admin',
     });
     expect(await readFile(path.join(server.directory, 'video-objects', record.sha256))).toEqual(WEBM);
     expect(await readdir(path.join(server.directory, 'video-objects'))).toEqual([record.sha256]);
@@ -88,7 +111,10 @@ describe('video uploads', () => {
     [MP4, 'klip.mp4', { title: 'x'.repeat(121) }, 'Geçerli bir ad gir (en fazla 120 karakter).'],
   ])('refuses %#, leaving nothing behind', async (bytes, filename, fields, message) => {
     const folder = (await createFolder('Klasör')).body;
-    expect(await upload(bytes, filename, { folderId: folder.id, ...fields })).toMatchObject({ status: 400, body: { message } });
+    expect(await upload(bytes, filename, { folderId: folder.id, ...fields })).toMatchObject({
+      status: 400,
+      body: { message },
+    });
     expect(await incoming()).toEqual([]);
     expect((await server.request('GET', '/api/video-archive', { token: admin })).body.videos).toEqual([]);
   });
@@ -101,11 +127,22 @@ describe('video uploads', () => {
       return body;
     };
     const route = `/api/admin/videos/${record.id}/poster`;
-    expect(await server.request('POST', route, { token: admin, body: form(MP4) })).toMatchObject({ status: 400, body: { message: 'JPEG önizleme gerekli.' } });
-    expect(await server.request('POST', `/api/admin/videos/${randomUUID()}/poster`, { token: admin, body: form(JPEG) })).toMatchObject({ status: 400, body: { message: 'Video bulunamadı.' } });
+    expect(await server.request('POST', route, { token: admin, body: form(MP4) })).toMatchObject({
+      status: 400,
+      body: { message: 'JPEG önizleme gerekli.' },
+    });
+    expect(
+      await server.request('POST', `/api/admin/videos/${randomUUID()}/poster`, { token: admin, body: form(JPEG) }),
+    ).toMatchObject({ status: 400, body: { message: 'Video bulunamadı.' } });
     const updated = await server.request('POST', route, { token: admin, body: form(JPEG) });
-    expect(updated.body.poster).toEqual({ sha256: createHash('sha256').update(JPEG).digest('hex'), size: JPEG.length, contentType: 'image/jpeg' });
-    const poster = await fetch(server.url(`/api/videos/${record.id}/poster`), { headers: { authorization: `Bearer ${await server.login('yayinci')}` } });
+    expect(updated.body.poster).toEqual({
+      sha256: createHash('sha256').update(JPEG).digest('hex'),
+      size: JPEG.length,
+      contentType: 'image/jpeg',
+    });
+    const poster = await fetch(server.url(`/api/videos/${record.id}/poster`), {
+      headers: { authorization: `Bearer ${await server.login('yayinci')}` },
+    });
     expect(poster.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await poster.arrayBuffer())).toEqual(JPEG);
     expect((await server.request('GET', `/api/videos/${randomUUID()}/poster`, { token: admin })).status).toBe(404);
@@ -116,7 +153,12 @@ describe('playback', () => {
   it('streams a video by its ticket with byte ranges and the headers the player needs', async () => {
     const record = await video();
     const answer = await playback(record.id, await server.login('yayinci'));
-    expect(answer.body).toEqual({ path: expect.stringMatching(new RegExp(`^/media/video/${record.id}\\?ticket=[0-9a-f]{64}$`)), title: 'klip', filename: 'klip.mp4', contentType: 'video/mp4' });
+    expect(answer.body).toEqual({
+      path: expect.stringMatching(new RegExp(`^/media/video/${record.id}\\?ticket=[0-9a-f]{64}$`)),
+      title: 'klip',
+      filename: 'klip.mp4',
+      contentType: 'video/mp4',
+    });
 
     const ranged = await fetch(server.url(answer.body.path), { headers: { range: 'bytes=0-99' } });
     expect(ranged.status).toBe(206);

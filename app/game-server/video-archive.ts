@@ -137,11 +137,16 @@ export function createVideoArchive(options: VideoArchiveOptions): VideoArchive {
   });
 
   routes.post('/admin/video-folders', async (req, res) => {
-    const folder: VideoFolder = { id: randomUUID(), name: textField(req.body?.name, FOLDER_NAME_MAX), createdAt: now() };
+    const folder: VideoFolder = {
+      id: randomUUID(),
+      name: textField(req.body?.name, FOLDER_NAME_MAX),
+      createdAt: now(),
+    };
     const key = normalizeName(folder.name);
     await serialize(async () => {
       const catalog = await load();
-      if (catalog.folders.some((item) => normalizeName(item.name) === key)) throw new AppError('Bu adda bir klasör mevcut.', 409);
+      if (catalog.folders.some((item) => normalizeName(item.name) === key))
+        throw new AppError('Bu adda bir klasör mevcut.', 409);
       await save({ ...catalog, folders: [...catalog.folders, folder] });
     });
     res.status(201).json(folder);
@@ -155,7 +160,10 @@ export function createVideoArchive(options: VideoArchiveOptions): VideoArchive {
       const folderId = req.body?.folderId == null ? '' : String(req.body.folderId);
       const originalName = uploadedFileName(upload.originalname);
       const titleField = req.body?.title;
-      const title = textField(titleField === undefined || titleField === '' ? withoutExtension(originalName) : titleField, TITLE_MAX);
+      const title = textField(
+        titleField === undefined || titleField === '' ? withoutExtension(originalName) : titleField,
+        TITLE_MAX,
+      );
       const contentType = await videoType(upload.path);
       const noFolder = () => new AppError('Videonun yükleneceği klasörü seç.');
       // Checked early too, so a wrong folder costs neither the hash nor the copy.

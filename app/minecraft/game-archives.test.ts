@@ -37,17 +37,51 @@ describe('archive rules', () => {
     ['a leading slash', [{ name: '/etc/passwd', data: 'x' }], 'server', ARCHIVE_TEXTS.badName],
     ['a symbolic link', [{ name: 'link', data: '/etc', mode: 0o120777 }], 'server', ARCHIVE_TEXTS.badName],
     ['empty segments', [{ name: 'a//b.txt', data: 'x' }], 'server', null],
-    ['an entry declared over 512 MiB', [{ name: 'big.bin', data: 'x', declaredSize: 512 * MiB + 1 }], 'server', ARCHIVE_TEXTS.tooLarge],
-    ['deflated data beyond its declared size', [{ name: 'bomb.bin', data: 'x'.repeat(100_000), compress: true, declaredSize: 10 }], 'server', ARCHIVE_TEXTS.tooLarge],
-    ['stored data beyond its declared size', [{ name: 'bomb.bin', data: 'x'.repeat(1000), declaredSize: 10 }], 'server', ARCHIVE_TEXTS.tooLarge],
-    ['data short of its declared size', [{ name: 'short.bin', data: 'x'.repeat(1000), compress: true, declaredSize: 5000 }], 'server', UNREADABLE_ZIP_TEXT],
+    [
+      'an entry declared over 512 MiB',
+      [{ name: 'big.bin', data: 'x', declaredSize: 512 * MiB + 1 }],
+      'server',
+      ARCHIVE_TEXTS.tooLarge,
+    ],
+    [
+      'deflated data beyond its declared size',
+      [{ name: 'bomb.bin', data: 'x'.repeat(100_000), compress: true, declaredSize: 10 }],
+      'server',
+      ARCHIVE_TEXTS.tooLarge,
+    ],
+    [
+      'stored data beyond its declared size',
+      [{ name: 'bomb.bin', data: 'x'.repeat(1000), declaredSize: 10 }],
+      'server',
+      ARCHIVE_TEXTS.tooLarge,
+    ],
+    [
+      'data short of its declared size',
+      [{ name: 'short.bin', data: 'x'.repeat(1000), compress: true, declaredSize: 5000 }],
+      'server',
+      UNREADABLE_ZIP_TEXT,
+    ],
     ['a map without level.dat', [{ name: 'world/region/r.0.0.mca', data: 'r' }], 'maps', ARCHIVE_TEXTS.noLevelDat],
-    ['a map whose level.dat differs in case', [{ name: 'world/Level.dat', data: 'r' }], 'maps', ARCHIVE_TEXTS.noLevelDat],
+    [
+      'a map whose level.dat differs in case',
+      [{ name: 'world/Level.dat', data: 'r' }],
+      'maps',
+      ARCHIVE_TEXTS.noLevelDat,
+    ],
     ['an empty map archive', [], 'maps', ARCHIVE_TEXTS.noLevelDat],
     ['an empty server archive', [], 'server', ARCHIVE_TEXTS.empty],
     ['a server archive of folders only', [{ name: 'plugins/' }, { name: 'world/' }], 'server', ARCHIVE_TEXTS.empty],
     ['a map with level.dat in a folder', [{ name: 'Adventure/' }, level('Adventure/')], 'maps', null],
-    ['stored entries larger than one read block', [level(), { name: 'r.0.mca', data: Buffer.alloc(300_000, 1) }, { name: 'r.1.mca', data: Buffer.alloc(300_000, 2) }], 'maps', null],
+    [
+      'stored entries larger than one read block',
+      [
+        level(),
+        { name: 'r.0.mca', data: Buffer.alloc(300_000, 1) },
+        { name: 'r.1.mca', data: Buffer.alloc(300_000, 2) },
+      ],
+      'maps',
+      null,
+    ],
   ])('%s', async (_label, entries, kind, text) => {
     const file = await writeZip(path.join(dir, 'a.zip'), entries);
     const check = validateArchive(file, kind);
@@ -74,7 +108,9 @@ describe('archive rules', () => {
   });
 
   it('never reads more than an entry declares, even after the list was taken', async () => {
-    const file = await writeZip(path.join(dir, 'a.zip'), [{ name: 'bomb.bin', data: 'y'.repeat(50_000), compress: true, declaredSize: 3 }]);
+    const file = await writeZip(path.join(dir, 'a.zip'), [
+      { name: 'bomb.bin', data: 'y'.repeat(50_000), compress: true, declaredSize: 3 },
+    ]);
     const [entry] = await archiveEntries(file);
     expect(entry.size).toBe(3);
     await expect(entry.read()).rejects.toThrow(ARCHIVE_TEXTS.tooLarge);
@@ -87,7 +123,10 @@ describe('archive rules', () => {
   });
 
   it('reads names, folders and data in archive order', async () => {
-    const file = await writeZip(path.join(dir, 'a.zip'), [{ name: 'Dünya/' }, { name: 'Dünya/level.dat', data: 'L', compress: true }]);
+    const file = await writeZip(path.join(dir, 'a.zip'), [
+      { name: 'Dünya/' },
+      { name: 'Dünya/level.dat', data: 'L', compress: true },
+    ]);
     const entries = await archiveEntries(file);
     expect(entries.map((entry) => [entry.name, entry.directory, entry.size])).toEqual([
       ['Dünya/', true, 0],
@@ -108,12 +147,22 @@ describe('writeEntries', () => {
     ]);
     const root = path.join(dir, 'out');
     await writeEntries(await archiveEntries(file), root, 'pack/world');
-    expect((await readdir(root, { recursive: true })).sort()).toEqual(['level.dat', 'region', path.join('region', 'r.mca')]);
+    expect((await readdir(root, { recursive: true })).sort()).toEqual([
+      'level.dat',
+      'region',
+      path.join('region', 'r.mca'),
+    ]);
     expect(await readFile(path.join(root, 'region', 'r.mca'), 'utf8')).toBe('R');
   });
 
   it('refuses a target outside the root', async () => {
-    const entry: ArchiveEntry = { name: '../escaped.txt', directory: false, size: 1, externalAttributes: 0, read: async () => Buffer.from('x') };
+    const entry: ArchiveEntry = {
+      name: '../escaped.txt',
+      directory: false,
+      size: 1,
+      externalAttributes: 0,
+      read: async () => Buffer.from('x'),
+    };
     await expect(writeEntries([entry], path.join(dir, 'out'))).rejects.toThrow(ARCHIVE_TEXTS.outside);
     await expect(readFile(path.join(dir, 'escaped.txt'))).rejects.toThrow();
   });
@@ -158,7 +207,10 @@ describe('seedMaps', () => {
     expect(await worlds()).toEqual(['Castle', 'Castle · a', 'Castle · a (3)', 'Castle · b']);
     expect(await readFile(path.join(saves(), 'Castle · a (3)', 'level.dat'), 'utf8')).toBe('a-3');
     expect(await readFile(path.join(saves(), 'Castle · b', 'level.dat'), 'utf8')).toBe('b-1');
-    expect(await seeds()).toEqual({ [a.sha256]: ['Castle', 'Castle · a', 'Castle · a (3)'], [b.sha256]: ['Castle · b'] });
+    expect(await seeds()).toEqual({
+      [a.sha256]: ['Castle', 'Castle · a', 'Castle · a (3)'],
+      [b.sha256]: ['Castle · b'],
+    });
   });
 
   it('brings back a deleted world and leaves existing ones alone', async () => {
@@ -253,21 +305,41 @@ describe('ensureLocalServerEntry', () => {
 
   it('creates the list with the local server when there is none', async () => {
     await ensureLocalServerEntry(dir);
-    expect(await readFile(file())).toEqual(serversFile('', nbt.named(LIST, 'servers', nbt.list(COMPOUND, [LOCAL_ENTRY]))));
+    expect(await readFile(file())).toEqual(
+      serversFile('', nbt.named(LIST, 'servers', nbt.list(COMPOUND, [LOCAL_ENTRY]))),
+    );
   });
 
   it("keeps every byte of the player's entries and unknown tags, adding only the local entry", async () => {
     // Java's modified UTF-8 writes 😀 as two three-byte surrogates, which plain UTF-8 cannot round-trip.
     const emoji = Buffer.from([0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]);
     const own = [
-      entry(emoji, 'play.example.org', nbt.named(S, 'icon', nbt.text('iVBORw0KGgo=')), nbt.named(12, 'marks', Buffer.concat([nbt.int(1), Buffer.alloc(8, 7)]))),
-      entry('Ev', 'localhost', nbt.named(1, 'hidden', Buffer.from([0])), nbt.named(COMPOUND, 'extra', nbt.compound(nbt.named(3, 'n', nbt.int(-5))))),
+      entry(
+        emoji,
+        'play.example.org',
+        nbt.named(S, 'icon', nbt.text('iVBORw0KGgo=')),
+        nbt.named(12, 'marks', Buffer.concat([nbt.int(1), Buffer.alloc(8, 7)])),
+      ),
+      entry(
+        'Ev',
+        'localhost',
+        nbt.named(1, 'hidden', Buffer.from([0])),
+        nbt.named(COMPOUND, 'extra', nbt.compound(nbt.named(3, 'n', nbt.int(-5)))),
+      ),
     ];
-    const before = serversFile('Root', nbt.named(3, 'version', nbt.int(3)), nbt.named(LIST, 'servers', nbt.list(COMPOUND, own)));
+    const before = serversFile(
+      'Root',
+      nbt.named(3, 'version', nbt.int(3)),
+      nbt.named(LIST, 'servers', nbt.list(COMPOUND, own)),
+    );
     await writeFile(file(), before);
 
     await ensureLocalServerEntry(dir);
-    const expected = serversFile('Root', nbt.named(3, 'version', nbt.int(3)), nbt.named(LIST, 'servers', nbt.list(COMPOUND, [...own, LOCAL_ENTRY])));
+    const expected = serversFile(
+      'Root',
+      nbt.named(3, 'version', nbt.int(3)),
+      nbt.named(LIST, 'servers', nbt.list(COMPOUND, [...own, LOCAL_ENTRY])),
+    );
     expect(await readFile(file())).toEqual(expected);
     // Present already: rewritten unchanged.
     await ensureLocalServerEntry(dir);
@@ -284,7 +356,9 @@ describe('ensureLocalServerEntry', () => {
   it('turns an empty list of another type into the list of the local entry', async () => {
     await writeFile(file(), serversFile('', nbt.named(LIST, 'servers', nbt.list(0, []))));
     await ensureLocalServerEntry(dir);
-    expect(await readFile(file())).toEqual(serversFile('', nbt.named(LIST, 'servers', nbt.list(COMPOUND, [LOCAL_ENTRY]))));
+    expect(await readFile(file())).toEqual(
+      serversFile('', nbt.named(LIST, 'servers', nbt.list(COMPOUND, [LOCAL_ENTRY]))),
+    );
   });
 
   it.each([
@@ -298,7 +372,10 @@ describe('ensureLocalServerEntry', () => {
   });
 
   it.each([
-    ['a file over 8 MiB', Buffer.concat([serversFile('', nbt.named(LIST, 'servers', nbt.list(0, []))), Buffer.alloc(9 * MiB)])],
+    [
+      'a file over 8 MiB',
+      Buffer.concat([serversFile('', nbt.named(LIST, 'servers', nbt.list(0, []))), Buffer.alloc(9 * MiB)]),
+    ],
     ['bytes that are not NBT', Buffer.from([0x0a, 0x00, 0x00, 0x08, 0xff, 0xff])],
   ])('backs up %s and fails without replacing it', async (_label, bytes) => {
     await writeFile(file(), bytes);

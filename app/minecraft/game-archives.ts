@@ -9,7 +9,15 @@ import { atomicJson, atomicWrite, exists, readJson } from '../common/json-files.
 import { isRecord } from '../common/values.ts';
 import type { FileEntry } from '../game-server/game-records.ts';
 import { nbtText, parseNbt, writeNbt, type NbtCompound, type NbtRoot, type NbtTag } from './nbt-codec.ts';
-import { entryName, inflateEntry, isSymbolicLink, readEntryData, zipEntries, ZipSource, type ZipEntry } from './zip-reader.ts';
+import {
+  entryName,
+  inflateEntry,
+  isSymbolicLink,
+  readEntryData,
+  zipEntries,
+  ZipSource,
+  type ZipEntry,
+} from './zip-reader.ts';
 
 const MiB = 1024 * 1024;
 export const ARCHIVE_LIMITS = Object.freeze({
@@ -71,8 +79,11 @@ function safeName(name: string): boolean {
 
 /** Keeps the archives behind `entries` open for the whole of `work`, instead of once per read. */
 function holdSources<T>(entries: readonly ArchiveEntry[], work: () => Promise<T>): Promise<T> {
-  const sources = [...new Set(entries.map((entry) => located.get(entry)?.source).filter((source) => source !== undefined))];
-  const step = (index: number): Promise<T> => (index === sources.length ? work() : sources[index].hold(() => step(index + 1)));
+  const sources = [
+    ...new Set(entries.map((entry) => located.get(entry)?.source).filter((source) => source !== undefined)),
+  ];
+  const step = (index: number): Promise<T> =>
+    index === sources.length ? work() : sources[index].hold(() => step(index + 1));
   return step(0);
 }
 
@@ -87,7 +98,8 @@ export async function archiveEntries(file: string): Promise<ArchiveEntry[]> {
       const name = entryName(raw);
       if (!safeName(name) || isSymbolicLink(raw.externalFileAttributes)) throw new AppError(ARCHIVE_TEXTS.badName);
       total += raw.uncompressedSize;
-      if (raw.uncompressedSize > ARCHIVE_LIMITS.entrySize || total > ARCHIVE_LIMITS.totalSize) throw new AppError(ARCHIVE_TEXTS.tooLarge);
+      if (raw.uncompressedSize > ARCHIVE_LIMITS.entrySize || total > ARCHIVE_LIMITS.totalSize)
+        throw new AppError(ARCHIVE_TEXTS.tooLarge);
       entries.push(makeEntry(source, raw, name));
     }
     return entries;
@@ -191,7 +203,15 @@ function withoutExtension(fileName: string): string {
 async function recordedWorlds(saves: string, value: unknown): Promise<string[] | undefined> {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   for (const name of value) {
-    if (typeof name !== 'string' || !name || name !== path.basename(name) || name !== lastSegment(name) || name === '.' || name === '..') return undefined;
+    if (
+      typeof name !== 'string' ||
+      !name ||
+      name !== path.basename(name) ||
+      name !== lastSegment(name) ||
+      name === '.' ||
+      name === '..'
+    )
+      return undefined;
     if (!(await exists(path.join(saves, name)))) return undefined;
   }
   return value as string[];

@@ -4,8 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { readJson } from '../common/json-files.ts';
 import {
-  begin, DEFAULT_MANAGED_NAMES, location, recover, remove, removeInstallation, validId,
-  type InstallJournal, type InstallTransaction,
+  begin,
+  DEFAULT_MANAGED_NAMES,
+  location,
+  recover,
+  remove,
+  removeInstallation,
+  validId,
+  type InstallJournal,
+  type InstallTransaction,
 } from './instance-transaction.ts';
 import type { InstalledGame } from './installed-games.ts';
 
@@ -65,7 +72,8 @@ afterEach(async () => {
   await Promise.all(temporary.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
-const record = (revision: number) => ({ revision, game: { id: ID }, files: [], installedAt: 1 }) as unknown as InstalledGame;
+const record = (revision: number) =>
+  ({ revision, game: { id: ID }, files: [], installedAt: 1 }) as unknown as InstalledGame;
 
 /** Writes `files` (relative path → content; a trailing slash makes a folder) under `dir`. */
 async function writeTree(dir: string, files: Record<string, string>): Promise<void> {
@@ -98,24 +106,34 @@ async function readTree(dir: string, prefix = ''): Promise<Record<string, string
   return out;
 }
 
-const installedEntry = async (id = ID) => (await readJson<Record<string, unknown>>(path.join(root, 'installed.json'), {}))[id];
-const transactionExists = async () => (await readdir(root)).includes('transactions') && (await readdir(path.join(root, 'transactions'))).includes(ID);
+const installedEntry = async (id = ID) =>
+  (await readJson<Record<string, unknown>>(path.join(root, 'installed.json'), {}))[id];
+const transactionExists = async () =>
+  (await readdir(root)).includes('transactions') && (await readdir(path.join(root, 'transactions'))).includes(ID);
 
 describe('validId and location', () => {
-  it.each(['..', '', 'mods', '0B7E4C2A-9F1D-4E55-8A33-1C2D3E4F5A6B', `${ID}x`, ID.slice(1), '../../../../../../etc/passwd0000000', 42, null])(
-    'refuses the id %j in every operation',
-    async (id) => {
-      expect(validId(id)).toBe(false);
-      const bad = id as string;
-      for (const run of [
-        () => location(manager, bad),
-        () => recover(manager, bad),
-        () => begin(manager, { id: bad }),
-        () => removeInstallation(manager, bad),
-      ]) await expect(run()).rejects.toThrow('Geçersiz oyun kimliği.');
-      expect(await readdir(root)).toEqual([]);
-    },
-  );
+  it.each([
+    '..',
+    '',
+    'mods',
+    '0B7E4C2A-9F1D-4E55-8A33-1C2D3E4F5A6B',
+    `${ID}x`,
+    ID.slice(1),
+    '../../../../../../etc/passwd0000000',
+    42,
+    null,
+  ])('refuses the id %j in every operation', async (id) => {
+    expect(validId(id)).toBe(false);
+    const bad = id as string;
+    for (const run of [
+      () => location(manager, bad),
+      () => recover(manager, bad),
+      () => begin(manager, { id: bad }),
+      () => removeInstallation(manager, bad),
+    ])
+      await expect(run()).rejects.toThrow('Geçersiz oyun kimliği.');
+    expect(await readdir(root)).toEqual([]);
+  });
 
   it('answers the instance path, creating only the instances folder', async () => {
     expect(validId(ID)).toBe(true);
@@ -153,7 +171,12 @@ describe('begin, commit and discard', () => {
     });
     await writeTree(tx.stage, { 'mods/a.jar': 'A', 'options.txt': 'o' });
     await tx.commit(record(1));
-    expect(await readTree(tx.instance)).toEqual({ 'maps/': '', 'mods/a.jar': 'A', 'options.txt': 'o', 'resourcepacks/': '' });
+    expect(await readTree(tx.instance)).toEqual({
+      'maps/': '',
+      'mods/a.jar': 'A',
+      'options.txt': 'o',
+      'resourcepacks/': '',
+    });
     expect(await installedEntry()).toEqual(record(1));
     expect(await transactionExists()).toBe(false);
   });
@@ -163,14 +186,28 @@ describe('begin, commit and discard', () => {
     await writeTree(instance, { 'mods/old.jar': 'old', 'saves/world/level.dat': 'w', 'options.txt': 'old' });
     await writeFile(path.join(root, 'installed.json'), JSON.stringify({ [ID]: record(1), [OTHER]: { revision: 7 } }));
     const tx = await begin(manager, { id: ID });
-    expect(await readTree(tx.stage)).toEqual({ 'maps/': '', 'mods/old.jar': 'old', 'options.txt': 'old', 'resourcepacks/': '' });
+    expect(await readTree(tx.stage)).toEqual({
+      'maps/': '',
+      'mods/old.jar': 'old',
+      'options.txt': 'old',
+      'resourcepacks/': '',
+    });
     await writeTree(tx.stage, { 'mods/new.jar': 'new', 'options.txt': 'new' });
     await mkdir(path.join(instance, 'config'));
     await tx.commit(record(2));
     expect(await readTree(instance)).toEqual({
-      'config/': '', 'maps/': '', 'mods/new.jar': 'new', 'mods/old.jar': 'old', 'options.txt': 'new', 'resourcepacks/': '', 'saves/world/level.dat': 'w',
+      'config/': '',
+      'maps/': '',
+      'mods/new.jar': 'new',
+      'mods/old.jar': 'old',
+      'options.txt': 'new',
+      'resourcepacks/': '',
+      'saves/world/level.dat': 'w',
     });
-    expect(await readJson(path.join(root, 'installed.json'), {})).toEqual({ [ID]: record(2), [OTHER]: { revision: 7 } });
+    expect(await readJson(path.join(root, 'installed.json'), {})).toEqual({
+      [ID]: record(2),
+      [OTHER]: { revision: 7 },
+    });
   });
 
   it.each([
@@ -208,15 +245,13 @@ describe('begin, commit and discard', () => {
     expect(await readTree(instance)).toEqual({ 'desktop/game.exe': 'v2', 'mods/keep.jar': 'k' });
   });
 
-  it.each([
-    { names: ['mods', 'saves'] },
-    { names: 'mods' },
-    { names: ['mods', 'mods'] },
-    { names: [null] },
-  ])('refuses the managed names $names', async ({ names }) => {
-    await expect(begin(manager, { id: ID }, names as string[])).rejects.toThrow('Geçersiz kurulum dosyaları.');
-    expect(await readdir(root)).toEqual([]);
-  });
+  it.each([{ names: ['mods', 'saves'] }, { names: 'mods' }, { names: ['mods', 'mods'] }, { names: [null] }])(
+    'refuses the managed names $names',
+    async ({ names }) => {
+      await expect(begin(manager, { id: ID }, names as string[])).rejects.toThrow('Geçersiz kurulum dosyaları.');
+      expect(await readdir(root)).toEqual([]);
+    },
+  );
 
   it('refuses a link inside a managed item; the next recovery removes the half-made transaction', async () => {
     const instance = path.join(root, 'instances', ID);
@@ -235,19 +270,37 @@ describe('begin, commit and discard', () => {
 
 describe('a crash at every step of commit', () => {
   const OLD = { 'mods/a.jar': 'A1', 'resourcepacks/old.zip': 'R1', 'options.txt': 'O1' };
-  const NEW = { 'maps/m.zip': 'M2', 'mods/b.jar': 'B2', 'options.txt': 'O2', 'resourcepacks/new.zip': 'R2', 'servers.dat': 'S2' };
+  const NEW = {
+    'maps/m.zip': 'M2',
+    'mods/b.jar': 'B2',
+    'options.txt': 'O2',
+    'resourcepacks/new.zip': 'R2',
+    'servers.dat': 'S2',
+  };
   const T = `transactions/${ID}`;
   const I = `instances/${ID}`;
   const STEPS = [
     { step: 'journal → swapping', label: `rename ${T}/journal.json.tmp -> ${T}/journal.json`, after: 'old' },
     { step: 'old mods → backup', label: `rename ${I}/mods -> ${T}/backup/mods`, after: 'old' },
     { step: 'staged mods → instance', label: `rename ${T}/stage/mods -> ${I}/mods`, after: 'old' },
-    { step: 'old resource packs → backup', label: `rename ${I}/resourcepacks -> ${T}/backup/resourcepacks`, after: 'old' },
-    { step: 'staged resource packs → instance', label: `rename ${T}/stage/resourcepacks -> ${I}/resourcepacks`, after: 'old' },
+    {
+      step: 'old resource packs → backup',
+      label: `rename ${I}/resourcepacks -> ${T}/backup/resourcepacks`,
+      after: 'old',
+    },
+    {
+      step: 'staged resource packs → instance',
+      label: `rename ${T}/stage/resourcepacks -> ${I}/resourcepacks`,
+      after: 'old',
+    },
     { step: 'staged maps → instance (none before)', label: `rename ${T}/stage/maps -> ${I}/maps`, after: 'old' },
     { step: 'old options → backup', label: `rename ${I}/options.txt -> ${T}/backup/options.txt`, after: 'old' },
     { step: 'staged options → instance', label: `rename ${T}/stage/options.txt -> ${I}/options.txt`, after: 'old' },
-    { step: 'staged server list → instance (none before)', label: `rename ${T}/stage/servers.dat -> ${I}/servers.dat`, after: 'old' },
+    {
+      step: 'staged server list → instance (none before)',
+      label: `rename ${T}/stage/servers.dat -> ${I}/servers.dat`,
+      after: 'old',
+    },
     { step: 'installed.json', label: 'rename installed.json.tmp -> installed.json', after: 'old' },
     { step: 'journal → committed', label: `rename ${T}/journal.json.tmp -> ${T}/journal.json`, after: 'old' },
     { step: 'clean-up', label: `rm ${T}`, after: 'new' },
@@ -292,12 +345,15 @@ describe('a crash at every step of commit', () => {
     await expectState('new');
   });
 
-  it.each(STEPS.map((s, index) => ({ ...s, index })))('stopped before "$step": recovery leaves the $after installation', async ({ index, after }) => {
-    await crashBeforeStep(index + 1);
-    await recover(manager, ID);
-    await expectState(after);
-    expect(await transactionExists()).toBe(false);
-  });
+  it.each(STEPS.map((s, index) => ({ ...s, index })))(
+    'stopped before "$step": recovery leaves the $after installation',
+    async ({ index, after }) => {
+      await crashBeforeStep(index + 1);
+      await recover(manager, ID);
+      await expectState(after);
+      expect(await transactionExists()).toBe(false);
+    },
+  );
 
   it('a failed step rolls back at once and raises its error', async () => {
     const tx = await prepare();
@@ -351,14 +407,23 @@ describe('remove and removeInstallation', () => {
 
   it('removes the instance and its transaction, links as links, shared folders intact', async () => {
     const instance = path.join(root, 'instances', ID);
-    await writeTree(root, { 'shared/assets/a.json': 'a', 'shared/libraries/l.jar': 'l', 'shared/versions/v.json': 'v' });
+    await writeTree(root, {
+      'shared/assets/a.json': 'a',
+      'shared/libraries/l.jar': 'l',
+      'shared/versions/v.json': 'v',
+    });
     await writeTree(instance, { 'mods/a.jar': 'A' });
-    for (const name of ['assets', 'libraries', 'versions']) await symlink(path.join(root, 'shared', name), path.join(instance, name), 'dir');
+    for (const name of ['assets', 'libraries', 'versions'])
+      await symlink(path.join(root, 'shared', name), path.join(instance, name), 'dir');
     await writeTree(path.join(root, 'transactions', ID), { 'stage/mods/a.jar': 'A' });
     await removeInstallation(manager, ID);
     expect(await readdir(path.join(root, 'instances'))).toEqual([]);
     expect(await readdir(path.join(root, 'transactions'))).toEqual([]);
-    expect(await readTree(path.join(root, 'shared'))).toEqual({ 'assets/a.json': 'a', 'libraries/l.jar': 'l', 'versions/v.json': 'v' });
+    expect(await readTree(path.join(root, 'shared'))).toEqual({
+      'assets/a.json': 'a',
+      'libraries/l.jar': 'l',
+      'versions/v.json': 'v',
+    });
   });
 
   it('refuses a linked transactions folder and removes nothing through it', async () => {

@@ -18,7 +18,13 @@ export interface InstallationRoot {
 
 export type ManagedName = 'mods' | 'resourcepacks' | 'maps' | 'options.txt' | 'servers.dat' | 'desktop';
 
-export const DEFAULT_MANAGED_NAMES: readonly ManagedName[] = ['mods', 'resourcepacks', 'maps', 'options.txt', 'servers.dat'];
+export const DEFAULT_MANAGED_NAMES: readonly ManagedName[] = [
+  'mods',
+  'resourcepacks',
+  'maps',
+  'options.txt',
+  'servers.dat',
+];
 const ALLOWED_NAMES: ReadonlySet<string> = new Set([...DEFAULT_MANAGED_NAMES, 'desktop']);
 const FILE_ITEMS: ReadonlySet<string> = new Set(['options.txt', 'servers.dat']);
 
@@ -97,7 +103,13 @@ export async function recover(manager: InstallationRoot, id: string): Promise<st
   return instance;
 }
 
-async function rollBack(manager: InstallationRoot, id: string, instance: string, folder: string, journal: InstallJournal): Promise<void> {
+async function rollBack(
+  manager: InstallationRoot,
+  id: string,
+  instance: string,
+  folder: string,
+  journal: InstallJournal,
+): Promise<void> {
   const names: unknown[] = Array.isArray(journal.names) ? journal.names : [...DEFAULT_MANAGED_NAMES];
   const existed: Record<string, unknown> = isRecord(journal.existed) ? journal.existed : {};
   for (const name of names) {
@@ -123,9 +135,10 @@ export async function begin(
   game: { id: string },
   managedNames: readonly string[] = DEFAULT_MANAGED_NAMES,
 ): Promise<InstallTransaction> {
-  const valid = Array.isArray(managedNames)
-    && managedNames.every((name) => typeof name === 'string' && ALLOWED_NAMES.has(name))
-    && new Set(managedNames).size === managedNames.length;
+  const valid =
+    Array.isArray(managedNames) &&
+    managedNames.every((name) => typeof name === 'string' && ALLOWED_NAMES.has(name)) &&
+    new Set(managedNames).size === managedNames.length;
   if (!valid) fail('Geçersiz kurulum dosyaları.');
   const names = [...managedNames];
   const { id } = game;

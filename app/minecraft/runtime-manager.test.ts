@@ -6,7 +6,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeFileServer, type FakeFileServer } from '../../test/fakes/file-server.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { sha256 } from '../common/json-files.ts';
-import { errorMessage, RuntimeManager, safePath, type RuntimeManagerOptions, type RuntimeState } from './runtime-manager.ts';
+import {
+  errorMessage,
+  RuntimeManager,
+  safePath,
+  type RuntimeManagerOptions,
+  type RuntimeState,
+} from './runtime-manager.ts';
 
 const VERIFY_FAILED = 'İndirilen modun dosya doğrulaması başarısız.';
 
@@ -63,8 +69,15 @@ describe('state and progress', () => {
     await writeFile(path.join(root, 'installed.json'), JSON.stringify({ a: { revision: 1 } }));
     const { manager } = makeManager();
     expect(await manager.status()).toEqual({
-      phase: 'idle', message: 'Hazır', gameId: null, progress: 0,
-      running: [], launching: [], stopping: [], installed: { a: { revision: 1 } }, provider: null,
+      phase: 'idle',
+      message: 'Hazır',
+      gameId: null,
+      progress: 0,
+      running: [],
+      launching: [],
+      stopping: [],
+      installed: { a: { revision: 1 } },
+      provider: null,
     });
   });
 
@@ -118,8 +131,14 @@ describe('state and progress', () => {
     manager.launching.add('g3');
     manager.update({ message: 'Modlar hazırlanıyor (1/2)' });
     expect(pushes.at(-1)).toEqual({
-      phase: 'preparing', message: 'Modlar hazırlanıyor (1/2)', gameId: 'g1', progress: 0.4, overallProgress: 0,
-      running: ['g2'], launching: ['g3'], stopping: [],
+      phase: 'preparing',
+      message: 'Modlar hazırlanıyor (1/2)',
+      gameId: 'g1',
+      progress: 0.4,
+      overallProgress: 0,
+      running: ['g2'],
+      launching: ['g3'],
+      stopping: [],
     });
     manager.update({ phase: 'launched', gameId: 'g2' });
     expect(manager.state).toMatchObject({ phase: 'launched', gameId: 'g2', overallProgress: 0 });
@@ -163,7 +182,14 @@ describe('runTask', () => {
     expect(manager.task).toBe(task);
 
     const timeline: Array<[number, number, number]> = [
-      [50, 1, 10], [149, 2, 10], [150, 3, 10], [200, 4, 10], [299, 5, 10], [300, 2, 10], [460, 10, 10], [470, 10, 0],
+      [50, 1, 10],
+      [149, 2, 10],
+      [150, 3, 10],
+      [200, 4, 10],
+      [299, 5, 10],
+      [300, 2, 10],
+      [460, 10, 10],
+      [470, 10, 0],
     ];
     for (const [at, progress, total] of timeline) {
       clock = 1000 + at;
@@ -190,7 +216,11 @@ describe('runTask', () => {
     const destroyed: string[] = [];
     const agent = (name: string) => ({ destroy: async () => void destroyed.push(name) }) as unknown as Dispatcher;
     manager.downloadDispatcher = agent('download');
-    manager.assetDispatcher = { destroy: async () => { throw new Error('already closed'); } } as unknown as Dispatcher;
+    manager.assetDispatcher = {
+      destroy: async () => {
+        throw new Error('already closed');
+      },
+    } as unknown as Dispatcher;
     const task = new ManualTask<void>();
     const running = manager.runTask(task, 'Minecraft temel dosyaları hazırlanıyor…');
     await manager.cancel();
@@ -202,7 +232,7 @@ describe('runTask', () => {
     expect(() => manager.checkAbort()).toThrow('İşlem iptal edildi.');
   });
 
-  it('raises a failed task\'s own error and forgets the task', async () => {
+  it("raises a failed task's own error and forgets the task", async () => {
     const { manager } = makeManager();
     const task = new ManualTask<void>();
     const running = manager.runTask(task, 'x');
@@ -320,26 +350,52 @@ describe('errorMessage', () => {
   it.each([
     {
       name: 'an aggregate of five parts: its own text and the first three parts',
-      error: new AggregateError([1, 2, 3, 4, 5].map((n) => new Error(`parça ${n}`)), 'Toplu hata'),
+      error: new AggregateError(
+        [1, 2, 3, 4, 5].map((n) => new Error(`parça ${n}`)),
+        'Toplu hata',
+      ),
       text: 'Toplu hata · parça 1 · parça 2 · parça 3',
     },
-    { name: 'a cause with the same text, once', error: new Error('Ağ hatası', { cause: new Error(' Ağ hatası ') }), text: 'Ağ hatası' },
-    { name: 'causes depth first', error: new Error('a', { cause: new AggregateError([new Error('b', { cause: new Error('c') })], 'd') }), text: 'a · d · b · c' },
+    {
+      name: 'a cause with the same text, once',
+      error: new Error('Ağ hatası', { cause: new Error(' Ağ hatası ') }),
+      text: 'Ağ hatası',
+    },
+    {
+      name: 'causes depth first',
+      error: new Error('a', { cause: new AggregateError([new Error('b', { cause: new Error('c') })], 'd') }),
+      text: 'a · d · b · c',
+    },
     { name: 'a cycle, visited once', error: cyclic, text: 'döngü' },
-    { name: 'nothing but blank texts', error: new Error('  ', { cause: { message: '' } }), text: 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.' },
-    { name: 'a thrown string', error: 'boom', text: 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.' },
+    {
+      name: 'nothing but blank texts',
+      error: new Error('  ', { cause: { message: '' } }),
+      text: 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.',
+    },
+    {
+      name: 'a thrown string',
+      error: 'boom',
+      text: 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.',
+    },
   ])('$name', ({ error, text }) => {
     expect(errorMessage(error)).toBe(text);
   });
 });
 
 describe('safePath', () => {
-  it.each(['mods/../x.jar', 'mods//x.jar', 'C:/x.jar', 'mods\\x.jar', '/etc/passwd', '', './mods/x.jar', 'mods/x.jar/', '..'])(
-    'refuses %j',
-    (relative) => {
-      expect(() => safePath(root, relative)).toThrow('Geçersiz paket dosya yolu.');
-    },
-  );
+  it.each([
+    'mods/../x.jar',
+    'mods//x.jar',
+    'C:/x.jar',
+    'mods\\x.jar',
+    '/etc/passwd',
+    '',
+    './mods/x.jar',
+    'mods/x.jar/',
+    '..',
+  ])('refuses %j', (relative) => {
+    expect(() => safePath(root, relative)).toThrow('Geçersiz paket dosya yolu.');
+  });
 
   it('accepts a plain relative path', () => {
     expect(safePath(root, 'mods/x.jar')).toBe(path.join(root, 'mods', 'x.jar'));
@@ -359,7 +415,12 @@ describe('start-up recovery', () => {
     await mkdir(path.join(instance, 'mods'), { recursive: true });
     await writeFile(path.join(folder, 'backup', 'mods', 'old.jar'), 'old');
     await writeFile(path.join(instance, 'mods', 'new.jar'), 'new');
-    const journal = { phase: 'swapping', existed: { mods: true }, previous: { revision: 1 }, ...(names ? { names } : {}) };
+    const journal = {
+      phase: 'swapping',
+      existed: { mods: true },
+      previous: { revision: 1 },
+      ...(names ? { names } : {}),
+    };
     await writeFile(path.join(folder, 'journal.json'), JSON.stringify(journal));
     return instance;
   }
@@ -378,7 +439,9 @@ describe('start-up recovery', () => {
   });
 
   it('migrates the server list once, skipping Windows games, done games and deleted folders', async () => {
-    const [fresh, done, desktop, deleted, broken] = ['a', 'b', 'c', 'd', 'e'].map((c) => `${c.repeat(8)}-2222-4333-8444-555555555555`);
+    const [fresh, done, desktop, deleted, broken] = ['a', 'b', 'c', 'd', 'e'].map(
+      (c) => `${c.repeat(8)}-2222-4333-8444-555555555555`,
+    );
     for (const id of [fresh, done, desktop, broken]) await mkdir(path.join(root, 'instances', id), { recursive: true });
     await writeFile(path.join(root, 'instances', broken, 'servers.dat'), 'not nbt at all');
     const installed = {
@@ -396,8 +459,9 @@ describe('start-up recovery', () => {
     const list = await readFile(path.join(root, 'instances', fresh, 'servers.dat'));
     expect(list.includes(Buffer.from('127.0.0.1'))).toBe(true);
     for (const id of [done, desktop]) expect(await readdir(path.join(root, 'instances', id))).toEqual([]);
-    expect(await readFile(path.join(root, 'server-list-migration.log'), 'utf8'))
-      .toBe(`${broken}: Mevcut çok oyunculu sunucu listesi okunamadı; yedeği alındı.`);
+    expect(await readFile(path.join(root, 'server-list-migration.log'), 'utf8')).toBe(
+      `${broken}: Mevcut çok oyunculu sunucu listesi okunamadı; yedeği alındı.`,
+    );
 
     await rm(path.join(root, 'instances', fresh, 'servers.dat'));
     await makeManager().manager.status();

@@ -21,7 +21,7 @@ import { progressThrottle } from './progress-throttle.ts';
 export type { InstalledGame, InstalledGames } from './installed-games.ts';
 
 export type RuntimePhase =
-  | 'idle' | 'preparing' | 'ready' | 'cancelled' | 'error' | 'launching' | 'launched' | 'stopping' | 'removing';
+  'idle' | 'preparing' | 'ready' | 'cancelled' | 'error' | 'launching' | 'launched' | 'stopping' | 'removing';
 
 export interface RuntimeState {
   phase: RuntimePhase;
@@ -85,7 +85,15 @@ export class RuntimeManager {
   nodeInstaller: RuntimeManagerOptions['nodeInstaller'];
   launchClient: typeof launch;
   readonly now: () => number;
-  state: RuntimeState = { phase: 'idle', message: 'Hazır', gameId: null, progress: 0, running: [], launching: [], stopping: [] };
+  state: RuntimeState = {
+    phase: 'idle',
+    message: 'Hazır',
+    gameId: null,
+    progress: 0,
+    running: [],
+    launching: [],
+    stopping: [],
+  };
   busy = false;
   abort: AbortController | null = null;
   task: Task<unknown> | null = null;
@@ -251,7 +259,13 @@ export class RuntimeManager {
   ): Promise<string> {
     const digest: unknown = file?.sha256;
     const size: unknown = file?.size;
-    if (typeof digest !== 'string' || !SHA256_PATTERN.test(digest) || typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+    if (
+      typeof digest !== 'string' ||
+      !SHA256_PATTERN.test(digest) ||
+      typeof size !== 'number' ||
+      !Number.isSafeInteger(size) ||
+      size < 0
+    ) {
       fail('Paket doğrulama bilgisi geçersiz.');
     }
     const objects = path.join(this.root, 'objects');
@@ -406,9 +420,10 @@ export function errorMessage(error: unknown): string {
 
 /** Resolves a package-relative path of a game under `root`, refusing anything that could leave it. */
 export function safePath(root: string, relative: string): string {
-  const valid = typeof relative === 'string'
-    && !/[\\:]/.test(relative)
-    && relative.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  const valid =
+    typeof relative === 'string' &&
+    !/[\\:]/.test(relative) &&
+    relative.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
   if (!valid) fail('Geçersiz paket dosya yolu.');
   const base = path.resolve(root);
   const target = path.resolve(base, relative);

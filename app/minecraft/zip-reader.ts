@@ -34,7 +34,13 @@ class BlockReader extends yauzl.RandomAccessReader {
     this.#size = size;
   }
 
-  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (error: Error | null, bytesRead?: number) => void): void {
+  override read(
+    buffer: Buffer,
+    offset: number,
+    length: number,
+    position: number,
+    callback: (error: Error | null, bytesRead?: number) => void,
+  ): void {
     const block = this.#block;
     if (block && position >= block.start && position + length <= block.start + block.data.length) {
       block.data.copy(buffer, offset, position - block.start, position - block.start + length);
@@ -59,7 +65,14 @@ class BlockReader extends yauzl.RandomAccessReader {
     if (end - start >= BLOCK_SIZE) {
       // The descriptor is shared by every entry: destroy() closes a stream's descriptor even
       // without autoClose, so the stream gets a close that leaves it to this reader.
-      return fs.createReadStream('', { fd: this.#fd, start, end: end - 1, autoClose: false, highWaterMark: BLOCK_SIZE, fs: KEEP_DESCRIPTOR });
+      return fs.createReadStream('', {
+        fd: this.#fd,
+        start,
+        end: end - 1,
+        autoClose: false,
+        highWaterMark: BLOCK_SIZE,
+        fs: KEEP_DESCRIPTOR,
+      });
     }
     const length = end - start;
     const data = Buffer.allocUnsafe(length);
@@ -83,8 +96,12 @@ class BlockReader extends yauzl.RandomAccessReader {
 export async function openZip(file: string): Promise<ZipFile> {
   let fd: number | undefined;
   try {
-    fd = await new Promise<number>((resolve, reject) => fs.open(file, 'r', (error, opened) => (error ? reject(error) : resolve(opened))));
-    const { size } = await new Promise<fs.Stats>((resolve, reject) => fs.fstat(fd!, (error, stats) => (error ? reject(error) : resolve(stats))));
+    fd = await new Promise<number>((resolve, reject) =>
+      fs.open(file, 'r', (error, opened) => (error ? reject(error) : resolve(opened))),
+    );
+    const { size } = await new Promise<fs.Stats>((resolve, reject) =>
+      fs.fstat(fd!, (error, stats) => (error ? reject(error) : resolve(stats))),
+    );
     return await yauzl.fromRandomAccessReaderPromise(new BlockReader(fd, size), size, {
       lazyEntries: true,
       autoClose: false,
@@ -128,7 +145,12 @@ export function isSymbolicLink(externalAttributes: number): boolean {
  * Streams one entry's inflated data to `onChunk`. More bytes than declared fail with
  * `overflowText` as soon as they appear; fewer, or a broken stream, read as unreadable.
  */
-export async function inflateEntry(zip: ZipFile, entry: ZipEntry, overflowText: string, onChunk: (chunk: Buffer, offset: number) => void): Promise<void> {
+export async function inflateEntry(
+  zip: ZipFile,
+  entry: ZipEntry,
+  overflowText: string,
+  onChunk: (chunk: Buffer, offset: number) => void,
+): Promise<void> {
   const declared = entry.uncompressedSize;
   let stream: NodeJS.ReadableStream & { destroy(): void };
   try {
@@ -180,7 +202,10 @@ export class ZipSource {
       if (this.#holders === 0) {
         const pending = this.#zip;
         this.#zip = undefined;
-        pending?.then((zip) => zip.close(), () => undefined);
+        pending?.then(
+          (zip) => zip.close(),
+          () => undefined,
+        );
       }
     }
   }

@@ -29,7 +29,10 @@ const CONTENT_TYPES: Record<string, string> = {
 
 /** Address of a file of the application folder, with forward slashes, each segment encoded. */
 export function pageUrl(file: string): string {
-  const segments = file.split(/[\\/]+/).filter(Boolean).map(encodeURIComponent);
+  const segments = file
+    .split(/[\\/]+/)
+    .filter(Boolean)
+    .map(encodeURIComponent);
   return `${APP_ORIGIN}/${segments.join('/')}`;
 }
 

@@ -11,8 +11,14 @@ describe('bridge object descriptions', () => {
     ['a subscription without an on… name', { gamesApi: { progress: { subscribe: 'games:progress' } } }],
     ['a member with two channels', { gamesApi: { list: { request: 'games:list', send: 'games:list' } as any } }],
     ['a member without a channel', { gamesApi: { list: {} as any } }],
-    ['dropped files on a one-way message', { gamesApi: { drop: { send: 'games:drop', droppedFiles: { argument: 0, failure: null } } as any } }],
-    ['dropped files without an argument index', { gamesApi: { drop: { request: 'games:drop', droppedFiles: { argument: -1, failure: null } } } }],
+    [
+      'dropped files on a one-way message',
+      { gamesApi: { drop: { send: 'games:drop', droppedFiles: { argument: 0, failure: null } } as any } },
+    ],
+    [
+      'dropped files without an argument index',
+      { gamesApi: { drop: { request: 'games:drop', droppedFiles: { argument: -1, failure: null } } } },
+    ],
   ])('refuses %s', (_case, objects) => {
     expect(() => validateBridgeObjects(objects)).toThrow();
   });
@@ -25,7 +31,10 @@ describe('bridge object descriptions', () => {
       console: { debug: (...args: unknown[]) => handed.push(args) },
     };
     const channel = "games:list');alert(1);('";
-    vm.runInNewContext(bridgeScript({ binding: '__b', marker: 'm', objects: { gamesApi: { list: { request: channel } } } }), page);
+    vm.runInNewContext(
+      bridgeScript({ binding: '__b', marker: 'm', objects: { gamesApi: { list: { request: channel } } } }),
+      page,
+    );
     expect('__b' in page).toBe(false);
     const reply = vm.runInNewContext('gamesApi.list(1, undefined)', page);
     expect(posted).toEqual([{ i: 1, c: channel, a: [1] }]);

@@ -10,7 +10,8 @@ export function validateBridgeObjects(objects: BridgeObjects): void {
   for (const [objectName, members] of Object.entries(objects)) {
     if (!IDENTIFIER.test(objectName)) throw new Error(`Bridge object name ${objectName} is not an identifier`);
     for (const [memberName, member] of Object.entries(members)) {
-      if (!IDENTIFIER.test(memberName)) throw new Error(`Bridge member ${objectName}.${memberName} is not an identifier`);
+      if (!IDENTIFIER.test(memberName))
+        throw new Error(`Bridge member ${objectName}.${memberName} is not an identifier`);
       const kinds = ['request', 'send', 'subscribe'].filter((kind) => typeof (member as any)[kind] === 'string');
       if (kinds.length !== 1) throw new Error(`Bridge member ${objectName}.${memberName} needs exactly one channel`);
       const subscription = kinds[0] === 'subscribe';
@@ -18,8 +19,13 @@ export function validateBridgeObjects(objects: BridgeObjects): void {
         throw new Error(`Bridge member ${objectName}.${memberName}: only on… members subscribe`);
       }
       const dropped = (member as any).droppedFiles;
-      if (dropped !== undefined && (kinds[0] !== 'request' || !Number.isInteger(dropped.argument) || dropped.argument < 0)) {
-        throw new Error(`Bridge member ${objectName}.${memberName}: droppedFiles needs a request and an argument index`);
+      if (
+        dropped !== undefined &&
+        (kinds[0] !== 'request' || !Number.isInteger(dropped.argument) || dropped.argument < 0)
+      ) {
+        throw new Error(
+          `Bridge member ${objectName}.${memberName}: droppedFiles needs a request and an argument index`,
+        );
       }
     }
   }
@@ -143,7 +149,12 @@ function pageSide(binding: string, marker: string, objects: BridgeObjects): void
         api[memberName] = (...args: unknown[]) => request(channel, args);
       }
     }
-    Object.defineProperty(g, objectName, { value: freeze(api), enumerable: true, configurable: false, writable: false });
+    Object.defineProperty(g, objectName, {
+      value: freeze(api),
+      enumerable: true,
+      configurable: false,
+      writable: false,
+    });
   }
 
   if (g.top === g) {

@@ -16,7 +16,9 @@ export interface BrowserSearch {
 
 export function browserCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform === 'win32') {
-    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter((root): root is string => !!root);
+    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(
+      (root): root is string => !!root,
+    );
     const win = path.win32;
     return [
       ...roots.map((root) => win.join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe')),
@@ -48,14 +50,18 @@ export function findBrowser(search: BrowserSearch = {}): string {
   if (setting) {
     const absolute = platform === 'win32' ? path.win32.isAbsolute(setting) : path.posix.isAbsolute(setting);
     if (!absolute || !isExecutable(setting)) {
-      throw new AppError(`${BROWSER_SETTING} ayarındaki tarayıcı açılamıyor: ${setting}. Edge, Chrome veya Chromium'un tam yolunu yaz.`);
+      throw new AppError(
+        `${BROWSER_SETTING} ayarındaki tarayıcı açılamıyor: ${setting}. Edge, Chrome veya Chromium'un tam yolunu yaz.`,
+      );
     }
     return setting;
   }
   const found = browserCandidates(platform, env).find(isExecutable);
   if (found) return found;
   const names = platform === 'win32' ? 'Microsoft Edge veya Google Chrome' : 'Chromium veya Google Chrome';
-  throw new AppError(`Uygulama penceresi için ${names} bulunamadı. Tarayıcıyı kur ya da yolunu ${BROWSER_SETTING} ayarıyla belirt.`);
+  throw new AppError(
+    `Uygulama penceresi için ${names} bulunamadı. Tarayıcıyı kur ya da yolunu ${BROWSER_SETTING} ayarıyla belirt.`,
+  );
 }
 
 function defaultIsExecutable(file: string): boolean {

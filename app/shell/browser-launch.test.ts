@@ -18,7 +18,17 @@ describe('browserArgs', () => {
     ['a hidden window', { ...base, headless: true }, ['--headless=new'], ['--no-sandbox']],
   ])('for %s', (_case, options, present, absent) => {
     const args = browserArgs(options);
-    for (const flag of ['--remote-debugging-pipe', '--user-data-dir=/data/velora-zaruz/browser-profile', '--window-size=1440,900', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', ...present]) {
+    for (const flag of [
+      '--remote-debugging-pipe',
+      '--user-data-dir=/data/velora-zaruz/browser-profile',
+      '--window-size=1440,900',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      ...present,
+    ]) {
       expect(args).toContain(flag);
     }
     for (const flag of absent) expect(args).not.toContain(flag);
@@ -27,7 +37,9 @@ describe('browserArgs', () => {
   });
 
   it('writes the start page with an escaped title and only a real colour', () => {
-    const page = decodeURIComponent(startPage('<script>x</script> & "q"', 'red;background:url(x)').split(',').slice(1).join(','));
+    const page = decodeURIComponent(
+      startPage('<script>x</script> & "q"', 'red;background:url(x)').split(',').slice(1).join(','),
+    );
     expect(page).toContain('<title>&#60;script&#62;x&#60;/script&#62; &#38; &#34;q&#34;</title>');
     expect(page).toContain('background:#ffffff');
     expect(decodeURIComponent(startPage('T', '#090909'))).toContain('background:#090909');

@@ -126,14 +126,17 @@ async function firstPage(cdp: CdpClient, exited: Promise<void>, timeoutMs: numbe
           resolve(targetInfo.targetId);
         }
       });
-      void cdp.send('Target.setDiscoverTargets', { discover: true }).then(async () => {
-        const { targetInfos } = await cdp.send('Target.getTargets');
-        const page = targetInfos.find((info: any) => info.type === 'page');
-        if (page) {
-          off();
-          resolve(page.targetId);
-        }
-      }, () => {});
+      void cdp.send('Target.setDiscoverTargets', { discover: true }).then(
+        async () => {
+          const { targetInfos } = await cdp.send('Target.getTargets');
+          const page = targetInfos.find((info: any) => info.type === 'page');
+          if (page) {
+            off();
+            resolve(page.targetId);
+          }
+        },
+        () => {},
+      );
     });
     return await Promise.race([found, failure]);
   } finally {

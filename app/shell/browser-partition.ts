@@ -51,7 +51,8 @@ export class ChromiumPartition implements BrowserPartition {
   /** A browser with a window for the partition; the helper gives way first. */
   openBrowser(launch: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env' | 'profileDir'>): Promise<BrowserProcess> {
     return this.exclusive(async () => {
-      if (this.windowBrowser && !this.windowBrowser.browser.cdp.isClosed) throw new AppError('Giriş penceresi zaten açık.', 409);
+      if (this.windowBrowser && !this.windowBrowser.browser.cdp.isClosed)
+        throw new AppError('Giriş penceresi zaten açık.', 409);
       await this.windowBrowser?.browser.exited;
       await this.stopHelper();
       const browser = await this.options.launch({ ...launch, profileDir: this.options.profileDir });

@@ -50,7 +50,10 @@ describe('CdpClient', () => {
       `${JSON.stringify({ method: 'Page.loadEventFired', params: { t: 1 } })}\0${JSON.stringify({ method: 'Page.frameNavigated', params: { t: 2 } })}\0${JSON.stringify({ id: 1, result: { product: 'x' } })}\0`,
     );
     await expect(answer).resolves.toEqual({ product: 'x' });
-    expect(events).toEqual([['second', { t: 1 }], ['next', { t: 2 }]]);
+    expect(events).toEqual([
+      ['second', { t: 1 }],
+      ['next', { t: 2 }],
+    ]);
     expect(logged).toEqual([fault]);
   });
 

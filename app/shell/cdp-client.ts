@@ -116,12 +116,15 @@ export class CdpClient {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
-      if (message.error) pending.reject(new CdpError(pending.method, String(message.error.message), message.error.code));
+      if (message.error)
+        pending.reject(new CdpError(pending.method, String(message.error.message), message.error.code));
       else pending.resolve(message.result ?? {});
       return;
     }
     // A listener that throws must not cost the rest of the chunk its messages.
-    this.listeners.get(eventKey(message.method, message.sessionId))?.emit(this.log, message.params ?? {}, message.sessionId);
+    this.listeners
+      .get(eventKey(message.method, message.sessionId))
+      ?.emit(this.log, message.params ?? {}, message.sessionId);
   }
 
   private shut(): void {

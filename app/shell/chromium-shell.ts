@@ -63,7 +63,9 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const registry = new BridgeRegistry(log);
   const dialogs = options.dialogs ?? createDialogs({ platform, env, zenity: options.zenity });
   const system = options.system ?? createSystem({ platform });
-  const encryption = options.encryption ?? createStringEncryption({ platform, env, application: options.name, secretTool: options.secretTool });
+  const encryption =
+    options.encryption ??
+    createStringEncryption({ platform, env, application: options.name, secretTool: options.secretTool });
   const appData = appDataFolder(env, platform, os.homedir());
   const paths: Record<AppPathName, string> = {
     appData,

@@ -88,7 +88,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     // Pop-ups are attached paused before their first script and closed.
     cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.targetId !== targetId) cdp.fire('Target.closeTarget', { targetId: targetInfo.targetId });
+      if (targetInfo.type === 'page' && targetInfo.targetId !== targetId)
+        cdp.fire('Target.closeTarget', { targetId: targetInfo.targetId });
       // A paused pop-up shares its opener's renderer; it must run on to be closed.
       cdp.fire('Runtime.runIfWaitingForDebugger', {}, sessionId);
     });
@@ -96,16 +97,31 @@ export class ChromiumWindow implements ShellWindow {
     this.sessionId = sessionId;
 
     if (app) {
-      this.bridge = new PageBridge({ cdp, sessionId, mainFrameId: targetId, registry: app.registry, window: this, onResize: () => void this.keepMinimumSize() });
+      this.bridge = new PageBridge({
+        cdp,
+        sessionId,
+        mainFrameId: targetId,
+        registry: app.registry,
+        window: this,
+        onResize: () => void this.keepMinimumSize(),
+      });
     }
-    cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) this.currentUrl = frame.url + (frame.urlFragment ?? '');
-    }, sessionId);
-    cdp.on('Page.loadEventFired', () => {
-      const url = this.url;
-      if (url.startsWith('data:')) return;
-      for (const listener of this.loadedListeners.list()) listener(url);
-    }, sessionId);
+    cdp.on(
+      'Page.frameNavigated',
+      ({ frame }) => {
+        if (!frame.parentId) this.currentUrl = frame.url + (frame.urlFragment ?? '');
+      },
+      sessionId,
+    );
+    cdp.on(
+      'Page.loadEventFired',
+      () => {
+        const url = this.url;
+        if (url.startsWith('data:')) return;
+        for (const listener of this.loadedListeners.list()) listener(url);
+      },
+      sessionId,
+    );
     cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(event), sessionId);
     if (this.options.onCookieSet) {
       cdp.on('Network.responseReceivedExtraInfo', ({ headers }) => this.cookiesSet(headers), sessionId);
@@ -118,7 +134,12 @@ export class ChromiumWindow implements ShellWindow {
     // The browser runs a session's commands in order, so these need not wait for each other.
     const windowFound = cdp.send('Browser.getWindowForTarget', { targetId });
     await Promise.all([
-      cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { exclude: true }] }),
+      cdp.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+        filter: [{ type: 'page' }, { exclude: true }],
+      }),
       this.page('Page.enable'),
       this.page('Runtime.enable'),
       this.page('Fetch.enable', { patterns }),

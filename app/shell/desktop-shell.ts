@@ -95,9 +95,7 @@ export interface ShellWindow {
 
 /** One member of a bridge object. A member named `on…` must be a subscription and only those may be. */
 export type BridgeMember =
-  | { request: string; droppedFiles?: DroppedFilesRule }
-  | { send: string }
-  | { subscribe: string };
+  { request: string; droppedFiles?: DroppedFilesRule } | { send: string } | { subscribe: string };
 
 /**
  * The argument at `argument` is a list of dropped `File` objects; the page side turns it

@@ -11,7 +11,14 @@ import type {
   SaveDialogResult,
   ShellDialogs,
 } from './desktop-shell.ts';
-import { powershellCommand, powershellReply, runCommand, type Command, type CommandResult, type CommandRunner } from './run-command.ts';
+import {
+  powershellCommand,
+  powershellReply,
+  runCommand,
+  type Command,
+  type CommandResult,
+  type CommandRunner,
+} from './run-command.ts';
 
 export const DIALOG_FAILED_TEXT = 'Sistem penceresi açılamadı.';
 
@@ -71,7 +78,12 @@ export function zenitySave(zenity: string, options: SaveDialogOptions): DialogPl
   };
 }
 
-const ZENITY_ICONS = { info: 'dialog-information', warning: 'dialog-warning', question: 'dialog-question', error: 'dialog-error' };
+const ZENITY_ICONS = {
+  info: 'dialog-information',
+  warning: 'dialog-warning',
+  question: 'dialog-question',
+  error: 'dialog-error',
+};
 
 export function messageText(options: MessageBoxOptions): string {
   return options.detail ? `${options.message}\n\n${options.detail}` : options.message;
@@ -79,7 +91,9 @@ export function messageText(options: MessageBoxOptions): string {
 
 export function cancelIndex(options: MessageBoxOptions): number {
   const last = Math.max(options.buttons.length - 1, 0);
-  return Number.isInteger(options.cancelId) && options.cancelId! >= 0 && options.cancelId! <= last ? options.cancelId! : last;
+  return Number.isInteger(options.cancelId) && options.cancelId! >= 0 && options.cancelId! <= last
+    ? options.cancelId!
+    : last;
 }
 
 /**
@@ -107,7 +121,10 @@ export function zenityMessage(zenity: string, options: MessageBoxOptions): Dialo
     };
   }
   return {
-    command: { file: zenity, args: ['--question', '--switch', ...base, icon, ...buttons.map((label) => `--extra-button=${label}`)] },
+    command: {
+      file: zenity,
+      args: ['--question', '--switch', ...base, icon, ...buttons.map((label) => `--extra-button=${label}`)],
+    },
     read(result) {
       const index = buttons.indexOf(result.stdout.replace(/\n$/, ''));
       return index === -1 ? cancel : index;
@@ -215,7 +232,9 @@ export function windowsOpen(options: OpenDialogOptions): DialogPlan<OpenDialogRe
     read(result) {
       const reply = powershellReply(result) as OpenDialogResult;
       const filePaths = Array.isArray(reply.filePaths) ? reply.filePaths.filter((p) => typeof p === 'string') : [];
-      return reply.canceled || filePaths.length === 0 ? { canceled: true, filePaths: [] } : { canceled: false, filePaths };
+      return reply.canceled || filePaths.length === 0
+        ? { canceled: true, filePaths: [] }
+        : { canceled: false, filePaths };
     },
   };
 }
@@ -223,7 +242,12 @@ export function windowsOpen(options: OpenDialogOptions): DialogPlan<OpenDialogRe
 export function windowsSave(options: SaveDialogOptions): DialogPlan<SaveDialogResult> {
   const proposed = options.defaultPath ?? '';
   const directory = path.win32.isAbsolute(proposed) ? path.win32.dirname(proposed) : '';
-  const data = { title: options.title, filter: winFormsFilter(options.filters), fileName: path.win32.basename(proposed), directory };
+  const data = {
+    title: options.title,
+    filter: winFormsFilter(options.filters),
+    fileName: path.win32.basename(proposed),
+    directory,
+  };
   return {
     command: powershellCommand(SAVE_SCRIPT, data, { sta: true }),
     read(result) {

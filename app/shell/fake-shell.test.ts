@@ -28,9 +28,17 @@ describe('fake shell', () => {
     const shell = createFakeShell();
     shell.dialogScript.open.push({ canceled: false, filePaths: ['C:\\a.jar'] });
     shell.dialogScript.messageBox.push((box) => box.buttons.indexOf('Kabul et ve oyna'));
-    expect(await shell.dialogs.showOpen(null, { title: 'Mod dosyalarını seç' })).toEqual({ canceled: false, filePaths: ['C:\\a.jar'] });
+    expect(await shell.dialogs.showOpen(null, { title: 'Mod dosyalarını seç' })).toEqual({
+      canceled: false,
+      filePaths: ['C:\\a.jar'],
+    });
     expect(await shell.dialogs.showOpen(null, { title: 'Yine' })).toEqual({ canceled: true, filePaths: [] });
-    const box = { title: 'Yerel Minecraft sunucusu', message: 'M', buttons: ['Kabul et ve oyna', 'Vazgeç'], cancelId: 1 };
+    const box = {
+      title: 'Yerel Minecraft sunucusu',
+      message: 'M',
+      buttons: ['Kabul et ve oyna', 'Vazgeç'],
+      cancelId: 1,
+    };
     expect(await shell.dialogs.showMessageBox(null, box)).toBe(0);
     expect(await shell.dialogs.showMessageBox(null, box)).toBe(1);
     expect(shell.dialogCalls.map((call) => call.kind)).toEqual(['open', 'open', 'messageBox', 'messageBox']);

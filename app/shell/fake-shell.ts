@@ -266,7 +266,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   };
 
   function caller(from: PageCall = {}): BridgeCaller {
-    const window = from.window === undefined ? (windows.find((w) => w.kind === 'main' && !w.isDestroyed()) ?? null) : from.window;
+    const window =
+      from.window === undefined ? (windows.find((w) => w.kind === 'main' && !w.isDestroyed()) ?? null) : from.window;
     const trusted = from.trusted !== false;
     const url = trusted ? (from.url ?? window?.url ?? null) : null;
     return {

@@ -26,10 +26,18 @@ describe('opening addresses and folders', () => {
   });
 
   it.each([
-    ['win32', openUrlCommand('https://a.example/', 'win32'), { file: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', 'https://a.example/'] }],
+    [
+      'win32',
+      openUrlCommand('https://a.example/', 'win32'),
+      { file: 'rundll32.exe', args: ['url.dll,FileProtocolHandler', 'https://a.example/'] },
+    ],
     ['linux', openUrlCommand('https://a.example/', 'linux'), { file: 'xdg-open', args: ['https://a.example/'] }],
     ['win32', openFolderCommand('C:\\Oyunlar\\a b', 'win32'), { file: 'explorer.exe', args: ['C:\\Oyunlar\\a b'] }],
-    ['linux', openFolderCommand('/home/a/oyun; rm -rf ~', 'linux'), { file: 'xdg-open', args: ['/home/a/oyun; rm -rf ~'] }],
+    [
+      'linux',
+      openFolderCommand('/home/a/oyun; rm -rf ~', 'linux'),
+      { file: 'xdg-open', args: ['/home/a/oyun; rm -rf ~'] },
+    ],
   ])('builds an argument list on %s', (_platform, command, expected) => {
     expect(command).toEqual(expected);
   });

@@ -39,9 +39,17 @@ export class PageBridge {
   constructor(private readonly options: PageBridgeOptions) {
     const { cdp, sessionId } = options;
     cdp.on('Runtime.executionContextCreated', ({ context }) => this.contextCreated(context), sessionId);
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.contexts.delete(executionContextId), sessionId);
+    cdp.on(
+      'Runtime.executionContextDestroyed',
+      ({ executionContextId }) => this.contexts.delete(executionContextId),
+      sessionId,
+    );
     cdp.on('Runtime.executionContextsCleared', () => this.contexts.clear(), sessionId);
-    cdp.on('Page.frameNavigated', ({ frame }) => this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? '')), sessionId);
+    cdp.on(
+      'Page.frameNavigated',
+      ({ frame }) => this.frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? '')),
+      sessionId,
+    );
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => this.frameUrls.set(frameId, url), sessionId);
     cdp.on('Page.frameDetached', ({ frameId }) => this.frameUrls.delete(frameId), sessionId);
     cdp.on('Runtime.consoleAPICalled', (event) => this.consoleCalled(event), sessionId);
@@ -83,7 +91,8 @@ export class PageBridge {
   }
 
   private isTrusted(context: ScriptContext): boolean {
-    if (!context.isDefault || context.frameId !== this.options.mainFrameId || context.origin !== APP_ORIGIN) return false;
+    if (!context.isDefault || context.frameId !== this.options.mainFrameId || context.origin !== APP_ORIGIN)
+      return false;
     const url = this.frameUrls.get(context.frameId);
     return !!url && isAppUrl(url);
   }
@@ -129,7 +138,8 @@ export class PageBridge {
         paths = null;
       }
     }
-    for (const file of files) if (file.objectId) cdp.fire('Runtime.releaseObject', { objectId: file.objectId }, sessionId);
+    for (const file of files)
+      if (file.objectId) cdp.fire('Runtime.releaseObject', { objectId: file.objectId }, sessionId);
     this.enqueue(context, { f: id, v: paths });
   }
 

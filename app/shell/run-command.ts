@@ -19,7 +19,12 @@ export type CommandRunner = (command: Command) => Promise<CommandResult>;
 
 export const runCommand: CommandRunner = (command) =>
   new Promise((resolve, reject) => {
-    const child = spawn(command.file, command.args, { shell: false, windowsHide: true, env: command.env ?? process.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(command.file, command.args, {
+      shell: false,
+      windowsHide: true,
+      env: command.env ?? process.env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     const stdout: Buffer[] = [];
     const stderr: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => stdout.push(chunk));
@@ -38,7 +43,12 @@ export const runCommand: CommandRunner = (command) =>
  */
 export function launchProgram(command: Command, settleMs = 1500): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command.file, command.args, { shell: false, windowsHide: true, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn(command.file, command.args, {
+      shell: false,
+      windowsHide: true,
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       if (stderr.length < 4096) stderr += chunk.toString('utf8');

@@ -4,7 +4,13 @@ import readline from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import type { Command, CommandResult, CommandRunner } from './run-command.ts';
-import { createStringEncryption, dpapiCommand, ENCRYPTION_UNAVAILABLE_TEXT, secretLookupCommand, secretStoreCommand } from './string-encryption.ts';
+import {
+  createStringEncryption,
+  dpapiCommand,
+  ENCRYPTION_UNAVAILABLE_TEXT,
+  secretLookupCommand,
+  secretStoreCommand,
+} from './string-encryption.ts';
 
 /** An in-memory Secret Service behind secret-tool's command line. */
 function fakeSecretTool() {
@@ -32,30 +38,62 @@ describe('string encryption commands', () => {
     expect(command.file).toBe('powershell.exe');
     expect(command.args.join(' ')).not.toContain(Buffer.from('gizli şifre').toString('base64'));
     expect(Buffer.from(command.args.at(-1)!, 'base64').toString('utf16le')).toContain('ProtectedData');
-    expect(JSON.parse(Buffer.from(command.input!, 'base64').toString())).toEqual({ mode, bytes: Buffer.from('gizli şifre').toString('base64') });
+    expect(JSON.parse(Buffer.from(command.input!, 'base64').toString())).toEqual({
+      mode,
+      bytes: Buffer.from('gizli şifre').toString('base64'),
+    });
   });
 
   it('keeps the Secret Service key off the command line', () => {
     const key = Buffer.alloc(32, 7);
-    expect(secretLookupCommand('secret-tool', 'Velora Zaruz')).toEqual({ file: 'secret-tool', args: ['lookup', 'application', 'Velora Zaruz', 'purpose', 'string-encryption-key'], env: undefined });
+    expect(secretLookupCommand('secret-tool', 'Velora Zaruz')).toEqual({
+      file: 'secret-tool',
+      args: ['lookup', 'application', 'Velora Zaruz', 'purpose', 'string-encryption-key'],
+      env: undefined,
+    });
     const store = secretStoreCommand('secret-tool', 'Velora Zaruz', 'Velora Zaruz anahtarı', key);
-    expect(store.args).toEqual(['store', '--label=Velora Zaruz anahtarı', 'application', 'Velora Zaruz', 'purpose', 'string-encryption-key']);
+    expect(store.args).toEqual([
+      'store',
+      '--label=Velora Zaruz anahtarı',
+      'application',
+      'Velora Zaruz',
+      'purpose',
+      'string-encryption-key',
+    ]);
     expect(store.input).toBe(key.toString('base64'));
   });
 });
 
 describe('createStringEncryption', () => {
-  const missingService: CommandRunner = async () => ({ code: 1, stdout: '', stderr: 'secret-tool: The name org.freedesktop.secrets was not provided by any .service files' });
+  const missingService: CommandRunner = async () => ({
+    code: 1,
+    stdout: '',
+    stderr: 'secret-tool: The name org.freedesktop.secrets was not provided by any .service files',
+  });
   it.each([
     ['another system', { platform: 'darwin' as const, application: 'a' }],
-    ['Linux without a session bus', { platform: 'linux' as const, application: 'a', env: {}, run: fakeSecretTool().run }],
+    [
+      'Linux without a session bus',
+      { platform: 'linux' as const, application: 'a', env: {}, run: fakeSecretTool().run },
+    ],
     ['Linux without a Secret Service', { platform: 'linux' as const, application: 'a', env: bus, run: missingService }],
-    ['Linux without secret-tool', { platform: 'linux' as const, application: 'a', env: bus, secretTool: '/nonexistent/secret-tool' }],
-    ['Windows where PowerShell fails', { platform: 'win32' as const, application: 'a', run: async (): Promise<CommandResult> => ({ code: 1, stdout: '', stderr: 'no' }) }],
+    [
+      'Linux without secret-tool',
+      { platform: 'linux' as const, application: 'a', env: bus, secretTool: '/nonexistent/secret-tool' },
+    ],
+    [
+      'Windows where PowerShell fails',
+      {
+        platform: 'win32' as const,
+        application: 'a',
+        run: async (): Promise<CommandResult> => ({ code: 1, stdout: '', stderr: 'no' }),
+      },
+    ],
   ])('is unavailable on %s, and then refuses instead of storing plain text', async (_case, options) => {
     const encryption = createStringEncryption(options);
     expect(await encryption.isAvailable()).toBe(false);
-    if (options.platform !== 'win32') await expect(encryption.encrypt('x')).rejects.toThrow(ENCRYPTION_UNAVAILABLE_TEXT);
+    if (options.platform !== 'win32')
+      await expect(encryption.encrypt('x')).rejects.toThrow(ENCRYPTION_UNAVAILABLE_TEXT);
   });
 
   it('round-trips with one key made once and kept in the Secret Service', async () => {
@@ -87,7 +125,9 @@ describe('createStringEncryption', () => {
   });
 });
 
-const hasKeyring = ['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool'].every((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0);
+const hasKeyring = ['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool'].every(
+  (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
+);
 
 describe.skipIf(!hasKeyring)('with a real Secret Service', () => {
   const started: ChildProcess[] = [];
@@ -100,14 +140,24 @@ describe.skipIf(!hasKeyring)('with a real Secret Service', () => {
   it('round-trips through gnome-keyring in a private session bus', async () => {
     home = await makeTempDir('velora-keyring-');
     const env = { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home, DISPLAY: '' };
-    const daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1', `--address=unix:path=${home}/bus`], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const daemon = spawn(
+      'dbus-daemon',
+      ['--session', '--nofork', '--print-address=1', `--address=unix:path=${home}/bus`],
+      { env, stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     started.push(daemon);
-    const address = await new Promise<string>((resolve) => readline.createInterface({ input: daemon.stdout! }).once('line', resolve));
+    const address = await new Promise<string>((resolve) =>
+      readline.createInterface({ input: daemon.stdout! }).once('line', resolve),
+    );
     const sessionEnv = { ...env, DBUS_SESSION_BUS_ADDRESS: address };
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: sessionEnv, stdio: ['pipe', 'ignore', 'ignore'] });
+    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+      env: sessionEnv,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    });
     started.push(keyring);
     keyring.stdin!.end('velora-test-keyring');
-    const encryption = () => createStringEncryption({ platform: 'linux', application: 'Velora Zaruz test', env: sessionEnv });
+    const encryption = () =>
+      createStringEncryption({ platform: 'linux', application: 'Velora Zaruz test', env: sessionEnv });
     const deadline = Date.now() + 10_000;
     let first = encryption();
     while (!(await first.isAvailable())) {

@@ -73,8 +73,19 @@ export function secretLookupCommand(secretTool: string, application: string, env
 }
 
 /** The key goes on standard input, never on the command line. */
-export function secretStoreCommand(secretTool: string, application: string, label: string, key: Buffer, env?: NodeJS.ProcessEnv): Command {
-  return { file: secretTool, args: ['store', `--label=${label}`, ...secretAttributes(application)], input: key.toString('base64'), env };
+export function secretStoreCommand(
+  secretTool: string,
+  application: string,
+  label: string,
+  key: Buffer,
+  env?: NodeJS.ProcessEnv,
+): Command {
+  return {
+    file: secretTool,
+    args: ['store', `--label=${label}`, ...secretAttributes(application)],
+    input: key.toString('base64'),
+    env,
+  };
 }
 
 export function sealWithKey(key: Buffer, text: string): Buffer {
@@ -93,7 +104,10 @@ export function openWithKey(key: Buffer, data: Buffer): string {
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, iv);
     decipher.setAuthTag(tag);
-    return Buffer.concat([decipher.update(data.subarray(FORMAT.length + IV_BYTES + TAG_BYTES)), decipher.final()]).toString('utf8');
+    return Buffer.concat([
+      decipher.update(data.subarray(FORMAT.length + IV_BYTES + TAG_BYTES)),
+      decipher.final(),
+    ]).toString('utf8');
   } catch {
     throw new AppError(DECRYPT_FAILED_TEXT);
   }

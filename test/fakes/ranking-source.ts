@@ -33,7 +33,11 @@ export function tiktokRanklist(count: number, extra: Record<string, unknown> = {
   const ranks = Array.from({ length: count }, (_, index) => ({
     rank: index + 1,
     score: String(1000 - index),
-    user: { uniqueId: `yayinci_${index + 1}`, nickname: `Yayıncı ${index + 1}`, avatar_thumb: { url_list: [`https://cdn.example.test/${index + 1}.webp`] } },
+    user: {
+      uniqueId: `yayinci_${index + 1}`,
+      nickname: `Yayıncı ${index + 1}`,
+      avatar_thumb: { url_list: [`https://cdn.example.test/${index + 1}.webp`] },
+    },
   }));
   return { status_code: 0, data: { region: 'TR', ranks, ...extra } };
 }

@@ -30,7 +30,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const handle = await startServer({ localDemo: true, log: () => undefined, ...options, directory });
   const url = (route: string) => `${handle.origin}${route}`;
 
-  async function request<T>(method: string, route: string, { token, body, headers = {} }: RequestOptions = {}): Promise<ApiAnswer<T>> {
+  async function request<T>(
+    method: string,
+    route: string,
+    { token, body, headers = {} }: RequestOptions = {},
+  ): Promise<ApiAnswer<T>> {
     const init: RequestInit = { method, headers: { ...headers } };
     if (token) (init.headers as Record<string, string>).authorization = `Bearer ${token}`;
     if (body instanceof FormData) init.body = body;

@@ -27,7 +27,11 @@ export async function writeGames(directory: string, games: GameRecord[]): Promis
 }
 
 /** Writes `users.json` with the given names and roles, all with `password`; before the server starts. */
-export async function writeUsers(directory: string, accounts: Array<[string, UserRecord['role']]>, password: string): Promise<void> {
+export async function writeUsers(
+  directory: string,
+  accounts: Array<[string, UserRecord['role']]>,
+  password: string,
+): Promise<void> {
   const users: UserRecord[] = [];
   for (const [username, role] of accounts) users.push({ username, role, ...(await hashPassword(password)) });
   await writeFile(path.join(directory, 'users.json'), JSON.stringify(users));

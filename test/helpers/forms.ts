@@ -4,6 +4,7 @@ export type FormFile = [field: string, name: string, data: string | Buffer];
 export function multipart(files: readonly FormFile[], fields: Record<string, string> = {}): FormData {
   const body = new FormData();
   for (const [key, value] of Object.entries(fields)) body.append(key, value);
-  for (const [field, name, data] of files) body.append(field, new Blob([typeof data === 'string' ? data : new Uint8Array(data)]), name);
+  for (const [field, name, data] of files)
+    body.append(field, new Blob([typeof data === 'string' ? data : new Uint8Array(data)]), name);
   return body;
 }

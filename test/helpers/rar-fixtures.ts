@@ -24,7 +24,8 @@ export interface RarOptions {
   encryptedHeaders?: boolean;
 }
 
-const bytesOf = (data: string | Buffer | undefined) => (typeof data === 'string' ? Buffer.from(data) : (data ?? Buffer.alloc(0)));
+const bytesOf = (data: string | Buffer | undefined) =>
+  typeof data === 'string' ? Buffer.from(data) : (data ?? Buffer.alloc(0));
 
 // ---- RAR 4 ----
 
@@ -130,7 +131,9 @@ function rar5File(entry: RarEntry): Buffer {
   ]);
   const records: Buffer[] = [];
   if (entry.encrypted) {
-    records.push(extraRecord(0x01, Buffer.concat([vint(0), vint(0), Buffer.from([15]), Buffer.alloc(16, 1), Buffer.alloc(16, 2)])));
+    records.push(
+      extraRecord(0x01, Buffer.concat([vint(0), vint(0), Buffer.from([15]), Buffer.alloc(16, 1), Buffer.alloc(16, 2)])),
+    );
   }
   if (entry.linkTarget !== undefined) {
     const target = Buffer.from(entry.linkTarget);
@@ -141,7 +144,10 @@ function rar5File(entry: RarEntry): Buffer {
 
 function rar5Start(options: RarOptions): Buffer {
   if (options.encryptedHeaders) {
-    const encryption = rar5Header(4, Buffer.concat([vint(0), vint(0x0001), Buffer.from([15]), Buffer.alloc(16, 3), Buffer.alloc(12, 4)]));
+    const encryption = rar5Header(
+      4,
+      Buffer.concat([vint(0), vint(0x0001), Buffer.from([15]), Buffer.alloc(16, 3), Buffer.alloc(12, 4)]),
+    );
     return Buffer.concat([RAR5_SIGNATURE, encryption, Buffer.alloc(64, 0x5a)]);
   }
   return Buffer.concat([RAR5_SIGNATURE, rar5Header(1, vint(options.volume ? 0x0001 : 0))]);
@@ -157,13 +163,20 @@ function* rarPieces(version: RarVersion, entries: Iterable<RarEntry>, options: R
   yield version === 4 ? rar4End() : rar5End();
 }
 
-export const rar4 = (entries: readonly RarEntry[], options: RarOptions = {}) => Buffer.concat([...rarPieces(4, entries, options)]);
-export const rar5 = (entries: readonly RarEntry[], options: RarOptions = {}) => Buffer.concat([...rarPieces(5, entries, options)]);
+export const rar4 = (entries: readonly RarEntry[], options: RarOptions = {}) =>
+  Buffer.concat([...rarPieces(4, entries, options)]);
+export const rar5 = (entries: readonly RarEntry[], options: RarOptions = {}) =>
+  Buffer.concat([...rarPieces(5, entries, options)]);
 
 export type RarVersion = 4 | 5;
 
 /** Writes the archive piece by piece, so entries may come from a generator of any total size. */
-export async function writeRar(file: string, version: RarVersion, entries: Iterable<RarEntry>, options: RarOptions = {}): Promise<string> {
+export async function writeRar(
+  file: string,
+  version: RarVersion,
+  entries: Iterable<RarEntry>,
+  options: RarOptions = {},
+): Promise<string> {
   const handle = await open(file, 'w');
   try {
     for (const piece of rarPieces(version, entries, options)) await handle.write(piece);

@@ -66,7 +66,11 @@ export async function zipBuffer(entries: readonly FixtureEntry[]): Promise<Buffe
       swaps.push([placeholder, name]);
       name = placeholder;
     }
-    const options = { ...(entry.mode === undefined ? {} : { mode: entry.mode }), compress: entry.compress ?? false, forceZip64Format: entry.zip64 ?? false };
+    const options = {
+      ...(entry.mode === undefined ? {} : { mode: entry.mode }),
+      compress: entry.compress ?? false,
+      forceZip64Format: entry.zip64 ?? false,
+    };
     if (name.endsWith('/')) zip.addEmptyDirectory(name, entry.mode === undefined ? {} : { mode: entry.mode });
     else zip.addBuffer(Buffer.from(entry.data ?? ''), name, options);
   });

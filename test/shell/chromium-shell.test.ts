@@ -56,7 +56,10 @@ describe('chromium shell', () => {
     await writeFile(path.join(appDir, 'page.js'), PAGE_JS);
     site = await startWebSite({
       '/foreign.html': { body: '<!doctype html><title>Dış</title><p>dış</p>' },
-      '/login': { body: '<!doctype html><title>Giriş</title>', setCookie: ['sessionid=abc; Max-Age=3600; Path=/', 'gone=; Max-Age=0'] },
+      '/login': {
+        body: '<!doctype html><title>Giriş</title>',
+        setCookie: ['sessionid=abc; Max-Age=3600; Path=/', 'gone=; Max-Age=0'],
+      },
       '/api': { body: '{"ok":true}', type: 'application/json' },
     });
     shell = createChromiumShell({
@@ -71,7 +74,11 @@ describe('chromium shell', () => {
     shell.app.setPath('userData', path.join(root, 'user-data'));
     await shell.app.whenReady();
     shell.bridge.handle('test:echo', (_caller, value) => value);
-    shell.bridge.handle('test:who', (caller) => ({ trusted: caller.trusted, url: caller.url, window: caller.window?.id ?? null }));
+    shell.bridge.handle('test:who', (caller) => ({
+      trusted: caller.trusted,
+      url: caller.url,
+      window: caller.window?.id ?? null,
+    }));
     shell.bridge.handle('test:refuse', () => {
       throw new AppError('Bu işlem yapılamaz.');
     });
@@ -101,12 +108,18 @@ describe('chromium shell', () => {
           pushBack: { request: 'test:pushBack' },
           note: { send: 'test:note' },
           onTick: { subscribe: 'test:tick' },
-          paths: { request: 'test:paths', droppedFiles: { argument: 0, failure: { success: false, message: 'Sürükle.' } } },
+          paths: {
+            request: 'test:paths',
+            droppedFiles: { argument: 0, failure: { success: false, message: 'Sürükle.' } },
+          },
         },
         otherApi: { ping: { request: 'test:echo' } },
       },
     });
-    await until(() => window.executeScript('window.pageMarker ?? null'), (value) => value === 'app');
+    await until(
+      () => window.executeScript('window.pageMarker ?? null'),
+      (value) => value === 'app',
+    );
   });
 
   afterAll(async () => {
@@ -133,10 +146,17 @@ describe('chromium shell', () => {
       const load = new Promise((resolve) => plain.cdp.on('Page.loadEventFired', resolve, sessionId));
       await plain.cdp.send('Page.navigate', { url: `${plainSite.origin}/` }, sessionId);
       await load;
-      const { result } = await plain.cdp.send('Runtime.evaluate', { expression: 'Object.getOwnPropertyNames(window)', returnByValue: true }, sessionId);
+      const { result } = await plain.cdp.send(
+        'Runtime.evaluate',
+        { expression: 'Object.getOwnPropertyNames(window)', returnByValue: true },
+        sessionId,
+      );
       const plainNames = new Set(result.value as string[]);
       const appNames = (await window.executeScript('Object.getOwnPropertyNames(window)')) as string[];
-      expect(appNames.filter((name) => !plainNames.has(name) && name !== 'pageMarker').sort()).toEqual(['otherApi', 'testApi']);
+      expect(appNames.filter((name) => !plainNames.has(name) && name !== 'pageMarker').sort()).toEqual([
+        'otherApi',
+        'testApi',
+      ]);
     } finally {
       await plain.close();
       await plainSite.close();
@@ -161,13 +181,25 @@ describe('chromium shell', () => {
       const fault = await testApi.fault().catch((e) => e.message);
       return { inOrder: order.every((v, i) => v === i) && replies.every((v, i) => v === i), count: order.length, refused, fault };
     })()`);
-    expect(result).toEqual({ inOrder: true, count: 1000, refused: 'Bu işlem yapılamaz.', fault: 'İşlem tamamlanamadı.' });
+    expect(result).toEqual({
+      inOrder: true,
+      count: 1000,
+      refused: 'Bu işlem yapılamaz.',
+      fault: 'İşlem tamamlanamadı.',
+    });
   });
 
   it('trusts the main page and tells the handler its address and window', async () => {
-    expect(await window.executeScript('testApi.who()')).toEqual({ trusted: true, url: `${APP_ORIGIN}/index.html`, window: window.id });
+    expect(await window.executeScript('testApi.who()')).toEqual({
+      trusted: true,
+      url: `${APP_ORIGIN}/index.html`,
+      window: window.id,
+    });
     await window.executeScript(`testApi.note('a', 2)`);
-    await until(async () => notes.length, (n) => n > 0);
+    await until(
+      async () => notes.length,
+      (n) => n > 0,
+    );
     expect(notes[0].args).toEqual(['a', 2]);
     expect(notes[0].caller.trusted).toBe(true);
   });
@@ -177,11 +209,17 @@ describe('chromium shell', () => {
       window.offA = testApi.onTick((v) => got.a.push(v));
       testApi.onTick((v) => got.b.push(v)); true`);
     window.send('test:tick', 1);
-    await until(() => window.executeScript('got.b.length'), (n) => n === 1);
+    await until(
+      () => window.executeScript('got.b.length'),
+      (n) => n === 1,
+    );
     await window.executeScript('offA(); true');
     window.send('test:tick', { n: 2 });
     await window.executeScript('testApi.pushBack(3)');
-    const got = await until(() => window.executeScript('got'), (value: any) => value.b.length === 3);
+    const got = await until(
+      () => window.executeScript('got'),
+      (value: any) => value.b.length === 3,
+    );
     expect(got).toEqual({ a: [1], b: [1, { n: 2 }, 3] });
   });
 
@@ -210,12 +248,19 @@ describe('chromium shell', () => {
     const back = loaded(window, (url) => url.startsWith(APP_ORIGIN));
     await window.load(shell.pageUrl('index.html'));
     await back;
-    expect(await window.executeScript('testApi.who()')).toEqual({ trusted: true, url: `${APP_ORIGIN}/index.html`, window: window.id });
+    expect(await window.executeScript('testApi.who()')).toEqual({
+      trusted: true,
+      url: `${APP_ORIGIN}/index.html`,
+      window: window.id,
+    });
   });
 
   it('hands outside links to the open-externally hook and keeps the app page', async () => {
     await window.executeScript(`document.getElementById('outside').click(); true`);
-    await until(async () => opened.length, (n) => n > 0);
+    await until(
+      async () => opened.length,
+      (n) => n > 0,
+    );
     expect(opened).toEqual(['https://outside.example/page?x=1']);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(window.url).toBe(`${APP_ORIGIN}/index.html`);
@@ -239,7 +284,11 @@ describe('chromium shell', () => {
     const file = path.join(root, 'mod ğ.jar');
     await writeFile(file, 'jar');
     const { cdp, sessionId } = devtoolsOf(window);
-    const { result: input } = await cdp.send('Runtime.evaluate', { expression: `document.getElementById('picker')` }, sessionId);
+    const { result: input } = await cdp.send(
+      'Runtime.evaluate',
+      { expression: `document.getElementById('picker')` },
+      sessionId,
+    );
     await cdp.send('DOM.setFileInputFiles', { objectId: input.objectId, files: [file] }, sessionId);
     expect(await window.executeScript(`testApi.paths(document.getElementById('picker').files)`)).toEqual([file]);
     const refused = await window.executeScript(`Promise.all([
@@ -248,7 +297,12 @@ describe('chromium shell', () => {
       testApi.paths(undefined),
       testApi.paths([]),
     ])`);
-    expect(refused).toEqual([{ success: false, message: 'Sürükle.' }, { success: false, message: 'Sürükle.' }, { success: false, message: 'Sürükle.' }, []]);
+    expect(refused).toEqual([
+      { success: false, message: 'Sürükle.' },
+      { success: false, message: 'Sürükle.' },
+      { success: false, message: 'Sürükle.' },
+      [],
+    ]);
   });
 
   it('minimises, maximises, restores and keeps the minimum size', async () => {
@@ -284,7 +338,10 @@ describe('chromium shell', () => {
     const arrived = loaded(login, (url) => url === `${site.origin}/login`);
     await login.load(`${site.origin}/login`);
     await arrived;
-    await until(async () => changed, (names) => names.includes('sessionid'));
+    await until(
+      async () => changed,
+      (names) => names.includes('sessionid'),
+    );
     expect(changed).not.toContain('gone');
 
     const elsewhere = site.origin.replace('127.0.0.1', 'localhost');
@@ -308,7 +365,9 @@ describe('chromium shell', () => {
     expect(shell.windows()).toEqual([window]);
     await partition.flush();
     expect(await pairs()).toEqual([['sessionid', 'abc']]);
-    const response = await partition.fetch(`${site.origin}/api`, { headers: { cookie: 'injected=1', accept: 'application/json' } });
+    const response = await partition.fetch(`${site.origin}/api`, {
+      headers: { cookie: 'injected=1', accept: 'application/json' },
+    });
     expect(await response.json()).toEqual({ ok: true });
     const sent = site.requests.filter((request) => request.path === '/api').at(-1)!;
     expect(sent.headers.cookie).toBe('sessionid=abc');
@@ -321,7 +380,10 @@ describe('chromium shell', () => {
     shell.app.onWindowAllClosed(() => told++);
     const { cdp, targetId } = devtoolsOf(window);
     await cdp.send('Target.closeTarget', { targetId });
-    await until(async () => told, (count) => count === 1);
+    await until(
+      async () => told,
+      (count) => count === 1,
+    );
     expect([window.isDestroyed(), shell.windows()]).toEqual([true, []]);
   });
 });

@@ -105,12 +105,25 @@ describe('window commands under a window manager', () => {
     // Without a display the child gets its own X server and window manager.
     const args = process.env.DISPLAY
       ? [process.execPath, script, 'commands', userData, root]
-      : ['xvfb-run', '-a', 'sh', '-c', 'openbox >/dev/null 2>&1 & sleep 0.3; exec "$0" "$@"', process.execPath, script, 'commands', userData, root];
+      : [
+          'xvfb-run',
+          '-a',
+          'sh',
+          '-c',
+          'openbox >/dev/null 2>&1 & sleep 0.3; exec "$0" "$@"',
+          process.execPath,
+          script,
+          'commands',
+          userData,
+          root,
+        ];
     const child = spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'ignore'] });
     children.push(child);
     let output = '';
     child.stdout!.on('data', (chunk) => (output += chunk));
     await new Promise((resolve) => child.once('exit', resolve));
-    expect(JSON.parse(output.trim().split('\n').at(-1)!)).toEqual({ states: ['false/true', 'false/false', 'true/false', 'false/false'] });
+    expect(JSON.parse(output.trim().split('\n').at(-1)!)).toEqual({
+      states: ['false/true', 'false/false', 'true/false', 'false/false'],
+    });
   });
 });

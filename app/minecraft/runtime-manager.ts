@@ -13,7 +13,7 @@ import { atomicJson, atomicWrite, exists, readJson, sha256, SHA256_PATTERN } fro
 import { strictlyInside } from '../common/paths.ts';
 import { ID_PATTERN } from '../common/values.ts';
 import type { FileEntry, GameRecord } from '../game-server/game-records.ts';
-import { ensureLocalServerEntry } from './game-archives.ts';
+import { ensureLocalServerEntry } from './server-list.ts';
 import { location, recover } from './instance-transaction.ts';
 import { readInstalled, writeInstalled, type InstalledGames, type NodeRuntime } from './installed-games.ts';
 import { progressThrottle } from './progress-throttle.ts';

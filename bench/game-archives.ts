@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { archiveEntries, validateArchive } from '../app/minecraft/game-archives.ts';
+import { archiveEntries, validateArchive } from '../app/common/archives/game-archives.ts';
 import { ensureLocalServerEntry } from '../app/minecraft/server-list.ts';
 import { seedMaps } from '../app/minecraft/world-seeding.ts';
 import { writeZip } from '../test/helpers/zip-fixtures.ts';

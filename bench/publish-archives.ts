@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import { sha256 } from '../app/common/json-files.ts';
-import { inspectDesktopArchiveAsync } from '../app/game-server/desktop-archive.ts';
-import { normalizeRar } from '../app/game-server/rar-normalizer.ts';
+import { sha256 } from '../app/common/node/json-files.ts';
+import { inspectDesktopArchiveAsync } from '../app/common/archives/desktop-archive.ts';
+import { normalizeRar } from '../app/game-server/publishing/rar/rar-normalizer.ts';
 import { writeRar, type RarEntry } from '../test/helpers/rar-fixtures.ts';
 
 const MiB = 1024 * 1024;

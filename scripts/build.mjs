@@ -14,7 +14,7 @@ export const nodeEntries = {
   'game-server/standalone': 'app/game-server/standalone.ts',
   'game-server/demo': 'app/game-server/demo.ts',
   // Started as a worker thread by rar-normalizer, which looks for it beside itself.
-  'game-server/rar-worker': 'app/game-server/rar-worker.ts',
+  'game-server/rar-worker': 'app/game-server/publishing/rar/rar-worker.ts',
 };
 
 // Classic scripts of the main page, one IIFE per slot of its fixed load order; each

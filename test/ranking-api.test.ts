@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../app/game-server/passwords.ts';
+import { hashPassword } from '../app/game-server/accounts/passwords.ts';
 import { startFakeRankingSource, type FakeRankingSource } from './fakes/ranking-source.ts';
 import { startTestServer, type TestServer } from './helpers/api.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';

@@ -1,11 +1,11 @@
 // What the server core hands to the routers of the other server modules.
-import type { Catalogue } from './catalogue.ts';
-import type { DraftTable } from './drafts.ts';
-import type { Presentation } from './presentation.ts';
-import type { UserRecord } from './accounts.ts';
-import type { SessionStore } from './sessions.ts';
-import type { UploadParsers } from './uploads.ts';
-import type { Serialize } from './write-chain.ts';
+import type { Catalogue } from './catalogue/catalogue.ts';
+import type { DraftTable } from './publishing/drafts.ts';
+import type { Presentation } from './catalogue/presentation.ts';
+import type { UserRecord } from './accounts/accounts.ts';
+import type { SessionStore } from './accounts/sessions.ts';
+import type { UploadParsers } from './http/uploads.ts';
+import type { Serialize } from '../common/node/write-chain.ts';
 
 export interface ServerContext {
   /** The data folder. */

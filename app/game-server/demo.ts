@@ -1,7 +1,7 @@
 // The API server in demo mode, with its data in the per-user application folder.
 import os from 'node:os';
 import path from 'node:path';
-import { appDataFolder } from '../common/paths.ts';
+import { appDataFolder } from '../common/node/paths.ts';
 import { DEMO, startServer } from './server.ts';
 
 function userDataFolder(): string {

@@ -181,7 +181,7 @@ describe('sign-in and guards', () => {
   });
 
   it('keys the limit on the address the loopback proxy saw, not on what the client put in front of it', async () => {
-    let now = 9_000_000;
+    const now = 9_000_000;
     const api = await server({ now: () => now });
     const from = (forwarded: string) =>
       api.request('POST', '/api/login', { body: {}, headers: { 'x-forwarded-for': forwarded } });

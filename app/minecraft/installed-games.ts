@@ -1,9 +1,9 @@
 // The installed-games record `installed.json` of the installation folder.
 import path from 'node:path';
-import { atomicJson, readJson } from '../common/json-files.ts';
+import { atomicJson, readJson } from '../common/node/json-files.ts';
 import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
-import type { FileEntry, GameRecord } from '../game-server/game-records.ts';
+import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
 
 /** The Node.js runtime a game was installed with. */
 export interface NodeRuntime {

@@ -2,7 +2,7 @@ import { lstat, mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
-import { readJson } from '../common/json-files.ts';
+import { readJson } from '../common/node/json-files.ts';
 import {
   begin,
   DEFAULT_MANAGED_NAMES,

@@ -5,10 +5,10 @@
 import { cp, lstat, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../common/errors.ts';
-import { atomicJson, exists, readJson } from '../common/json-files.ts';
-import { strictlyInside } from '../common/paths.ts';
+import { atomicJson, exists, readJson } from '../common/node/json-files.ts';
+import { strictlyInside } from '../common/node/paths.ts';
 import { ID_PATTERN, isRecord } from '../common/values.ts';
-import { assertNoLinks } from './game-archives.ts';
+import { assertNoLinks } from '../common/archives/game-archives.ts';
 import { readInstalled, writeInstalled, type InstalledGame } from './installed-games.ts';
 
 /** What this module needs of the runtime manager: the absolute installation folder. */

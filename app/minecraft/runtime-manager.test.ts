@@ -5,7 +5,7 @@ import type { Dispatcher } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeFileServer, type FakeFileServer } from '../../test/fakes/file-server.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
-import { sha256 } from '../common/json-files.ts';
+import { sha256 } from '../common/node/json-files.ts';
 import {
   errorMessage,
   RuntimeManager,

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import type { FixtureEntry } from '../../test/helpers/zip-fixtures.ts';
-import { ARCHIVE_TEXTS } from './game-archives.ts';
+import { ARCHIVE_TEXTS } from '../common/archives/game-archives.ts';
 import { ensureLocalServerEntry } from './server-list.ts';
 
 const MiB = 1024 * 1024;

@@ -2,9 +2,16 @@
 import { copyFile, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../common/errors.ts';
-import { atomicWrite } from '../common/json-files.ts';
-import { ARCHIVE_LIMITS, ARCHIVE_TEXTS } from './game-archives.ts';
-import { nbtText, parseNbt, writeNbt, type NbtCompound, type NbtRoot, type NbtTag } from './nbt-codec.ts';
+import { atomicWrite } from '../common/node/json-files.ts';
+import { ARCHIVE_LIMITS, ARCHIVE_TEXTS } from '../common/archives/game-archives.ts';
+import {
+  nbtText,
+  parseNbt,
+  writeNbt,
+  type NbtCompound,
+  type NbtRoot,
+  type NbtTag,
+} from '../common/archives/nbt-codec.ts';
 
 export const LOCAL_SERVER_ENTRY = Object.freeze({ name: 'Velora Zaruz · Yerel oyun', ip: '127.0.0.1' });
 const LOCAL_ADDRESSES = new Set(['127.0.0.1', '127.0.0.1:25565']);

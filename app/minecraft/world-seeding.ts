@@ -2,9 +2,9 @@
 import { lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../common/errors.ts';
-import { atomicJson, exists, readJson } from '../common/json-files.ts';
+import { atomicJson, exists, readJson } from '../common/node/json-files.ts';
 import { isRecord } from '../common/values.ts';
-import type { FileEntry } from '../game-server/game-records.ts';
+import type { FileEntry } from '../contracts/catalogue.ts';
 import {
   ARCHIVE_TEXTS,
   type ArchiveEntry,
@@ -12,7 +12,7 @@ import {
   validateArchive,
   worldRoots,
   writeEntries,
-} from './game-archives.ts';
+} from '../common/archives/game-archives.ts';
 
 type MapSeeds = Record<string, string[]>;
 

@@ -2,7 +2,7 @@
 // is an app-mode browser process with its own profile, driven over its debugging pipe.
 import os from 'node:os';
 import path from 'node:path';
-import { appDataFolder } from '../common/paths.ts';
+import { appDataFolder } from '../common/node/paths.ts';
 import { pageUrl, isAppUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import { sha256 } from '../../app/common/json-files.ts';
+import { sha256 } from '../../app/common/node/json-files.ts';
 import { listenLocal } from './listen-local.ts';
 
 /**

@@ -1,9 +1,9 @@
 // Small data-folder fixtures: catalogue games, accounts and PNG portraits.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { UserRecord } from '../../app/game-server/accounts.ts';
-import type { GameRecord, MediaRecord } from '../../app/game-server/game-records.ts';
-import { hashPassword } from '../../app/game-server/passwords.ts';
+import type { UserRecord } from '../../app/game-server/accounts/accounts.ts';
+import type { GameRecord, MediaRecord } from '../../app/contracts/catalogue.ts';
+import { hashPassword } from '../../app/game-server/accounts/passwords.ts';
 
 export function gameRecord(id: string, name: string, banner: MediaRecord | null = null): GameRecord {
   return {

@@ -1,0 +1,99 @@
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../test/helpers/api.ts';
+import { normalizeName, retiredFiles, uniqueName } from './catalogue.ts';
+import type { GameRecord } from '../../contracts/catalogue.ts';
+
+const game = (id: string, name: string) => ({ id, name }) as GameRecord;
+
+describe('catalogue rules', () => {
+  it.each([
+    ['  Kış   Oyunu ', 'kış oyunu'],
+    ['İSTANBUL', 'istanbul'],
+    ['ISPARTA', 'ısparta'],
+    ['ﬁrtına', 'firtına'],
+  ])('normalizes %j to %j', (input, expected) => {
+    expect(normalizeName(input)).toBe(expected);
+  });
+
+  it('refuses a name another game already has, but not the game itself', () => {
+    const list = [game('a', 'Kış Oyunu'), game('b', 'Yaz')];
+    expect(() => uniqueName(list, 'KIŞ  oyunu', 'b')).toThrow('Bu adda bir oyun mevcut.');
+    expect(() => uniqueName(list, 'KIŞ  oyunu', 'a')).not.toThrow();
+    try {
+      uniqueName(list, 'yaz');
+    } catch (error) {
+      expect((error as { status: number }).status).toBe(409);
+    }
+  });
+
+  it('retires the paths of earlier revisions that the new files lack, without repeats', () => {
+    const stored = {
+      retiredFiles: ['mods/old.jar', 'mods/a.jar'],
+      files: [
+        { path: 'mods/a.jar', sha256: '', size: 0 },
+        { path: 'maps/w.zip', sha256: '', size: 0 },
+        { path: 'mods/b.jar', sha256: '', size: 0 },
+      ],
+    };
+    const next = [
+      { path: 'mods/b.jar', sha256: '', size: 0 },
+      { path: 'mods/old.jar', sha256: '', size: 0 },
+    ];
+    expect(retiredFiles(stored, next)).toEqual(['mods/a.jar', 'maps/w.zip']);
+    expect(retiredFiles(undefined, next)).toEqual([]);
+  });
+});
+
+describe('catalogue read routes', () => {
+  let api: TestServer;
+  afterEach(() => api.close());
+
+  it('serves an empty catalogue, no launcher, and the stored games as stored', async () => {
+    api = await startTestServer();
+    const token = await api.login();
+    expect((await api.request('GET', '/api/games', { token })).body).toEqual([]);
+    expect((await api.request('GET', '/api/launcher', { token })).body).toBeNull();
+  });
+
+  it('serves objects by hash and media only with their record', async () => {
+    api = await startTestServer();
+    const token = await api.login();
+    const bytes = Buffer.from('fake image bytes');
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    await writeFile(path.join(api.directory, 'objects', hash), bytes);
+
+    const file = await fetch(api.url(`/api/files/${hash}`), { headers: { authorization: `Bearer ${token}` } });
+    expect(file.status).toBe(200);
+    expect(file.headers.get('content-type')).toBe('application/octet-stream');
+    expect(file.headers.get('cache-control')).toBe('no-store');
+    expect(Buffer.from(await file.arrayBuffer())).toEqual(bytes);
+
+    const ranged = await fetch(api.url(`/api/files/${hash}`), {
+      headers: { authorization: `Bearer ${token}`, range: 'bytes=1-3' },
+    });
+    expect([ranged.status, await ranged.text()]).toEqual([206, 'ake']);
+
+    for (const route of [
+      `/api/files/${hash.toUpperCase()}`,
+      '/api/files/ABC',
+      `/api/files/${'0'.repeat(64)}`,
+      `/api/game-media/${hash}`,
+    ]) {
+      const answer = await api.request('GET', route, { token });
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('content-type') ?? '').not.toContain('json');
+    }
+
+    await mkdir(path.join(api.directory, 'media'), { recursive: true });
+    await writeFile(
+      path.join(api.directory, 'media', `${hash}.json`),
+      JSON.stringify({ sha256: hash, size: bytes.length, contentType: 'image/png' }),
+    );
+    const media = await fetch(api.url(`/api/game-media/${hash}`), { headers: { authorization: `Bearer ${token}` } });
+    expect(media.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await media.arrayBuffer())).toEqual(bytes);
+  });
+});

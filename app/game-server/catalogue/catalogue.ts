@@ -1,0 +1,188 @@
+// The game catalogue: `games.json`, the content-addressed object store and the
+// rules every writing route shares (names, revisions, retired files, media records).
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Router } from 'express';
+import { AppError } from '../../common/errors.ts';
+import { atomicJson, readJson, SHA256_PATTERN } from '../../common/node/json-files.ts';
+import { storeBytes } from '../http/blob-store.ts';
+import type { FileEntry, GameRecord, ImageType, MediaRecord } from '../../contracts/catalogue.ts';
+
+/** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of unique names. */
+export function normalizeName(value: unknown): string {
+  return String(value ?? '')
+    .normalize('NFKC')
+    .trim()
+    .replace(/\s+/gu, ' ')
+    .toLocaleLowerCase('tr');
+}
+
+/** Refuses `name` when another game (any kind) of `list` already has it. */
+export function uniqueName(list: readonly GameRecord[], name: unknown, exceptId?: string): void {
+  const key = normalizeName(name);
+  if (list.some((game) => game.id !== exceptId && normalizeName(game.name) === key)) {
+    throw new AppError('Bu adda bir oyun mevcut.', 409);
+  }
+}
+
+/** Paths of earlier revisions that the new files no longer hold. */
+export function retiredFiles(
+  stored: Pick<GameRecord, 'files' | 'retiredFiles'> | undefined,
+  next: readonly FileEntry[],
+): string[] {
+  const keep = new Set(next.map((file) => file.path));
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const item of [...(stored?.retiredFiles ?? []), ...(stored?.files ?? []).map((file) => file.path)]) {
+    if (seen.has(item)) continue;
+    seen.add(item);
+    if (!keep.has(item)) result.push(item);
+  }
+  return result;
+}
+
+/** The revision a publish stores: 1 for a new game, else the stored one, plus 1 when `changed`. */
+export function nextRevision(stored: GameRecord | undefined, changed: boolean): number {
+  if (!stored) return 1;
+  return changed ? stored.revision + 1 : stored.revision;
+}
+
+/** Both publish routes refuse a stale edit of an existing game; the comparison is strict. */
+export function revisionMatches(stored: GameRecord | undefined, expectedRevision: unknown): boolean {
+  return !stored || expectedRevision === stored.revision;
+}
+
+export interface Catalogue {
+  readonly directory: string;
+  objectPath(hash: string): string;
+  mediaPath(hash: string): string;
+  /** The stored games, parsed. */
+  games(): Promise<GameRecord[]>;
+  /** The stored file's bytes as served by `GET /api/games`. */
+  gamesBytes(): Promise<Buffer>;
+  /** Replaces `games.json`; call only inside a write-chain job. */
+  saveGames(list: GameRecord[]): Promise<void>;
+  /** The game of `id`, or "Oyun bulunamadı." with `status` (400 unless given). */
+  requireGame(list: readonly GameRecord[], id: string, status?: number): GameRecord;
+  mediaInfo(value: unknown): Promise<MediaRecord | null>;
+  /** Stores image bytes as an object with its media record; the same image gives the same record. */
+  storeMedia(bytes: Uint8Array, contentType: ImageType): Promise<MediaRecord>;
+}
+
+export function createCatalogue(directory: string): Catalogue {
+  const gamesFile = path.join(directory, 'games.json');
+  // games.json is written only through saveGames, so its bytes can be kept between reads.
+  let cached: Buffer | undefined;
+
+  const catalogue: Catalogue = {
+    directory,
+    objectPath: (hash) => path.join(directory, 'objects', hash),
+    mediaPath: (hash) => path.join(directory, 'media', `${hash}.json`),
+    async gamesBytes() {
+      if (cached) return cached;
+      try {
+        cached = await readFile(gamesFile);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        cached = Buffer.from('[]');
+      }
+      return cached;
+    },
+    async games() {
+      return JSON.parse((await catalogue.gamesBytes()).toString('utf8')) as GameRecord[];
+    },
+    async saveGames(list) {
+      cached = undefined;
+      await atomicJson(gamesFile, list);
+    },
+    requireGame(list, id, status = 400) {
+      const game = list.find((item) => item.id === id);
+      if (!game) throw new AppError('Oyun bulunamadı.', status);
+      return game;
+    },
+    async mediaInfo(value) {
+      if (!value) return null;
+      const hash = (value as { sha256?: unknown }).sha256;
+      if (typeof hash !== 'string' || !SHA256_PATTERN.test(hash)) throw new AppError('Geçersiz oyun görseli.');
+      const record = await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null);
+      if (!record) throw new AppError('Yüklenen görsel bulunamadı.');
+      return record;
+    },
+    async storeMedia(bytes, contentType) {
+      const { sha256, size } = await storeBytes(path.join(directory, 'objects'), bytes);
+      const record: MediaRecord = { sha256, size, contentType };
+      await atomicJson(catalogue.mediaPath(sha256), record);
+      return record;
+    },
+  };
+  return catalogue;
+}
+
+/** `GET /api/games`, `GET /api/launcher`, `GET /api/files/:hash`, `GET /api/game-media/:hash`. */
+export function catalogueRoutes(catalogue: Catalogue): {
+  games: Router;
+  launcher: Router;
+  files: Router;
+  media: Router;
+} {
+  const games = Router();
+  games.get('/games', async (_req, res) => {
+    res.type('application/json').send(await catalogue.gamesBytes());
+  });
+
+  const launcher = Router();
+  launcher.get('/launcher', async (_req, res) => {
+    res.json(await readJson(path.join(catalogue.directory, 'launcher.json'), null));
+  });
+
+  const files = Router();
+  files.get('/files/:hash', (req, res, next) => {
+    const { hash } = req.params;
+    if (!SHA256_PATTERN.test(hash)) {
+      res.sendStatus(404);
+      return;
+    }
+    sendObject(res, catalogue.objectPath(hash), 'application/octet-stream', next);
+  });
+
+  const media = Router();
+  media.get('/game-media/:hash', async (req, res, next) => {
+    const { hash } = req.params;
+    const record = SHA256_PATTERN.test(hash)
+      ? await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null)
+      : null;
+    if (!record) {
+      res.sendStatus(404);
+      return;
+    }
+    sendObject(res, catalogue.objectPath(hash), record.contentType, next);
+  });
+
+  return { games, launcher, files, media };
+}
+
+/** Streams a stored object with byte ranges; a missing object is a bare 404. */
+export function sendObject(
+  res: import('express').Response,
+  file: string,
+  contentType: string,
+  next: (error: unknown) => void,
+  headers: Record<string, string> = {},
+): void {
+  res.sendFile(
+    file,
+    {
+      headers: { ...headers, 'Content-Type': contentType },
+      cacheControl: false,
+      lastModified: false,
+      dotfiles: 'allow',
+    },
+    (error) => {
+      if (!error) return;
+      const status =
+        (error as { status?: number; statusCode?: number }).status ?? (error as { statusCode?: number }).statusCode;
+      if (status === 404 && !res.headersSent) res.sendStatus(404);
+      else if (!res.headersSent) next(error);
+    },
+  );
+}

@@ -1,0 +1,70 @@
+// Routes of the agency ranking (the Backstage listener, the publishers' ranking, the
+// pairing) and of the ranking-source service.
+import { Router } from 'express';
+import { AppError } from '../../common/errors.ts';
+import { findExactUser, isCustomer, type UserRecord } from '../accounts/accounts.ts';
+import type { AgencyRanking } from './agency-ranking.ts';
+import type { RankingService } from './ranking-source.ts';
+import { auth } from '../accounts/sessions.ts';
+
+export interface ListenerPairing {
+  token: string;
+  origin: string | null;
+}
+
+/** POST /listener/backstage, before any sign-in: the pairing key alone proves the sender. */
+export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = () => undefined): Router {
+  const router = Router();
+  router.post('/listener/backstage', async (req, res) => {
+    if (!(await ranking.accepts(req.get('x-velora-listener'))))
+      throw new AppError('Dinleyici eşleştirmesi gerekli.', 401);
+    await ranking.ingest(req.body);
+    try {
+      const result: unknown = onUpdated();
+      if (result instanceof Promise) result.catch(() => undefined);
+    } catch {
+      // The listener's answer does not depend on who is told about new data.
+    }
+    res.json({ ok: true });
+  });
+  return router;
+}
+
+/** GET /api/rankings for every account but customers; administrators pass whatever their type. */
+export function rankingsRoute(ranking: AgencyRanking, getUsers: () => readonly UserRecord[]): Router {
+  const router = Router();
+  router.get('/rankings', async (req, res) => {
+    const account = findExactUser(getUsers(), auth(req).username);
+    if (account && isCustomer(account) && account.role !== 'admin') {
+      throw new AppError('Zaruz sıralaması yalnızca yayıncı hesaplarına açıktır.', 403);
+    }
+    res.json(await ranking.snapshot());
+  });
+  return router;
+}
+
+interface AdminRankingOptions {
+  ranking: AgencyRanking;
+  rankings: RankingService;
+  publicOrigin: string;
+  localDemo: boolean;
+}
+
+/** The administrators' ranking-source choice and the Backstage pairing. */
+export function rankingAdminRoutes({ ranking, rankings, publicOrigin, localDemo }: AdminRankingOptions): Router {
+  const router = Router();
+  router.get('/admin/ranking-source', async (_req, res) => {
+    res.json(await rankings.source());
+  });
+  router.get('/admin/backstage-pair', async (req, res) => {
+    const { token } = await ranking.pair();
+    // In demo mode the extension reaches the in-process server on the port it was asked on.
+    const origin = publicOrigin || (localDemo ? `http://127.0.0.1:${req.socket.localPort}` : null);
+    const pairing: ListenerPairing = { token, origin };
+    res.json(pairing);
+  });
+  router.post('/admin/ranking-source', async (req, res) => {
+    res.json(await rankings.configure(req.body));
+  });
+  return router;
+}

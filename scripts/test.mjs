@@ -1,6 +1,24 @@
-// The whole test run: set-up, type check, then every test.
+// The whole test run: set-up (packages, system tools, build), the layer check, the type
+// checks of the four layers, the linter, then every test.
 import { setup, run } from './setup.mjs';
+import { ensureSystemTools } from './system-tools.mjs';
 
 await setup();
-run(process.execPath, ['node_modules/typescript/bin/tsc', '--noEmit', '-p', 'tsconfig.json']);
-run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...process.argv.slice(2)]);
+const missing = ensureSystemTools();
+if (missing.length > 0) {
+  console.log(`Skipping the browser, window and keyring tests that need: ${missing.join(', ')} (not installed).`);
+}
+const tsc = ['node_modules/typescript/bin/tsc', '--noEmit', '-p'];
+run(process.execPath, ['scripts/check-layers.mjs']);
+for (const project of [
+  'config/tsconfig.pure.json',
+  'config/tsconfig.page.json',
+  'config/tsconfig.node.json',
+  'tsconfig.json',
+]) {
+  run(process.execPath, [...tsc, project]);
+}
+run(process.execPath, ['node_modules/@biomejs/biome/bin/biome', 'check', '--diagnostic-level=error', '.']);
+run(process.execPath, ['node_modules/vitest/vitest.mjs', 'run', ...process.argv.slice(2)], {
+  env: { ...process.env, VELORA_MISSING_TOOLS: missing.join(',') },
+});

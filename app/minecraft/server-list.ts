@@ -23,7 +23,7 @@ export interface ServerListOptions {
 
 /** The file's bytes, or why there are none to parse. */
 async function readServerList(file: string): Promise<Buffer | 'missing' | 'too-large'> {
-  let handle;
+  let handle: Awaited<ReturnType<typeof open>>;
   try {
     handle = await open(file, 'r');
   } catch (error) {

@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import readline from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
+import { hasTools } from '../../test/helpers/system-tools.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import type { Command, CommandResult, CommandRunner } from './run-command.ts';
 import {
@@ -125,9 +126,7 @@ describe('createStringEncryption', () => {
   });
 });
 
-const hasKeyring = ['dbus-daemon', 'gnome-keyring-daemon', 'secret-tool'].every(
-  (tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0,
-);
+const hasKeyring = hasTools('dbus-daemon', 'gnome-keyring-daemon', 'secret-tool');
 
 describe.skipIf(!hasKeyring)('with a real Secret Service', () => {
   const started: ChildProcess[] = [];

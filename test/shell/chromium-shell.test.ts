@@ -10,6 +10,7 @@ import { findBrowser } from '../../app/shell/browser-finder.ts';
 import { createChromiumShell } from '../../app/shell/chromium-shell.ts';
 import { devtoolsOf } from '../../app/shell/chromium-window.ts';
 import type { BridgeCaller, DesktopShell, ShellWindow } from '../../app/shell/desktop-shell.ts';
+import { HAS_BROWSER } from '../helpers/system-tools.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { startWebSite, type FakeWebSite } from '../fakes/web-site.ts';
 
@@ -40,7 +41,7 @@ function loaded(window: ShellWindow, predicate: (url: string) => boolean): Promi
   });
 }
 
-describe('chromium shell', () => {
+describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
   let root: string;
   let shell: DesktopShell;
   let window: ShellWindow;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HAS_BROWSER, HAS_DISPLAY } from '../helpers/system-tools.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 
 let root: string;
@@ -86,7 +87,7 @@ describe('single-instance lock', () => {
   });
 });
 
-describe('browser lifetime', () => {
+describe.skipIf(!HAS_BROWSER)('browser lifetime', () => {
   it('ends the browser when the main process is killed', async () => {
     const main = start('window', path.join(root, 'window-data'), root);
     const { browserPid } = await main.next();
@@ -99,31 +100,34 @@ describe('browser lifetime', () => {
   });
 });
 
-describe('window commands under a window manager', () => {
-  it('minimises, maximises, restores and brings the window back', async () => {
-    const userData = path.join(root, 'commands-data');
-    // Without a display the child gets its own X server and window manager.
-    const args = process.env.DISPLAY
-      ? [process.execPath, script, 'commands', userData, root]
-      : [
-          'xvfb-run',
-          '-a',
-          'sh',
-          '-c',
-          'openbox >/dev/null 2>&1 & sleep 0.3; exec "$0" "$@"',
-          process.execPath,
-          script,
-          'commands',
-          userData,
-          root,
-        ];
-    const child = spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'ignore'] });
-    children.push(child);
-    let output = '';
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(JSON.parse(output.trim().split('\n').at(-1)!)).toEqual({
-      states: ['false/true', 'false/false', 'true/false', 'false/false'],
+describe.skipIf(!HAS_BROWSER || (!process.env.DISPLAY && !HAS_DISPLAY))(
+  'window commands under a window manager',
+  () => {
+    it('minimises, maximises, restores and brings the window back', async () => {
+      const userData = path.join(root, 'commands-data');
+      // Without a display the child gets its own X server and window manager.
+      const args = process.env.DISPLAY
+        ? [process.execPath, script, 'commands', userData, root]
+        : [
+            'xvfb-run',
+            '-a',
+            'sh',
+            '-c',
+            'openbox >/dev/null 2>&1 & sleep 0.3; exec "$0" "$@"',
+            process.execPath,
+            script,
+            'commands',
+            userData,
+            root,
+          ];
+      const child = spawn(args[0], args.slice(1), { stdio: ['ignore', 'pipe', 'ignore'] });
+      children.push(child);
+      let output = '';
+      child.stdout!.on('data', (chunk) => (output += chunk));
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(JSON.parse(output.trim().split('\n').at(-1)!)).toEqual({
+        states: ['false/true', 'false/false', 'true/false', 'false/false'],
+      });
     });
-  });
-});
+  },
+);

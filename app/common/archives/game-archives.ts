@@ -137,7 +137,7 @@ export async function validateArchive(file: string, kind: ArchiveKind): Promise<
  * junctions count as links too); nothing there is fine.
  */
 export async function assertNoLinks(target: string, refusal: string = ARCHIVE_TEXTS.linkedFolder): Promise<void> {
-  let stats;
+  let stats: Awaited<ReturnType<typeof lstat>>;
   try {
     stats = await lstat(target);
   } catch (error) {

@@ -67,7 +67,7 @@ export interface PublishingOptions {
 
 /** True when the ZIP at `file` holds an entry named exactly `name`; false for anything unreadable. */
 async function zipHolds(file: string, name: string): Promise<boolean | undefined> {
-  let zip;
+  let zip: Awaited<ReturnType<typeof openZip>>;
   try {
     zip = await openZip(file);
   } catch {

@@ -14,7 +14,7 @@ import {
   type InstallJournal,
   type InstallTransaction,
 } from './instance-transaction.ts';
-import type { InstalledGame } from './installed-games.ts';
+import type { InstalledGame } from '../contracts/runtime.ts';
 
 // Every rename and removal of the module goes through this gate, so a test can stop the
 // work at any step (a crash: the step and everything after it never happen) or fail it.

@@ -9,7 +9,8 @@ import { atomicJson, exists, readJson } from '../common/node/json-files.ts';
 import { strictlyInside } from '../common/node/paths.ts';
 import { ID_PATTERN, isRecord } from '../common/values.ts';
 import { assertNoLinks } from '../common/archives/game-archives.ts';
-import { readInstalled, writeInstalled, type InstalledGame } from './installed-games.ts';
+import type { InstalledGame } from '../contracts/runtime.ts';
+import { readInstalled, writeInstalled } from './installed-games.ts';
 
 /** What this module needs of the runtime manager: the absolute installation folder. */
 export interface InstallationRoot {

@@ -6,13 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeFileServer, type FakeFileServer } from '../../test/fakes/file-server.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { sha256 } from '../common/node/json-files.ts';
-import {
-  errorMessage,
-  RuntimeManager,
-  safePath,
-  type RuntimeManagerOptions,
-  type RuntimeState,
-} from './runtime-manager.ts';
+import { errorMessage, RuntimeManager, safePath, type RuntimeManagerOptions } from './runtime-manager.ts';
+import type { RuntimeState } from '../contracts/runtime.ts';
 
 const VERIFY_FAILED = 'İndirilen modun dosya doğrulaması başarısız.';
 

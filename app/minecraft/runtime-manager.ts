@@ -15,37 +15,12 @@ import { ID_PATTERN } from '../common/values.ts';
 import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
 import { ensureLocalServerEntry } from './server-list.ts';
 import { location, recover } from './instance-transaction.ts';
-import { readInstalled, writeInstalled, type InstalledGames, type NodeRuntime } from './installed-games.ts';
+import type { NodeRuntime, Provider, RuntimeState, RuntimeStatus } from '../contracts/runtime.ts';
+import { readInstalled, writeInstalled } from './installed-games.ts';
 import { progressThrottle } from './progress-throttle.ts';
-
-export type { InstalledGame, InstalledGames } from './installed-games.ts';
-
-export type RuntimePhase =
-  'idle' | 'preparing' | 'ready' | 'cancelled' | 'error' | 'launching' | 'launched' | 'stopping' | 'removing';
-
-export interface RuntimeState {
-  phase: RuntimePhase;
-  message: string;
-  gameId: string | null;
-  progress: number;
-  overallProgress?: number;
-  running: string[];
-  launching: string[];
-  stopping: string[];
-}
 
 /** The fields an operation may set; the rest is computed by `update`. */
 export type RuntimeUpdate = Partial<Pick<RuntimeState, 'phase' | 'message' | 'gameId' | 'progress'>>;
-
-export interface Provider {
-  type: 'legacy';
-  file: string;
-}
-
-export interface RuntimeStatus extends RuntimeState {
-  installed: InstalledGames;
-  provider: Provider | null;
-}
 
 export interface RuntimeEnvironment {
   versionId: string;

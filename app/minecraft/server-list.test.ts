@@ -2,7 +2,6 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
-import type { FixtureEntry } from '../../test/helpers/zip-fixtures.ts';
 import { ARCHIVE_TEXTS } from '../common/archives/game-archives.ts';
 import { ensureLocalServerEntry } from './server-list.ts';
 

@@ -7,7 +7,7 @@ import { Router, type Request } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { atomicWrite, readJson } from '../../common/node/json-files.ts';
 import { ID_PATTERN, isRecord } from '../../common/values.ts';
-import { cleanTiktokUsername, findExactUser, type UserRecord } from './accounts.ts';
+import { cleanTiktokUsername, findExactUser } from './accounts.ts';
 import { normalizeName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';

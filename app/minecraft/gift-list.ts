@@ -78,20 +78,32 @@ function requestText(url: URL, options: GiftListRequest): Promise<string> {
     'Accept-Language': 'tr-TR,tr;q=0.9',
   };
   return new Promise((resolve, reject) => {
+    let settled = false;
+    const finish = (error: Error | null, text = '') => {
+      if (settled) return;
+      settled = true;
+      if (error) reject(error);
+      else resolve(text);
+    };
+    const stop = (text: string) => {
+      finish(new AppError(text));
+      request.destroy();
+    };
     const request = client.get(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > options.maxBytes) request.destroy(new AppError(GIFT_TEXTS.unreadable));
+        if (size > options.maxBytes) stop(GIFT_TEXTS.unreadable);
         else chunks.push(chunk);
       });
-      response.on('error', reject);
-      response.on('end', () => resolve(Buffer.concat(chunks, size).toString('utf8')));
+      response.on('error', finish);
+      response.on('end', () => finish(null, Buffer.concat(chunks, size).toString('utf8')));
+      response.on('close', () => finish(new AppError(GIFT_TEXTS.unreadable)));
     });
     // Idle time on the connection, not the length of the whole exchange.
-    request.setTimeout(options.idleTimeoutMs, () => request.destroy(new AppError(GIFT_TEXTS.timeout)));
-    request.on('error', reject);
+    request.setTimeout(options.idleTimeoutMs, () => stop(GIFT_TEXTS.timeout));
+    request.on('error', finish);
   });
 }
 

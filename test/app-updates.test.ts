@@ -85,15 +85,16 @@ async function start(options: Partial<AppUpdatesOptions> & { keyPem?: string } =
     onState: () => void bridgeSaw.push(pushes().length),
   });
   await manager.recovery;
-  const pushes = () =>
-    window.pushes.filter((push) => push.channel === 'appUpdates:state').map((push) => push.payload as UpdateState);
-  const window = await shell.createMainWindow({
+  await shell.createMainWindow({
     width: 1440,
     height: 900,
     title: 'Velora Zaruz',
     page: 'index.html',
     bridge: {},
   });
+  const window = shell.fakeWindows()[0];
+  const pushes = () =>
+    window.pushes.filter((push) => push.channel === 'appUpdates:state').map((push) => push.payload as UpdateState);
   const timers = manualScheduler();
   const downloadDir = path.join(root, 'pending-update');
   setupAppUpdates(

@@ -55,8 +55,12 @@ function fakeClient(): FakeClient {
     quitAndInstall: (silent, runAfter) => void client.installs.push([silent, runAfter]),
     onError: (listener) => (errors.add(listener), () => errors.delete(listener)),
     onProgress: (listener) => (progress.add(listener), () => progress.delete(listener)),
-    emitError: (error) => errors.forEach((listener) => listener(error)),
-    emitProgress: (percent) => progress.forEach((listener) => listener({ percent })),
+    emitError: (error) => {
+      for (const listener of errors) listener(error);
+    },
+    emitProgress: (percent) => {
+      for (const listener of progress) listener({ percent });
+    },
   };
   return client;
 }

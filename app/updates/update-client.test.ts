@@ -32,7 +32,9 @@ function fakeApp() {
       quitListeners.push(listener);
       return () => undefined;
     },
-    finishQuit: () => quitListeners.forEach((listener) => listener()),
+    finishQuit() {
+      for (const listener of quitListeners) listener();
+    },
   };
 }
 

@@ -1,18 +1,13 @@
 // The automatic-update client for the maker's generic HTTPS feed: `latest.json` describes
-// the newest installer, the download goes to a temporary name and is moved into place only
-// at the described size and SHA-512, and the installer starts once the application has quit.
+// the newest installer, the download is proven before it is moved into place, and the
+// installer starts once the application has quit.
 // It downloads nothing by itself, installs nothing at a plain quit, and offers neither a
 // downgrade nor a pre-release.
 import { spawn } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebStream } from 'node:stream/web';
 import semver from 'semver';
-import { AppError, fail } from '../common/errors.ts';
+import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 import type { ShellApp } from '../shell/desktop-shell.ts';
 import {
@@ -20,10 +15,10 @@ import {
   FEED_TIMEOUT_MS,
   feedAddress,
   fetchFeedText,
-  NO_CACHE,
   parseFeedJson,
   type FetchImpl,
 } from './feed-request.ts';
+import { downloadInstaller } from './installer-download.ts';
 import { RELEASE_TEXTS, type UpdateInfo } from './release-signature.ts';
 import { UPDATE_TEXTS, type UpdateClient } from './update-state.ts';
 
@@ -99,73 +94,22 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
     if (!file) fail(UPDATE_TEXTS.checkFirst);
     downloaded = null;
     const url = feedAddress(options.feedUrl, file.url);
-    const name = decodeURIComponent(url.pathname.split('/').pop() ?? '');
-    if (!SAFE_NAME.test(name)) fail(RELEASE_TEXTS.invalid);
+    const name = plainFileName(url);
     await rm(options.downloadDir, { recursive: true, force: true });
     await mkdir(options.downloadDir, { recursive: true, mode: 0o700 });
     const target = path.join(options.downloadDir, name);
-    const temporary = `${target}.${randomUUID()}.part`;
-    try {
-      await fetchInstaller(url, temporary, file);
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
+    await downloadInstaller({
+      url,
+      target,
+      size: file.size,
+      sha512: file.sha512,
+      fetchImpl,
+      idleMs: options.idleTimeoutMs ?? DOWNLOAD_IDLE_MS,
+      onPercent: (percent) => emit(progressListeners, { percent }),
+      log,
+    });
     downloaded = target;
     return [target];
-  }
-
-  /** Streams the installer into `temporary`, stopping at the first byte past the described size. */
-  async function fetchInstaller(url: URL, temporary: string, file: UpdateInfo['files'][number]): Promise<void> {
-    const controller = new AbortController();
-    const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_MS;
-    let idle = setTimeout(() => controller.abort(), idleMs);
-    const stillAlive = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => controller.abort(), idleMs);
-    };
-    try {
-      let response: Response;
-      try {
-        response = await fetchImpl(url.href, { headers: NO_CACHE, signal: controller.signal });
-      } catch (error) {
-        throw unreachable(error);
-      }
-      if (!response.ok || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
-        fail(UPDATE_TEXTS.unreachable);
-      }
-      const hash = createHash('sha512');
-      let received = 0;
-      let shown = -1;
-      const check = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          stillAlive();
-          received += chunk.length;
-          if (received > file.size) return done(new AppError(UPDATE_TEXTS.size));
-          hash.update(chunk);
-          const percent = Math.floor((received / file.size) * 100);
-          if (percent !== shown) emit(progressListeners, { percent: (shown = percent) });
-          done(null, chunk);
-        },
-      });
-      const body = Readable.fromWeb(response.body as WebStream<Uint8Array>);
-      try {
-        await pipeline(body, check, createWriteStream(temporary, { flags: 'wx', mode: 0o700 }));
-      } catch (error) {
-        throw error instanceof AppError ? error : unreachable(error);
-      }
-      if (received !== file.size) fail(UPDATE_TEXTS.size);
-      if (hash.digest('base64') !== file.sha512) fail(UPDATE_TEXTS.integrity);
-    } finally {
-      clearTimeout(idle);
-    }
-  }
-
-  function unreachable(error: unknown): AppError {
-    log('Güncelleme indirilemedi:', error);
-    return new AppError(UPDATE_TEXTS.unreachable);
   }
 
   function quitAndInstall(silent: boolean, runAfter: boolean): void {
@@ -202,6 +146,17 @@ export function createUpdateClient(options: UpdateClientOptions): UpdateClient {
       return () => progressListeners.delete(listener);
     },
   };
+}
+
+/** The last segment of the address when it is a plain file name; nothing else may name a local file. */
+function plainFileName(url: URL): string {
+  let name = '';
+  try {
+    name = decodeURIComponent(url.pathname.split('/').pop() ?? '');
+  } catch {
+    // Broken percent-encoding: refused below.
+  }
+  return SAFE_NAME.test(name) ? name : fail(RELEASE_TEXTS.invalid);
 }
 
 /** The feed description's shape; anything else is an invalid description. */

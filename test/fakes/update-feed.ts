@@ -2,6 +2,7 @@
 // stalls half-way until released), a record of every requested path, and a fetch for
 // the feed's HTTPS address that reaches this server instead.
 import http from 'node:http';
+import { deferred } from './file-server.ts';
 import { listenLocal } from './listen-local.ts';
 
 export const FEED_URL = 'https://updates.velora.test/stable/';
@@ -19,25 +20,16 @@ export interface FakeUpdateFeed {
   requests: string[];
   /** Sets (or with null removes) the answer for a path below the feed address. */
   serve(name: string, answer: FeedAnswer | null): void;
-  /** Resolves once a stalled body has sent its first half. */
-  stalled(): Promise<void>;
   release(): void;
   /** Node's fetch, with the feed's HTTPS address mapped onto this server. */
   fetchImpl(url: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
 
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 export async function startUpdateFeed(): Promise<FakeUpdateFeed> {
   const answers = new Map<string, FeedAnswer>();
   const requests: string[] = [];
   let held = deferred();
-  let halfSent = deferred();
   const prefix = new URL(FEED_URL).pathname;
   const server = http.createServer((req, res) => {
     const name = (req.url ?? '').startsWith(prefix) ? (req.url ?? '').slice(prefix.length) : (req.url ?? '');
@@ -54,14 +46,12 @@ export async function startUpdateFeed(): Promise<FakeUpdateFeed> {
       return;
     }
     res.write(body.subarray(0, body.length >> 1));
-    halfSent.resolve();
     void held.promise.then(() => res.destroyed || res.end(body.subarray(body.length >> 1)));
   });
   const local = await listenLocal(server);
   const releaseStall = () => {
     held.resolve();
     held = deferred();
-    halfSent = deferred();
   };
   return {
     origin: local.origin,
@@ -70,7 +60,6 @@ export async function startUpdateFeed(): Promise<FakeUpdateFeed> {
       if (answer) answers.set(name, answer);
       else answers.delete(name);
     },
-    stalled: () => halfSent.promise,
     release: () => releaseStall(),
     fetchImpl(url, init) {
       const mapped = url.startsWith(FEED_URL) ? `${local.origin}${prefix}${url.slice(FEED_URL.length)}` : url;

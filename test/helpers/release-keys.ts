@@ -15,7 +15,10 @@ export function makeReleaseKeys(type: 'ed25519' | 'rsa' | 'ec' = 'ed25519'): Rel
       : type === 'ec'
         ? generateKeyPairSync('ec', { namedCurve: 'P-256' })
         : generateKeyPairSync('ed25519');
-  return { publicKeyPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(), privateKey: pair.privateKey };
+  return {
+    publicKeyPem: pair.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    privateKey: pair.privateKey,
+  };
 }
 
 export const sha512Of = (data: Buffer | string) => createHash('sha512').update(data).digest('base64');

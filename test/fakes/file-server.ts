@@ -49,7 +49,8 @@ interface Entry {
   fault: FileFault | null;
 }
 
-function deferred() {
+/** A promise with its resolve function, for fakes that hold answers until a test lets them go. */
+export function deferred() {
   let resolve!: () => void;
   const promise = new Promise<void>((done) => (resolve = done));
   return { promise, resolve };

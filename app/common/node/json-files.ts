@@ -69,12 +69,22 @@ export async function atomicWrite(
 
 /** Streaming SHA-256 of a file as 64 lower-case hexadecimal characters; `signal` stops the reading. */
 export function sha256(file: string, signal?: AbortSignal): Promise<string> {
+  return fileDigest(file, 'sha256', 'hex', signal);
+}
+
+/** Streaming digest of a file in the given encoding; `signal` stops the reading. */
+export function fileDigest(
+  file: string,
+  algorithm: 'sha256' | 'sha512',
+  encoding: 'hex' | 'base64',
+  signal?: AbortSignal,
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const hash = createHash('sha256');
+    const hash = createHash(algorithm);
     const stream = createReadStream(file, signal ? { signal } : {});
     stream.on('error', reject);
     stream.on('data', (chunk) => hash.update(chunk));
-    stream.on('end', () => resolve(hash.digest('hex')));
+    stream.on('end', () => resolve(hash.digest(encoding)));
   });
 }
 

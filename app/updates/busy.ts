@@ -1,0 +1,33 @@
+// Whether a silent install would cut something off: a game running, starting or stopping,
+// a preparation, an admin upload, a local server running or starting, unsaved studio
+// changes or a live TikTok connection. The last three come through seams; a seam not
+// given answers "not busy".
+
+/** The runtime manager's fields that the test reads. */
+export interface RuntimeActivity {
+  busy: boolean;
+  uploads: number;
+  children: { readonly size: number };
+  launching: { readonly size: number };
+  stopping: { readonly size: number };
+}
+
+export interface BusySeams {
+  /** A local server runs or starts (the local server controller's `processes` or `pending`). */
+  localServerActive?: () => boolean;
+  /** The gift design studio holds changes that are not saved. */
+  unsavedStudioChanges?: () => boolean;
+  /** A TikTok LIVE connection is open or being opened. */
+  liveConnected?: () => boolean;
+}
+
+export function busyTest(manager: RuntimeActivity, seams: BusySeams = {}): () => boolean {
+  const seamList = [seams.localServerActive, seams.unsavedStudioChanges, seams.liveConnected];
+  return () =>
+    manager.busy ||
+    manager.uploads > 0 ||
+    manager.children.size > 0 ||
+    manager.launching.size > 0 ||
+    manager.stopping.size > 0 ||
+    seamList.some((seam) => seam?.() === true);
+}

@@ -1,0 +1,171 @@
+// The self-update in the main process: the controller with the release key and the feed,
+// the four `appUpdates:*` requests behind the trusted-page test, the state pushed to the
+// main page on every change (runtime changes included, so its busy flag follows the games),
+// the silent install as soon as nothing is busy, and the hourly check.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { isAppError } from '../common/errors.ts';
+import type { RuntimeManager } from '../minecraft/runtime-manager.ts';
+import type { DesktopShell, ShellBridge } from '../shell/desktop-shell.ts';
+import { busyTest, type BusySeams } from './busy.ts';
+import { createUpdateController, type UpdateController } from './controller.ts';
+import type { FetchImpl } from './feed-request.ts';
+import { createUpdateClient } from './update-client.ts';
+import { UPDATE_TEXTS, type UpdateState } from './update-state.ts';
+
+export const FIRST_CHECK_MS = 3500;
+export const CHECK_INTERVAL_MS = 3_600_000;
+export const AUTO_INSTALL_MS = 1000;
+export const FEED_SETTING = 'VELORA_UPDATE_URL';
+export const KEY_SETTING = 'VELORA_UPDATE_KEY';
+const UNTRUSTED_TEXT = 'Geçersiz uygulama isteği.';
+
+export interface AppUpdatesContext {
+  shell: DesktopShell;
+  manager: RuntimeManager;
+}
+
+/** Timers that never keep the application alive; each answer cancels its timer. */
+export interface Scheduler {
+  after(ms: number, task: () => void): () => void;
+  every(ms: number, task: () => void): () => void;
+}
+
+export interface AppUpdatesOptions extends BusySeams {
+  /**
+   * True for a build started from its installation. Any other build answers `development`
+   * to every check, makes no request and needs no release key.
+   */
+  installed: boolean;
+  /** The feed's HTTPS address; default the `VELORA_UPDATE_URL` setting. */
+  feedUrl?: string;
+  /** The release public key (PEM); default `VELORA_UPDATE_KEY`, else `updates/public-key.pem` of the application folder. */
+  publicKeyFile?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Where the installer is downloaded; default `pending-update` in the user-data folder. */
+  downloadDir?: string;
+  /** The main page file of the application folder. */
+  mainPage?: string;
+  fetchImpl?: FetchImpl;
+  scheduler?: Scheduler;
+  log?: (message: string, error: unknown) => void;
+}
+
+type IpcResult<T> = { success: true; data: T } | { success: false; message: string };
+
+const nodeScheduler: Scheduler = {
+  after(ms, task) {
+    const timer = setTimeout(task, ms);
+    timer.unref();
+    return () => clearTimeout(timer);
+  },
+  every(ms, task) {
+    const timer = setInterval(task, ms);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+};
+
+export function setupAppUpdates(context: AppUpdatesContext, options: AppUpdatesOptions): UpdateController {
+  const { shell, manager } = context;
+  const env = options.env ?? process.env;
+  const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
+  const scheduler = options.scheduler ?? nodeScheduler;
+  const trustedUrl = shell.pageUrl(options.mainPage ?? 'index.html');
+  const feedUrl = withSlash(options.feedUrl ?? env[FEED_SETTING] ?? '');
+  const keyFile =
+    options.publicKeyFile ?? env[KEY_SETTING] ?? path.join(shell.app.getPath('app'), 'updates', 'public-key.pem');
+  // Read once; an installed build without its key must not start.
+  const publicKey = options.installed ? readFileSync(keyFile, 'utf8') : '';
+  const updater = options.installed
+    ? createUpdateClient({
+        feedUrl,
+        currentVersion: shell.app.version,
+        downloadDir: options.downloadDir ?? path.join(shell.app.getPath('userData'), 'pending-update'),
+        app: shell.app,
+        fetchImpl: options.fetchImpl,
+        log,
+      })
+    : null;
+  const controller = createUpdateController({
+    updater,
+    version: shell.app.version,
+    publicKey,
+    feedUrl,
+    isPackaged: options.installed,
+    isBusy: busyTest(manager, options),
+    fetchImpl: options.fetchImpl,
+    log,
+    onState: (state) => {
+      for (const window of shell.windows()) if (window.url === trustedUrl) window.send('appUpdates:state', state);
+    },
+  });
+  registerUpdateChannels(shell.bridge, controller, trustedUrl, log);
+  followRuntime(manager, controller);
+  const timers = [
+    scheduler.every(AUTO_INSTALL_MS, autoInstaller(controller)),
+    scheduler.after(FIRST_CHECK_MS, () => void controller.check().catch(() => undefined)),
+    scheduler.every(CHECK_INTERVAL_MS, () => void controller.check().catch(() => undefined)),
+  ];
+  shell.app.onBeforeQuit(() => {
+    for (const cancel of timers) cancel();
+  });
+  return controller;
+}
+
+/** The four requests, each answered as an `IpcResult` and only for the main page. */
+export function registerUpdateChannels(
+  bridge: ShellBridge,
+  controller: UpdateController,
+  trustedUrl: string,
+  log: (message: string, error: unknown) => void,
+): void {
+  const requests: Record<string, () => unknown> = {
+    'appUpdates:getState': () => controller.getState(),
+    'appUpdates:check': () => controller.check(),
+    'appUpdates:download': () => controller.download(),
+    'appUpdates:install': () => controller.install(),
+  };
+  for (const [channel, work] of Object.entries(requests)) {
+    bridge.handle(channel, async (caller): Promise<IpcResult<unknown>> => {
+      if (caller.url !== trustedUrl) return { success: false, message: UNTRUSTED_TEXT };
+      try {
+        return { success: true, data: await work() };
+      } catch (error) {
+        if (isAppError(error)) return { success: false, message: error.message };
+        log('Güncelleme isteği başarısız:', error);
+        return { success: false, message: UPDATE_TEXTS.failed };
+      }
+    });
+  }
+}
+
+/** Runs after the listeners installed before it, so the page's busy flag follows the games. */
+function followRuntime(manager: RuntimeManager, controller: UpdateController): void {
+  const previous = manager.onState;
+  manager.onState = (state) => {
+    try {
+      return previous(state);
+    } finally {
+      controller.broadcast();
+    }
+  };
+}
+
+/** Each ready version is installed automatically at most once, until a later check starts afresh. */
+function autoInstaller(controller: UpdateController): () => void {
+  let lastInstalled: UpdateState['version'] = null;
+  return () => {
+    const state = controller.getState();
+    if (state.phase === 'available' || state.phase === 'checking') lastInstalled = null;
+    if (state.phase !== 'ready') return;
+    controller.broadcast();
+    if (state.busy || !state.version || state.version === lastInstalled) return;
+    lastInstalled = state.version;
+    controller.install().catch(() => undefined);
+  };
+}
+
+function withSlash(address: string): string {
+  return address === '' || address.endsWith('/') ? address : `${address}/`;
+}

@@ -146,6 +146,17 @@ export function emptyUserState(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** The `config` answer while the in-process demo server runs. */
+export const DEMO_CONFIG = ok({
+  configured: true,
+  localDemo: true,
+  origin: 'http://127.0.0.1:40000',
+  demoAccounts: [
+    { username: 'admin', password: 'MarbleTest!7413', role: 'admin' },
+    { username: 'yayinci', password: 'MarbleTest!7413', role: 'user' },
+  ],
+});
+
 /** What the fake answers when the test gave nothing for a member. */
 export const DEFAULT_ANSWERS: Record<string, unknown> = {
   'gamesApi.config': ok({ configured: true, localDemo: false, origin: 'https://api.velora.test', demoAccounts: [] }),

@@ -2,7 +2,7 @@
 // minimum sizes: everything in view, nothing overlapping the title bar. Each case leaves a
 // screenshot under .tmp/screens/ for a look.
 import { describe, expect, it } from 'vitest';
-import { ok } from '../helpers/fake-bridge.ts';
+import { DEMO_CONFIG } from '../helpers/fake-bridge.ts';
 import {
   MINIMUM_WINDOW_SIZE,
   openMainPage,
@@ -12,16 +12,6 @@ import {
   WINDOW_SIZE,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
-
-const DEMO = ok({
-  configured: true,
-  localDemo: true,
-  origin: 'http://127.0.0.1:40000',
-  demoAccounts: [
-    { username: 'admin', password: 'MarbleTest!7413', role: 'admin' },
-    { username: 'yayinci', password: 'MarbleTest!7413', role: 'user' },
-  ],
-});
 
 const SIZES = [
   ['1440x900', WINDOW_SIZE],
@@ -53,7 +43,7 @@ describe.skipIf(!HAS_BROWSER)('look', () => {
   const browser = usePageBrowser();
 
   it.each(SIZES)('the sign-in view at %s shows the whole stage under the title bar', async (name, size) => {
-    const main = await openMainPage(browser(), { viewport: size, answers: { 'gamesApi.config': DEMO } });
+    const main = await openMainPage(browser(), { viewport: size, answers: { 'gamesApi.config': DEMO_CONFIG } });
     await main.page.locator('.local-demo-accounts').waitFor();
     await main.page.evaluate(() => document.fonts.ready);
     const parts = [

@@ -2,7 +2,7 @@
 // account store, the remembered sign-in at start, the demo buttons, the tabs, the eye and
 // the parallax.
 import { describe, expect, it } from 'vitest';
-import { emptyUserState, HELD, ok, refused, thrown } from '../helpers/fake-bridge.ts';
+import { DEMO_CONFIG, emptyUserState, HELD, ok, refused, thrown } from '../helpers/fake-bridge.ts';
 import { ADMIN, type MainPage, openMainPage, STREAMER, signIn, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
@@ -192,18 +192,9 @@ describe.skipIf(!HAS_BROWSER)('remembered sign-in at start', () => {
 
 describe.skipIf(!HAS_BROWSER)('sign-in view controls', () => {
   const browser = usePageBrowser();
-  const demo = ok({
-    configured: true,
-    localDemo: true,
-    origin: 'http://127.0.0.1:40000',
-    demoAccounts: [
-      { username: 'admin', password: 'MarbleTest!7413', role: 'admin' },
-      { username: 'yayinci', password: 'MarbleTest!7413', role: 'user' },
-    ],
-  });
 
   it('in demo mode ends the form with the demo buttons, which fill the fields without signing in', async () => {
-    const main = await openMainPage(browser(), { answers: { 'gamesApi.config': demo } });
+    const main = await openMainPage(browser(), { answers: { 'gamesApi.config': DEMO_CONFIG } });
     const group = main.page.locator('#loginForm2 > .local-demo-accounts');
     await expect.poll(() => group.count()).toBe(1);
     expect(await group.locator('small').textContent()).toBe('Yerel test hesapları');

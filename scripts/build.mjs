@@ -1,7 +1,7 @@
-// Bundles the node entry points into dist/ (dependencies stay external) and the
-// page's classic scripts into dist/page/. A stamp file records the newest source seen
+// Bundles the node entry points into dist/ (dependencies stay external) and builds the
+// main page beside them (dist/index.html with its scripts, style sheets and assets). A stamp file records the newest source seen
 // (tests are not part of dist/, so editing one does not make it stale).
-import { readdirSync, statSync, writeFileSync, readFileSync, mkdirSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -17,26 +17,76 @@ export const nodeEntries = {
   'game-server/rar-worker': 'app/game-server/publishing/rar/rar-worker.ts',
 };
 
-// Classic scripts of the main page, one IIFE per slot of its fixed load order; each
-// publishes its globals on `window` itself.
+// Classic scripts of the main page, one IIFE per slot of its fixed load order, keyed by
+// their path under dist/ (which mirrors app/); each publishes its globals on `window` itself.
 export const pageEntries = {
-  'local-action-templates': 'app/page/local-action-templates.ts',
+  'page/account-state': 'app/page/account-state.ts',
+  'page/renderer': 'app/page/renderer.ts',
+  'page/app-notifications': 'app/page/app-notifications.ts',
+  'page/workspace-refinements': 'app/page/workspace-refinements.ts',
+  'page/modal-chrome': 'app/page/modal-chrome.ts',
+  'page/account-tabs': 'app/page/account-tabs.ts',
+  'page/local-action-templates': 'app/page/local-action-templates.ts',
 };
 
-/** Bundles the page scripts into `outdir` (default dist/page) as `<name>.js`. */
-export async function buildPage(outdir = path.join(dist, 'page')) {
+// The two platform slots. jQuery ships as a browser script that sets its globals; the
+// sortable widget is jQuery UI's own files (browser-global form) in dependency order.
+const JQUERY = 'node_modules/jquery/dist/jquery.min.js';
+const SORTABLE_PARTS = ['version', 'data', 'scroll-parent', 'widget', 'widgets/mouse', 'widgets/sortable'];
+
+/** Folders of app/ whose files belong to the main page, besides the page/ folders. */
+const PAGE_FOLDERS = ['parlo', 'assets'];
+const COPIED = /\.(css|html|png|jpe?g|webp|svg|woff2|txt)$/;
+
+function isPageFile(rel) {
+  const parts = rel.split('/');
+  if (rel === 'index.html') return true;
+  if (!COPIED.test(rel)) return false;
+  return PAGE_FOLDERS.includes(parts[0]) || parts.slice(0, -1).includes('page');
+}
+
+function* files(dir, base = dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(full, base);
+    else yield path.relative(base, full).split(path.sep).join('/');
+  }
+}
+
+/**
+ * Builds the main page into `outdir` (default dist/): index.html, the page scripts, the
+ * style sheets and images of the page folders and app/assets/, at their paths under app/.
+ */
+export async function buildPage(outdir = dist) {
   const esbuild = await import('esbuild');
+  const common = { absWorkingDir: root, bundle: true, platform: 'browser', format: 'iife', target: 'chrome120' };
   await esbuild.build({
-    absWorkingDir: root,
+    ...common,
     entryPoints: Object.entries(pageEntries).map(([out, src]) => ({ out, in: src })),
     outdir,
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'chrome120',
     sourcemap: 'linked',
     logLevel: 'warning',
   });
+  await esbuild.build({
+    ...common,
+    stdin: {
+      contents: SORTABLE_PARTS.map((part) => `import 'jquery-ui/ui/${part}.js';`).join('\n'),
+      resolveDir: root,
+      sourcefile: 'jquery-ui-sortable.js',
+    },
+    outfile: path.join(outdir, 'vendor', 'jquery-ui-sortable.js'),
+    minify: true,
+    legalComments: 'inline',
+    logLevel: 'warning',
+  });
+  mkdirSync(path.join(outdir, 'vendor'), { recursive: true });
+  copyFileSync(path.join(root, JQUERY), path.join(outdir, 'vendor', 'jquery.min.js'));
+  const app = path.join(root, 'app');
+  for (const rel of files(app)) {
+    if (!isPageFile(rel)) continue;
+    mkdirSync(path.join(outdir, path.dirname(rel)), { recursive: true });
+    copyFileSync(path.join(app, rel), path.join(outdir, rel));
+  }
 }
 
 function newestSource(dir, newest = 0) {

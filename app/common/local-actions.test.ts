@@ -16,7 +16,7 @@ let buildDir: string;
 beforeAll(async () => {
   buildDir = await makeTempDir('velora-page-');
   await buildPage(buildDir);
-  const code = await readFile(path.join(buildDir, 'local-action-templates.js'), 'utf8');
+  const code = await readFile(path.join(buildDir, 'page', 'local-action-templates.js'), 'utf8');
   const page: Record<string, unknown> = { URL, URLSearchParams, crypto: { randomUUID: () => crypto.randomUUID() } };
   page.window = page;
   vm.runInContext(code, vm.createContext(page));

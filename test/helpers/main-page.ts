@@ -1,0 +1,131 @@
+// Page tests in a real browser: Debian's Chromium driven by playwright-core shows the built
+// main page (dist/) from the application's own origin, answered from the folder by the
+// shell's own rules, with the fake bridge added before the page's scripts. Locale tr-TR,
+// time zone Europe/Istanbul; every address outside the app origin is refused and recorded.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { buildIfStale } from '../../scripts/build.mjs';
+import { answerAppRequest, appFolder, APP_ORIGIN } from '../../app/shell/app-origin.ts';
+import { findBrowser } from '../../app/shell/browser-finder.ts';
+import { bridgeSetup, FakeBridge, installFakeBridge } from './fake-bridge.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PAGE_FOLDER = path.join(root, 'dist');
+export const MAIN_PAGE_URL = `${APP_ORIGIN}/index.html`;
+export const SCREENSHOT_FOLDER = path.join(root, '.tmp', 'screens');
+
+export const WINDOW_SIZE = { width: 1440, height: 900 };
+export const MINIMUM_WINDOW_SIZE = { width: 1120, height: 700 };
+
+let built: Promise<void> | undefined;
+
+/** One browser for the test file: started before its tests, closed after them. */
+export function usePageBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchPageBrowser();
+  }, 120_000);
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The page browser has not started');
+    return browser;
+  };
+}
+
+/** Starts headless Chromium (the one the desktop shell would use). */
+export async function launchPageBrowser(): Promise<Browser> {
+  built ??= buildIfStale();
+  await built;
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return chromium.launch({ executablePath: findBrowser(), headless: true, args });
+}
+
+export interface MainPageOptions {
+  /** Answers by member ("gamesApi.login"): one answer, or a list used one per call (the last repeats). */
+  answers?: Record<string, unknown>;
+  /** Bridge objects or members left out ("windowControls", "gamesApi.restoreLogin"). */
+  omit?: string[];
+  viewport?: { width: number; height: number };
+  /** Installs the browser's fake clock before the page loads (time flows until the test pauses it). */
+  clock?: boolean;
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Page-local storage entries present before the page's scripts run. */
+  storage?: Record<string, string>;
+  /** Waits for this load state before answering (default `load`). */
+  waitUntil?: 'domcontentloaded' | 'load';
+  /** More scripts run before the page's own, after the fake bridge (each refers to nothing outside itself). */
+  initScripts?: (() => void)[];
+}
+
+export interface MainPage {
+  page: Page;
+  context: BrowserContext;
+  bridge: FakeBridge;
+  /** Uncaught page errors and console errors (a refused script or style counts). */
+  errors: string[];
+  /** Requests to any address outside the app origin (all refused). */
+  outsideRequests: string[];
+  close(): Promise<void>;
+}
+
+export async function openMainPage(browser: Browser, options: MainPageOptions = {}): Promise<MainPage> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? WINDOW_SIZE,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    colorScheme: 'dark',
+  });
+  const outsideRequests: string[] = [];
+  const folder = appFolder(PAGE_FOLDER);
+  await context.route(
+    () => true,
+    async (route) => {
+      const request = route.request();
+      if (!request.url().startsWith(`${APP_ORIGIN}/`)) {
+        outsideRequests.push(request.url());
+        return route.abort('blockedbyclient');
+      }
+      const answer = await answerAppRequest(folder, request.url(), request.method());
+      return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+    },
+  );
+  await context.addInitScript(installFakeBridge, bridgeSetup(options.answers, options.omit));
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  if (options.clock) await page.clock.install();
+  await page.goto(MAIN_PAGE_URL, { waitUntil: options.waitUntil ?? 'load' });
+  return { page, context, bridge: new FakeBridge(page), errors, outsideRequests, close: () => context.close() };
+}
+
+/** Saves a PNG of the page under .tmp/screens/ of the work tree, for a look with an image viewer. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(SCREENSHOT_FOLDER, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+export const ADMIN = { username: 'admin', role: 'admin', accountType: 'publisher' } as const;
+export const STREAMER = { username: 'yayinci', role: 'user', accountType: 'publisher' } as const;
+
+/**
+ * Signs in the page side as `user` (what a successful sign-in does after the bridge's
+ * `login`): the account store loads through the fake's `userState` answer.
+ */
+export async function signIn(main: MainPage, user: { username: string; role: string } = ADMIN): Promise<void> {
+  await main.page.evaluate((who) => window.completeLogin(who as never), user);
+}

@@ -23,7 +23,7 @@ import { createPlayActivity, type ActivityOverrides } from './play/play-activity
 import { createPresentation, presentationRoutes } from './catalogue/presentation.ts';
 import type { NormalizeOptions } from './publishing/rar/rar-normalizer.ts';
 import { createRankingService, type RankingService, type RankingServiceOptions } from './rankings/ranking-source.ts';
-import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './rankings/ranking-routes.ts';
+import { listenerRoute, rankingRoutes } from './rankings/ranking-routes.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './accounts/sessions.ts';
 import { sharedDesignRoutes } from './content/shared-designs.ts';
@@ -191,8 +191,6 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   closers.push(() => rankings.close());
   const agencyRanking = createAgencyRanking(directory, { now });
 
-  const core = catalogueRoutes(catalogue);
-  const announcements = announcementRoutes(context);
   const api = (router: Router) => app.use('/api', router);
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
@@ -223,6 +221,9 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
+  // One router per module, each where its first row of the route table stands. No two
+  // routes behind the guards answer the same method and path, so which of these routers
+  // comes first decides nothing; the guards in front of them are what the order is for.
   api(attachments.router);
   api(videos.routes);
   api(accountRoutes(context));
@@ -231,21 +232,13 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(logoutRoute(sessions));
   api(sharedGameSettingsRoutes(context));
   api(sharedDesignRoutes(context));
-  api(core.games);
-  api(announcements.read);
-  api(rankingsRoute(agencyRanking, () => users));
-  api(core.launcher);
-  api(core.files);
-  api(core.media);
+  api(catalogueRoutes(catalogue));
+  api(announcementRoutes(context));
+  api(rankingRoutes({ ranking: agencyRanking, rankings, getUsers: () => users, publicOrigin, localDemo }));
   api(desktopGameRoutes(context));
   api(gameMediaRoutes(context));
   api(presentationRoutes(context));
-  const minecraft = minecraftPublishingRoutes(context, { rar: options.rarOptions });
-  api(minecraft.deletion);
-  api(minecraft.drafts);
-  api(rankingAdminRoutes({ ranking: agencyRanking, rankings, publicOrigin, localDemo }));
-  api(announcements.admin);
-  api(minecraft.publishing);
+  api(minecraftPublishingRoutes(context, { rar: options.rarOptions }));
 
   app.use(errorAnswer(log));
 

@@ -95,19 +95,11 @@ function serverEnabled(body: Record<string, unknown>, files: readonly FileEntry[
   return requested || files.some((file) => file.path.startsWith('server/'));
 }
 
-export interface MinecraftPublishing {
-  /** `DELETE /api/admin/games/:id`. */
-  deletion: Router;
-  /** `POST /api/admin/drafts`. */
-  drafts: Router;
-  /** `POST /api/admin/launcher`, `POST /api/admin/inspect`, `POST /api/admin/publish`. */
-  publishing: Router;
-}
-
-export function minecraftPublishingRoutes(
-  context: ServerContext,
-  options: PublishingOptions = {},
-): MinecraftPublishing {
+/**
+ * `DELETE /api/admin/games/:id`, `POST /api/admin/drafts`, `POST /api/admin/launcher`,
+ * `POST /api/admin/inspect` and `POST /api/admin/publish`.
+ */
+export function minecraftPublishingRoutes(context: ServerContext, options: PublishingOptions = {}): Router {
   const { catalogue, serialize, drafts, uploads, now } = context;
   const objects = path.join(context.directory, 'objects');
   const incoming = path.join(context.directory, 'incoming');
@@ -151,9 +143,9 @@ export function minecraftPublishingRoutes(
     return { entry: { path: entryPath, sha256: hash, size }, metadata };
   }
 
-  const publishing = Router();
+  const router = Router();
 
-  publishing.post('/admin/inspect', uploads.inspection, async (req, res) => {
+  router.post('/admin/inspect', uploads.inspection, async (req, res) => {
     const owner = auth(req).username;
     const files = uploadedFiles(req);
     const converted: NormalizedRar[] = [];
@@ -185,7 +177,7 @@ export function minecraftPublishingRoutes(
     res.json(answer);
   });
 
-  publishing.post('/admin/publish', async (req, res) => {
+  router.post('/admin/publish', async (req, res) => {
     const owner = auth(req).username;
     const body: Record<string, unknown> = isRecord(req.body) ? req.body : {};
     const draftId = body.draft;
@@ -246,7 +238,7 @@ export function minecraftPublishingRoutes(
     res.json(stored);
   });
 
-  publishing.post('/admin/launcher', uploads.launcher, async (req, res) => {
+  router.post('/admin/launcher', uploads.launcher, async (req, res) => {
     const upload = req.file;
     let record: LauncherRecord;
     try {
@@ -264,8 +256,7 @@ export function minecraftPublishingRoutes(
     res.json(record);
   });
 
-  const draftRoutes = Router();
-  draftRoutes.post('/admin/drafts', async (req, res) => {
+  router.post('/admin/drafts', async (req, res) => {
     const owner = auth(req).username;
     const body: Record<string, unknown> = isRecord(req.body) ? req.body : {};
     let files: FileEntry[];
@@ -280,8 +271,7 @@ export function minecraftPublishingRoutes(
     res.json({ draft: drafts.create(owner, next), files: next });
   });
 
-  const deletion = Router();
-  deletion.delete('/admin/games/:id', async (req, res) => {
+  router.delete('/admin/games/:id', async (req, res) => {
     await serialize(async () => {
       const list = await catalogue.games();
       const game = catalogue.requireGame(list, req.params.id, 404);
@@ -290,5 +280,5 @@ export function minecraftPublishingRoutes(
     res.json({ ok: true });
   });
 
-  return { deletion, drafts: draftRoutes, publishing };
+  return router;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
+import { createPasswords, DEFAULT_SCRYPT_COST } from './accounts/passwords.ts';
 import { DEMO, publicOriginOf, startServer } from './server.ts';
 
 const open: TestServer[] = [];
@@ -105,6 +106,18 @@ describe('start-up', () => {
     const directory = await makeTempDir();
     await writeFile(path.join(directory, 'users.json'), '[{');
     await expect(startServer({ directory, localDemo: true })).rejects.toThrow(SyntaxError);
+  });
+
+  it('checks passwords at its scrypt cost: a hash stored at the default cost signs in only at that cost', async () => {
+    const directory = await makeTempDir();
+    const stored = { username: 'eski', role: 'user', ...(await createPasswords().hash('eski-şifre-123')) };
+    await writeFile(path.join(directory, 'users.json'), JSON.stringify([stored]));
+    const full = await startTestServer({ directory, scryptCost: DEFAULT_SCRYPT_COST });
+    await full.login('eski', 'eski-şifre-123').finally(() => full.close());
+    const low = await server({ directory });
+    const refused = await low.request('POST', '/api/login', { body: { username: 'eski', password: 'eski-şifre-123' } });
+    expect([refused.status, refused.body]).toEqual([401, { message: 'Kullanıcı adı veya şifre hatalı.' }]);
+    expect(JSON.parse(await readFile(path.join(directory, 'users.json'), 'utf8'))).toEqual([stored]);
   });
 
   it('seeds the demo accounts and reports demo mode', async () => {

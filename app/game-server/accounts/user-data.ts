@@ -251,7 +251,8 @@ function importRecentGames(
   if (!Array.isArray(records) || records.length > IMPORT_LIMIT) throw new AppError('Geçmiş bilgisi geçersiz.');
   const latest = new Map<string, number>();
   const offer = (id: string, at: number) => {
-    if (!latest.has(id) || at > latest.get(id)!) latest.set(id, at);
+    const known = latest.get(id);
+    if (known === undefined || at > known) latest.set(id, at);
   };
   for (const entry of stored) offer(entry.id, entry.lastPlayedAt);
   for (const record of records) {

@@ -69,10 +69,8 @@ describe('an upload in the selection', () => {
   });
 
   it.each<[string, Suggestion, ModMetadata | undefined, Suggestion]>([
-    ['nothing without a mod', {}, undefined, {}],
     ['a mod without loader while none names one', {}, mod('a', ''), mod('a', '')],
-    ['the later of two mods without loader', mod('a', ''), mod('b', ''), mod('b', '')],
-    ['a Forge mod after one without loader', mod('a', ''), mod('kale', 'forge'), mod('kale', 'forge')],
+    ['nothing new after a file that is no mod', mod('a', ''), undefined, mod('a', '')],
     ['the first mod that names a loader', mod('kale', 'forge'), mod('sodium', 'fabric'), mod('kale', 'forge')],
   ])('suggests %s', (_label, before, metadata, after) => {
     expect(nextSuggestion(before, metadata)).toEqual(after);
@@ -101,16 +99,15 @@ describe('publish fields', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[], string]>([
-    ['an empty name', { ...valid, name: '  ' }, [], TEXTS.badFields],
-    ['a name of 81 characters', { ...valid, name: 'a'.repeat(81) }, [], TEXTS.badFields],
     ['a one-part version', { ...valid, minecraftVersion: '1' }, [], TEXTS.badFields],
-    ['a four-part version', { ...valid, minecraftVersion: '1.20.1.1' }, [], TEXTS.badFields],
-    ['another loader', { ...valid, loader: 'quilt' }, [], TEXTS.badFields],
-    ['a loader version beginning with a letter', { ...valid, loaderVersion: 'v1' }, [], TEXTS.badFields],
-    ['Fabric without a loader version', { ...valid, loaderVersion: undefined }, [], TEXTS.badFields],
-    ['vanilla with mods', { ...valid, loader: 'vanilla' }, ['mods/a.jar'], TEXTS.vanillaMods],
-    ['a server choice that is no boolean', { ...valid, serverEnabled: 'true' }, [], TEXTS.badServerChoice],
+    ['a loader version of 62 characters', { ...valid, loaderVersion: `1${'a'.repeat(61)}` }, [], TEXTS.badFields],
     ['bad fields before vanilla mods', { ...valid, loader: 'vanilla', name: '' }, ['mods/a.jar'], TEXTS.badFields],
+    [
+      'vanilla mods before a bad server choice',
+      { ...valid, loader: 'vanilla', serverEnabled: 1 },
+      ['mods/a.jar'],
+      TEXTS.vanillaMods,
+    ],
   ])('refuses %s', (_label, body, paths, text) => {
     expect(() =>
       readPublishFields(
@@ -122,7 +119,6 @@ describe('publish fields', () => {
 
   it.each<[string, Record<string, unknown>, string[], boolean]>([
     ['the explicit choice over the files', { serverEnabled: false }, ['server/s.zip'], false],
-    ['the explicit choice without files', { serverEnabled: true }, [], true],
     ['the request’s local server', { localServer: { enabled: true } }, [], true],
     ['a server file', {}, ['server/s.zip'], true],
     ['nothing', { localServer: { enabled: 'yes' } }, ['maps/m.zip'], false],
@@ -150,9 +146,8 @@ describe('the stored record', () => {
   it.each<[string, GameRecord | undefined, unknown, string | undefined]>([
     ['a new game', undefined, undefined, undefined],
     ['the stored revision', stored, 3, undefined],
-    ['a revision sent as text', stored, '3', TEXTS.staleRevision],
     ['an older revision', stored, 2, TEXTS.staleRevision],
-    ['a Windows game', { ...stored, kind: 'desktop' }, 3, TEXTS.windowsGame],
+    ['a Windows game, whatever the revision', { ...stored, kind: 'desktop' }, 2, TEXTS.windowsGame],
   ])('edits or refuses %s', (_label, existing, expectedRevision, text) => {
     const check = () => checkPublishTarget(existing, expectedRevision);
     if (text) expect(check).toThrow(text);

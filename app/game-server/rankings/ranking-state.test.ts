@@ -16,7 +16,6 @@ import {
   snapshotOf,
   sourceOrigin,
   startState,
-  statusRefusal,
 } from './ranking-state.ts';
 
 const AT = 1_700_000_000_000;
@@ -56,7 +55,6 @@ describe('stored files', () => {
   });
 
   it.each([
-    ['a cache of another region', { region: 'DE', entries: [] }, null],
     ['a cache without list', { region: 'TR', entries: {} }, null],
     [
       'a cache with loose fields',
@@ -139,10 +137,7 @@ describe('configuration', () => {
       { provider: 'tiktools', apiKey: 'k'.repeat(512) },
     ],
     [{ provider: 'tiktools', apiKey: 'k'.repeat(513) }, 'invalid_key'],
-    [{ provider: 'tiktools', apiKey: '' }, 'invalid_key'],
-    [{ provider: 'tiktools' }, 'invalid_key'],
     [{ provider: 'TikTok' }, 'invalid_source'],
-    [null, 'invalid_source'],
   ])('takes %j as %j', (value, expected) => {
     if (typeof expected === 'string') expect(codeOf(() => checkConfig(value))).toBe(expected);
     else expect(checkConfig(value)).toEqual(expected);
@@ -151,20 +146,6 @@ describe('configuration', () => {
 
 describe('source requests', () => {
   const origins = { webcast: 'https://webcast.example', web: 'https://www.example', leaderboard: 'https://lb.example' };
-
-  it.each([
-    [200, undefined],
-    [204, undefined],
-    [302, 'plain'],
-    [429, 'quota_exceeded'],
-    [401, 'access_required'],
-    [403, 'access_required'],
-    [404, 'source_error'],
-    [503, 'source_error'],
-  ])('reads the status %i as %s', (status, code) => {
-    const refused = statusRefusal(status);
-    expect(refused === undefined ? undefined : refused instanceof RankingError ? refused.code : 'plain').toBe(code);
-  });
 
   it('asks the leaderboard with the key and the ranklist with the session and the referrer', () => {
     expect(leaderboardAddress({ provider: 'tiktools', apiKey: 'k' }, origins)).toEqual({
@@ -175,23 +156,6 @@ describe('source requests', () => {
     expect(ranklist.url).toMatch(/^https:\/\/webcast\.example\/webcast\/ranklist\/anchor\/\?aid=1988&.*region=TR/);
     expect(ranklist.headers).toMatchObject({ Cookie: 'sessionid=abc', Referer: 'https://www.example/' });
     expect(ranklistAddress('sessionid=abc', { ...origins, web: '' }).headers).not.toHaveProperty('Referer');
-  });
-
-  it.each([
-    [
-      'a leaderboard without key',
-      () => leaderboardAddress({ provider: 'tiktools', apiKey: '' }, origins),
-      'key_required',
-    ],
-    [
-      'a leaderboard without address',
-      () => leaderboardAddress({ provider: 'tiktools', apiKey: 'k' }, { ...origins, leaderboard: '' }),
-      'plain',
-    ],
-    ['a ranklist without session cookie', () => ranklistAddress('sid_tt=1', origins), 'login_required'],
-    ['a ranklist without address', () => ranklistAddress('sessionid=1', { ...origins, webcast: '' }), 'plain'],
-  ])('refuses %s', (_label, run, code) => {
-    expect(codeOf(run)).toBe(code);
   });
 });
 

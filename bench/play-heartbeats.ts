@@ -29,6 +29,7 @@ import { errorAnswer } from '../app/game-server/http/error-answer.ts';
 import { createPlayActivity } from '../app/game-server/play/play-activity.ts';
 import { createRateLimiter } from '../app/game-server/http/rate-limit.ts';
 import { createSessionStore, sessionGuard } from '../app/game-server/accounts/sessions.ts';
+import { createPasswords } from '../app/game-server/accounts/passwords.ts';
 import { statusAndLoginRoutes } from '../app/game-server/accounts/sign-in.ts';
 import { createWriteChain, type Serialize } from '../app/common/node/write-chain.ts';
 import { gameRecord, writeGames } from '../test/helpers/fixtures.ts';
@@ -135,6 +136,7 @@ async function serve(): Promise<void> {
       getUsers: () => users,
       sessions,
       attempts: createRateLimiter(12, 60_000),
+      passwords: createPasswords(),
     }),
   );
   app.use(activity.publicRoutes);

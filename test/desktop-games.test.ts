@@ -67,6 +67,11 @@ describe('package inspection', () => {
     expect(await readdir(path.join(directory, 'incoming'))).toEqual([]);
   });
 
+  it('keeps the Turkish letters of the package name', async () => {
+    const answer = await uploadPackage(await zipBuffer(gamePackage()), 'C:\\Oyunlar\\Yarış Şöleni.zip');
+    expect(answer.body.filename).toBe('Yarış Şöleni.zip');
+  });
+
   it.each<[string, () => Promise<Buffer | string>, string, string]>([
     [
       'a device name',

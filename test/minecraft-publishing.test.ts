@@ -12,7 +12,7 @@ import { archiveEntries } from '../app/common/archives/game-archives.ts';
 import { startTestServer, type ApiAnswer, type TestServer } from './helpers/api.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 import { gameRecord, writeGames, writeUsers } from './helpers/fixtures.ts';
-import { multipart, type FormFile } from './helpers/forms.ts';
+import { multipart, rawMultipart, type FormFile } from './helpers/forms.ts';
 import { rar4, rar5, type RarEntry } from './helpers/rar-fixtures.ts';
 import { zipBuffer } from './helpers/zip-fixtures.ts';
 
@@ -134,6 +134,33 @@ describe('upload inspection', () => {
       uploads.map(([field, name]) => `${field === 'files' ? 'mods' : field}/${name}`),
     );
     expect(await incomingLeft()).toEqual([]);
+  });
+
+  it.each([
+    ['sent as UTF-8', Buffer.from('Dünya.zip', 'utf8')],
+    ['sent in bytes that are no UTF-8 (Latin-1)', Buffer.from('Dünya.zip', 'latin1')],
+  ])('stores a map named Dünya.zip %s as maps/Dünya.zip', async (_label, name) => {
+    const form = rawMultipart([['maps', name, await mapZip()]]);
+    const response = await fetch(server.url('/api/admin/inspect'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${admin}`, 'content-type': form.contentType },
+      body: new Uint8Array(form.body),
+    });
+    expect(response.status).toBe(200);
+    expect(paths(((await response.json()) as InspectResult).files)).toEqual(['maps/Dünya.zip']);
+  });
+
+  it('keeps Turkish letters in every kind of Minecraft file', async () => {
+    const answer = await inspect([
+      ['files', 'Işık Modu.jar', await plainJar()],
+      ['resourcepacks', 'Güzel Doku.zip', await packZip()],
+      ['server', 'Sunucu Şehir.rar', rar4([{ name: 'server.jar', data: 'server' }])],
+    ]);
+    expect(paths(answer.body.files)).toEqual([
+      'mods/Işık Modu.jar',
+      'resourcepacks/Güzel Doku.zip',
+      'server/Sunucu Şehir.zip',
+    ]);
   });
 
   it.each<[string, () => Promise<FormFile[]>, string]>([

@@ -3,9 +3,8 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hashPassword } from '../app/game-server/accounts/passwords.ts';
 import { startFakeRankingSource, type FakeRankingSource } from './fakes/ranking-source.ts';
-import { startTestServer, type TestServer } from './helpers/api.ts';
+import { startTestServer, testPasswords, type TestServer } from './helpers/api.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const PASSWORD = 'Deneme-Sifre-42';
@@ -26,7 +25,7 @@ async function seedAccounts(directory: string): Promise<void> {
     ['musteri', 'user', 'customer'],
     ['yonetici', 'admin', 'customer'],
   ] as const) {
-    users.push({ username, role, ...(accountType ? { accountType } : {}), ...(await hashPassword(PASSWORD)) });
+    users.push({ username, role, ...(accountType ? { accountType } : {}), ...(await testPasswords.hash(PASSWORD)) });
   }
   await writeFile(path.join(directory, 'users.json'), JSON.stringify(users));
 }

@@ -3,6 +3,7 @@ import type { Catalogue } from './catalogue/catalogue.ts';
 import type { DraftTable } from './publishing/drafts.ts';
 import type { Presentation } from './catalogue/presentation.ts';
 import type { UserRecord } from './accounts/accounts.ts';
+import type { Passwords } from './accounts/passwords.ts';
 import type { SessionStore } from './accounts/sessions.ts';
 import type { UploadParsers } from './http/uploads.ts';
 import type { Serialize } from '../common/node/write-chain.ts';
@@ -20,6 +21,8 @@ export interface ServerContext {
   /** Writes `users.json`, then swaps the table; call only inside a write-chain job. */
   saveUsers(next: UserRecord[]): Promise<void>;
   serialize: Serialize;
+  /** Hashing and checking of passwords at the server's scrypt cost. */
+  passwords: Passwords;
   sessions: SessionStore;
   catalogue: Catalogue;
   uploads: UploadParsers;

@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import express from 'express';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
+import { createPasswords, DEFAULT_SCRYPT_COST } from './accounts/passwords.ts';
 import { DEMO, publicOriginOf, startServer } from './server.ts';
 
 const open: TestServer[] = [];
@@ -104,6 +106,18 @@ describe('start-up', () => {
     const directory = await makeTempDir();
     await writeFile(path.join(directory, 'users.json'), '[{');
     await expect(startServer({ directory, localDemo: true })).rejects.toThrow(SyntaxError);
+  });
+
+  it('checks passwords at its scrypt cost: a hash stored at the default cost signs in only at that cost', async () => {
+    const directory = await makeTempDir();
+    const stored = { username: 'eski', role: 'user', ...(await createPasswords().hash('eski-şifre-123')) };
+    await writeFile(path.join(directory, 'users.json'), JSON.stringify([stored]));
+    const full = await startTestServer({ directory, scryptCost: DEFAULT_SCRYPT_COST });
+    await full.login('eski', 'eski-şifre-123').finally(() => full.close());
+    const low = await server({ directory });
+    const refused = await low.request('POST', '/api/login', { body: { username: 'eski', password: 'eski-şifre-123' } });
+    expect([refused.status, refused.body]).toEqual([401, { message: 'Kullanıcı adı veya şifre hatalı.' }]);
+    expect(JSON.parse(await readFile(path.join(directory, 'users.json'), 'utf8'))).toEqual([stored]);
   });
 
   it('seeds the demo accounts and reports demo mode', async () => {
@@ -259,5 +273,49 @@ describe('announcements', () => {
       400,
       'Başlık (en fazla 100 karakter) ve açıklama (en fazla 5000 karakter) gerekli.',
     ]);
+  });
+});
+
+describe('route table', () => {
+  interface RouteLayer {
+    route?: { path: string; methods: Record<string, boolean> };
+    handle: { stack?: RouteLayer[] };
+    rawPath: string;
+    match(path: string): unknown;
+  }
+
+  it('lets no two routes answer one method and path, so the order of the routers behind the guards decides nothing', async () => {
+    const use = vi.spyOn(express.application, 'use');
+    let app: { router: { stack: RouteLayer[] } };
+    try {
+      await server();
+      app = use.mock.contexts[0] as unknown as typeof app;
+    } finally {
+      use.mockRestore();
+    }
+    const routes: Array<{ name: string; sample: string; matches(path: string): boolean }> = [];
+    const collect = (layers: RouteLayer[], mount: string) => {
+      for (const layer of layers) {
+        if (layer.route) {
+          const { path: pattern, methods } = layer.route;
+          for (const method of Object.keys(methods)) {
+            routes.push({
+              name: `${method} ${mount}${pattern}`,
+              sample: `${method} ${mount}${pattern.replace(/:\w+/g, 'x')}`,
+              matches: (request) =>
+                request.startsWith(`${method} ${mount}`) &&
+                Boolean(layer.match(request.slice(method.length + 1 + mount.length))),
+            });
+          }
+        } else if (layer.handle.stack)
+          collect(layer.handle.stack, layer.rawPath === '/' ? mount : mount + layer.rawPath);
+      }
+    };
+    collect(app.router.stack, '');
+    expect(routes.length).toBeGreaterThan(60);
+    const overlaps = routes.flatMap((a) =>
+      routes.filter((b) => b !== a && b.matches(a.sample)).map((b) => `${a.name} ~ ${b.name}`),
+    );
+    expect(overlaps).toEqual([]);
   });
 });

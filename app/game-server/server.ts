@@ -18,12 +18,12 @@ import { errorAnswer } from './http/error-answer.ts';
 import { createGameAttachments } from './media/game-attachments.ts';
 import { gameMediaRoutes } from './media/game-media.ts';
 import { minecraftPublishingRoutes } from './publishing/minecraft-publishing.ts';
-import { hashPassword } from './accounts/passwords.ts';
+import { createPasswords, type Passwords, type ScryptCost } from './accounts/passwords.ts';
 import { createPlayActivity, type ActivityOverrides } from './play/play-activity.ts';
 import { createPresentation, presentationRoutes } from './catalogue/presentation.ts';
 import type { NormalizeOptions } from './publishing/rar/rar-normalizer.ts';
 import { createRankingService, type RankingService, type RankingServiceOptions } from './rankings/ranking-source.ts';
-import { listenerRoute, rankingAdminRoutes, rankingsRoute } from './rankings/ranking-routes.ts';
+import { listenerRoute, rankingRoutes } from './rankings/ranking-routes.ts';
 import { createRateLimiter } from './http/rate-limit.ts';
 import { adminGate, createSessionStore, sessionGuard } from './accounts/sessions.ts';
 import { sharedDesignRoutes } from './content/shared-designs.ts';
@@ -63,6 +63,12 @@ export interface ServerOptions {
   log?: (...args: unknown[]) => void;
   /** Hosts a game's YouTube link may point to (default: YouTube's main, www, mobile and short-link hosts). */
   youtubeHosts?: readonly string[];
+  /**
+   * scrypt cost of the passwords set and checked (default N=16384, r=8, p=1). `users.json`
+   * does not record it, so it belongs to the data folder for good: a hash made at another
+   * cost does not verify, and its sign-in is answered as a wrong password.
+   */
+  scryptCost?: ScryptCost;
 }
 
 export interface ServerHandle {
@@ -81,6 +87,7 @@ async function seedAccounts(
   localDemo: boolean,
   env: NodeJS.ProcessEnv,
   now: number,
+  passwords: Passwords,
 ): Promise<UserRecord[] | undefined> {
   if (users.length > 0) return undefined;
   if (localDemo) {
@@ -89,7 +96,7 @@ async function seedAccounts(
       ['admin', 'admin'],
       ['yayinci', 'user'],
     ] as const) {
-      seed.push({ username, role, ...(await hashPassword(DEMO.password)) });
+      seed.push({ username, role, ...(await passwords.hash(DEMO.password)) });
     }
     return seed;
   }
@@ -98,7 +105,7 @@ async function seedAccounts(
   if (!USERNAME_PATTERN.test(username) || password.length < 12 || password.length > 128) {
     throw new AppError(FIRST_ADMIN_TEXT);
   }
-  return [{ username, role: 'admin', ...(await hashPassword(password)), brivos: 0, createdAt: now }];
+  return [{ username, role: 'admin', ...(await passwords.hash(password)), brivos: 0, createdAt: now }];
 }
 
 /** Validates a public origin and reduces it to scheme, host and port. */
@@ -130,6 +137,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const now = options.now ?? Date.now;
   const env = options.env ?? process.env;
   const log = options.log ?? console.error;
+  const passwords = createPasswords(options.scryptCost);
 
   await mkdir(path.join(directory, 'incoming'), { recursive: true });
   await mkdir(path.join(directory, 'objects'), { recursive: true });
@@ -138,7 +146,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   let users = await readJson<UserRecord[]>(usersFile, []);
   // users.json holds password hashes: owner-only.
   const writeUsers = (next: UserRecord[]) => atomicJson(usersFile, next, { mode: 0o600 });
-  const seeded = await seedAccounts(users, localDemo, env, now());
+  const seeded = await seedAccounts(users, localDemo, env, now(), passwords);
   if (seeded) {
     await writeUsers(seeded);
     users = seeded;
@@ -179,6 +187,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
       users = next;
     },
     serialize,
+    passwords,
     sessions,
     catalogue,
     uploads,
@@ -191,14 +200,21 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   closers.push(() => rankings.close());
   const agencyRanking = createAgencyRanking(directory, { now });
 
-  const core = catalogueRoutes(catalogue);
-  const announcements = announcementRoutes(context);
   const api = (router: Router) => app.use('/api', router);
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
   app.use(signUpRoute(context));
   app.use(listenerRoute(agencyRanking, options.onAgencyRankingUpdated));
-  app.use(statusAndLoginRoutes({ localDemo, version: packageJson.version, getUsers: () => users, sessions, attempts }));
+  app.use(
+    statusAndLoginRoutes({
+      localDemo,
+      version: packageJson.version,
+      getUsers: () => users,
+      sessions,
+      attempts,
+      passwords,
+    }),
+  );
   const videos = createVideoArchive({
     directory,
     serialize,
@@ -223,6 +239,9 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
 
+  // One router per module, each where its first row of the route table stands. No two
+  // routes behind the guards answer the same method and path, so which of these routers
+  // comes first decides nothing; the guards in front of them are what the order is for.
   api(attachments.router);
   api(videos.routes);
   api(accountRoutes(context));
@@ -231,21 +250,13 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(logoutRoute(sessions));
   api(sharedGameSettingsRoutes(context));
   api(sharedDesignRoutes(context));
-  api(core.games);
-  api(announcements.read);
-  api(rankingsRoute(agencyRanking, () => users));
-  api(core.launcher);
-  api(core.files);
-  api(core.media);
+  api(catalogueRoutes(catalogue));
+  api(announcementRoutes(context));
+  api(rankingRoutes({ ranking: agencyRanking, rankings, getUsers: () => users, publicOrigin, localDemo }));
   api(desktopGameRoutes(context));
   api(gameMediaRoutes(context));
   api(presentationRoutes(context));
-  const minecraft = minecraftPublishingRoutes(context, { rar: options.rarOptions });
-  api(minecraft.deletion);
-  api(minecraft.drafts);
-  api(rankingAdminRoutes({ ranking: agencyRanking, rankings, publicOrigin, localDemo }));
-  api(announcements.admin);
-  api(minecraft.publishing);
+  api(minecraftPublishingRoutes(context, { rar: options.rarOptions }));
 
   app.use(errorAnswer(log));
 

@@ -1,6 +1,13 @@
 // A throw-away API server in a temporary data folder, with a small JSON client.
 import { makeTempDir } from './temp-dirs.ts';
+import { createPasswords, type ScryptCost } from '../../app/game-server/accounts/passwords.ts';
 import { DEMO, startServer, type ServerHandle, type ServerOptions } from '../../app/game-server/server.ts';
+
+/** A scrypt cost that derives in well under a millisecond; test servers and their fixtures use it. */
+export const TEST_SCRYPT_COST: ScryptCost = Object.freeze({ N: 16, r: 1, p: 1 });
+
+/** Hashes for `users.json` files that a test server started with `TEST_SCRYPT_COST` reads. */
+export const testPasswords = createPasswords(TEST_SCRYPT_COST);
 
 export interface ApiAnswer<T = any> {
   status: number;
@@ -27,7 +34,13 @@ export interface TestServer {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const directory = options.directory ?? (await makeTempDir());
-  const handle = await startServer({ localDemo: true, log: () => undefined, ...options, directory });
+  const handle = await startServer({
+    localDemo: true,
+    log: () => undefined,
+    scryptCost: TEST_SCRYPT_COST,
+    ...options,
+    directory,
+  });
   const url = (route: string) => `${handle.origin}${route}`;
 
   async function request<T>(

@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { UserRecord } from '../../app/game-server/accounts/accounts.ts';
 import type { GameRecord, MediaRecord } from '../../app/contracts/catalogue.ts';
-import { hashPassword } from '../../app/game-server/accounts/passwords.ts';
+import { testPasswords } from './api.ts';
 
 export function gameRecord(id: string, name: string, banner: MediaRecord | null = null): GameRecord {
   return {
@@ -26,14 +26,14 @@ export async function writeGames(directory: string, games: GameRecord[]): Promis
   await writeFile(path.join(directory, 'games.json'), JSON.stringify(games));
 }
 
-/** Writes `users.json` with the given names and roles, all with `password`; before the server starts. */
+/** Writes `users.json` with the given names and roles, all with `password` at the test cost; before the server starts. */
 export async function writeUsers(
   directory: string,
   accounts: Array<[string, UserRecord['role']]>,
   password: string,
 ): Promise<void> {
   const users: UserRecord[] = [];
-  for (const [username, role] of accounts) users.push({ username, role, ...(await hashPassword(password)) });
+  for (const [username, role] of accounts) users.push({ username, role, ...(await testPasswords.hash(password)) });
   await writeFile(path.join(directory, 'users.json'), JSON.stringify(users));
 }
 

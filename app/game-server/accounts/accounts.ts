@@ -5,7 +5,6 @@ import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { applyMovement, ledgerPage, readMovement } from './brivo-ledger.ts';
 import type { ServerContext } from '../context.ts';
-import { hashPassword } from './passwords.ts';
 import { auth } from './sessions.ts';
 
 export type Role = 'admin' | 'user';
@@ -122,11 +121,11 @@ function readNewAccount(body: Record<string, unknown>): NewAccount {
   return { username, password, tiktokUsername, brivos: brivos as number };
 }
 
-type AccountOptions = Pick<ServerContext, 'getUsers' | 'saveUsers' | 'serialize' | 'now'>;
+type AccountOptions = Pick<ServerContext, 'getUsers' | 'saveUsers' | 'serialize' | 'now' | 'passwords'>;
 
 /** `/api/wallet` and `/api/admin/accounts…`, mounted under `/api`. */
 export function accountRoutes(options: AccountOptions): Router {
-  const { getUsers, saveUsers, serialize, now } = options;
+  const { getUsers, saveUsers, serialize, now, passwords } = options;
   const router = Router();
 
   router.get('/wallet', (req, res) => {
@@ -147,7 +146,7 @@ export function accountRoutes(options: AccountOptions): Router {
   router.post('/admin/accounts', async (req, res) => {
     const actor = auth(req).username;
     const input = readNewAccount(req.body ?? {});
-    const password = await hashPassword(input.password);
+    const password = await passwords.hash(input.password);
     const created = await serialize(async () => {
       const users = getUsers();
       if (findUser(users, input.username)) throw new AppError('Bu kullanıcı adı zaten mevcut.', 409);

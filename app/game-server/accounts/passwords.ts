@@ -1,44 +1,74 @@
-// Password hashing: scrypt N=16384, r=8, p=1, 64-byte key. The salt that enters the
-// derivation is the 32-character hexadecimal text itself, not the bytes it spells.
+// Password hashing: scrypt with a 64-byte key, by default N=16384, r=8, p=1. The salt that
+// enters the derivation is the 32-character hexadecimal text itself, not the bytes it spells.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 64;
-const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const MIN_MAXMEM = 64 * 1024 * 1024;
 
 // Used for names without an account, so that they cost as much time as real ones.
 const DUMMY_SALT = 'velora-zaruz-no-such-account-000';
 
-export function deriveKey(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), KEY_LENGTH, SCRYPT_OPTIONS, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+/** scrypt's cost: N (a power of two), block size r and parallelisation p. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
 }
+
+export const DEFAULT_SCRYPT_COST: Readonly<ScryptCost> = Object.freeze({ N: 16384, r: 8, p: 1 });
 
 export interface PasswordHash {
   salt: string;
   hash: string;
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
-  const salt = randomBytes(16).toString('hex');
-  const key = await deriveKey(password, salt);
-  return { salt, hash: key.toString('hex') };
+export interface Passwords {
+  /** A new salt and the key derived with it. */
+  hash(password: string): Promise<PasswordHash>;
+  /**
+   * Checks a password against an account, or burns the same time against a dummy salt
+   * when there is no account. A stored hash made at another cost never matches.
+   */
+  verify(password: string, account: PasswordHash | undefined): Promise<boolean>;
+}
+
+function checkedCost(cost: ScryptCost): ScryptCost {
+  const { N, r, p } = cost;
+  const whole = (value: number) => Number.isSafeInteger(value) && value >= 1;
+  if (!whole(N) || N < 2 || (N & (N - 1)) !== 0 || !whole(r) || !whole(p)) {
+    throw new Error('Geçersiz scrypt maliyeti: N ikinin kuvveti, r ve p pozitif tam sayı olmalı.');
+  }
+  return { N, r, p };
 }
 
 /** Compares in constant time; a malformed stored hash never matches. */
-export function keyMatches(key: Buffer, storedHash: string): boolean {
+function keyMatches(key: Buffer, storedHash: string): boolean {
   const stored = Buffer.from(/^[0-9a-f]{128}$/.test(storedHash) ? storedHash : '', 'hex');
   return stored.length === key.length && timingSafeEqual(stored, key);
 }
 
-/**
- * Checks a password against an account, or burns the same time against a dummy salt
- * when there is no account.
- */
-export async function verifyPassword(password: string, account: PasswordHash | undefined): Promise<boolean> {
-  const key = await deriveKey(password, account?.salt ?? DUMMY_SALT);
-  return account !== undefined && keyMatches(key, account.hash);
+export function createPasswords(cost: ScryptCost = DEFAULT_SCRYPT_COST): Passwords {
+  const { N, r, p } = checkedCost(cost);
+  // scrypt needs about 128·N·r bytes; the limit leaves room above that.
+  const options = { N, r, p, maxmem: Math.max(MIN_MAXMEM, 256 * N * r) };
+
+  const deriveKey = (password: string, salt: string) =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), KEY_LENGTH, options, (error, key) => {
+        if (error) reject(error);
+        else resolve(key);
+      });
+    });
+
+  return {
+    async hash(password) {
+      const salt = randomBytes(16).toString('hex');
+      const key = await deriveKey(password, salt);
+      return { salt, hash: key.toString('hex') };
+    },
+    async verify(password, account) {
+      const key = await deriveKey(password, account?.salt ?? DUMMY_SALT);
+      return account !== undefined && keyMatches(key, account.hash);
+    },
+  };
 }

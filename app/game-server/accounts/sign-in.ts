@@ -2,7 +2,7 @@
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { accountTypeOf, findUser, type AccountType, type UserRecord } from './accounts.ts';
-import { verifyPassword } from './passwords.ts';
+import type { Passwords } from './passwords.ts';
 import type { RateLimiter } from '../http/rate-limit.ts';
 import { auth, type SessionStore } from './sessions.ts';
 
@@ -29,6 +29,7 @@ interface SignInOptions {
   getUsers: () => readonly UserRecord[];
   sessions: SessionStore;
   attempts: RateLimiter;
+  passwords: Passwords;
 }
 
 export function statusAndLoginRoutes(options: SignInOptions): Router {
@@ -48,7 +49,7 @@ export function statusAndLoginRoutes(options: SignInOptions): Router {
     const password = typeof req.body?.password === 'string' ? req.body.password : '';
     if (!options.attempts.attempt(req.ip ?? '')) throw new AppError('Bir dakika sonra tekrar dene.', 429);
     const account = findUser(options.getUsers(), username);
-    const valid = await verifyPassword(password, account);
+    const valid = await options.passwords.verify(password, account);
     if (!account || !valid) throw new AppError('Kullanıcı adı veya şifre hatalı.', 401);
     const token = options.sessions.create(account.username, account.role);
     const result: LoginResult = {

@@ -4,7 +4,6 @@ import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { findUser, typedUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
 import type { ServerContext } from '../context.ts';
-import { hashPassword } from './passwords.ts';
 import { createRateLimiter } from '../http/rate-limit.ts';
 
 export interface RegistrationResult {
@@ -42,11 +41,14 @@ function readRegistration(body: Record<string, unknown>): Registration {
   return { username, email, password };
 }
 
-type SignUpOptions = Pick<ServerContext, 'getUsers' | 'saveUsers' | 'serialize' | 'now' | 'env' | 'localDemo'>;
+type SignUpOptions = Pick<
+  ServerContext,
+  'getUsers' | 'saveUsers' | 'serialize' | 'now' | 'env' | 'localDemo' | 'passwords'
+>;
 
 /** Mounted at the root, before the session guard. */
 export function signUpRoute(options: SignUpOptions): Router {
-  const { getUsers, saveUsers, serialize, now } = options;
+  const { getUsers, saveUsers, serialize, now, passwords } = options;
   const enabled = registrationEnabled(options.env, options.localDemo);
   const attempts = createRateLimiter(ATTEMPTS_PER_WINDOW, WINDOW_MS, now);
   const router = Router();
@@ -55,7 +57,7 @@ export function signUpRoute(options: SignUpOptions): Router {
     if (!enabled) throw new AppError('Yeni hesap kaydı yakında açılacak.', 503);
     if (!attempts.attempt(req.ip ?? '')) throw new AppError('Çok fazla kayıt denemesi. Daha sonra tekrar dene.', 429);
     const input = readRegistration(req.body ?? {});
-    const password = await hashPassword(input.password);
+    const password = await passwords.hash(input.password);
     await serialize(async () => {
       const users = getUsers();
       if (findUser(users, input.username) || users.some((user) => user.email?.toLowerCase() === input.email)) {

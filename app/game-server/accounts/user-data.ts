@@ -10,7 +10,6 @@ import { ID_PATTERN, isRecord } from '../../common/values.ts';
 import { cleanTiktokUsername, findExactUser } from './accounts.ts';
 import { normalizeName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
 import { isPngDataUrl, pngBytes, pngSize } from '../media/png-data-url.ts';
 import { auth } from './sessions.ts';
 
@@ -252,7 +251,8 @@ function importRecentGames(
   if (!Array.isArray(records) || records.length > IMPORT_LIMIT) throw new AppError('Geçmiş bilgisi geçersiz.');
   const latest = new Map<string, number>();
   const offer = (id: string, at: number) => {
-    if (!latest.has(id) || at > latest.get(id)!) latest.set(id, at);
+    const known = latest.get(id);
+    if (known === undefined || at > known) latest.set(id, at);
   };
   for (const entry of stored) offer(entry.id, entry.lastPlayedAt);
   for (const record of records) {
@@ -269,14 +269,14 @@ function importRecentGames(
 
 export type UserDataOptions = Pick<
   ServerContext,
-  'directory' | 'now' | 'serialize' | 'getUsers' | 'saveUsers' | 'sessions' | 'catalogue'
+  'directory' | 'now' | 'serialize' | 'getUsers' | 'saveUsers' | 'sessions' | 'catalogue' | 'passwords'
 > & {
   /** Largest state file that a change may grow to. */
   maxStateBytes?: number;
 };
 
 export function userDataRoutes(options: UserDataOptions): Router {
-  const { directory, now, serialize, sessions, catalogue } = options;
+  const { directory, now, serialize, sessions, catalogue, passwords } = options;
   const maxStateBytes = options.maxStateBytes ?? STATE_MAX_BYTES;
   const accountOf = (username: string) => findExactUser(options.getUsers(), username);
 
@@ -343,8 +343,8 @@ export function userDataRoutes(options: UserDataOptions): Router {
     const caller = auth(req);
     // Both scrypt runs happen outside the write chain, so they hold up no other write.
     const checked = accountOf(caller.username);
-    if (!(await verifyPassword(currentPassword, checked)) || !checked) throw new AppError(WRONG_PASSWORD_TEXT);
-    const hashed = await hashPassword(newPassword);
+    if (!(await passwords.verify(currentPassword, checked)) || !checked) throw new AppError(WRONG_PASSWORD_TEXT);
+    const hashed = await passwords.hash(newPassword);
     await serialize(async () => {
       const account = accountOf(caller.username);
       // A change that came first has made the checked password a stale one.

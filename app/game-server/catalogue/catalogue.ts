@@ -119,24 +119,18 @@ export function createCatalogue(directory: string): Catalogue {
 }
 
 /** `GET /api/games`, `GET /api/launcher`, `GET /api/files/:hash`, `GET /api/game-media/:hash`. */
-export function catalogueRoutes(catalogue: Catalogue): {
-  games: Router;
-  launcher: Router;
-  files: Router;
-  media: Router;
-} {
-  const games = Router();
-  games.get('/games', async (_req, res) => {
+export function catalogueRoutes(catalogue: Catalogue): Router {
+  const router = Router();
+
+  router.get('/games', async (_req, res) => {
     res.type('application/json').send(await catalogue.gamesBytes());
   });
 
-  const launcher = Router();
-  launcher.get('/launcher', async (_req, res) => {
+  router.get('/launcher', async (_req, res) => {
     res.json(await readJson(path.join(catalogue.directory, 'launcher.json'), null));
   });
 
-  const files = Router();
-  files.get('/files/:hash', (req, res, next) => {
+  router.get('/files/:hash', (req, res, next) => {
     const { hash } = req.params;
     if (!SHA256_PATTERN.test(hash)) {
       res.sendStatus(404);
@@ -145,8 +139,7 @@ export function catalogueRoutes(catalogue: Catalogue): {
     sendObject(res, catalogue.objectPath(hash), 'application/octet-stream', next);
   });
 
-  const media = Router();
-  media.get('/game-media/:hash', async (req, res, next) => {
+  router.get('/game-media/:hash', async (req, res, next) => {
     const { hash } = req.params;
     const record = SHA256_PATTERN.test(hash)
       ? await readJson<MediaRecord | null>(catalogue.mediaPath(hash), null)
@@ -158,7 +151,7 @@ export function catalogueRoutes(catalogue: Catalogue): {
     sendObject(res, catalogue.objectPath(hash), record.contentType, next);
   });
 
-  return { games, launcher, files, media };
+  return router;
 }
 
 /** Streams a stored object with byte ranges; a missing object is a bare 404. */

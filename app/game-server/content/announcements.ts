@@ -27,18 +27,18 @@ function cleanText(value: unknown, max: number): string | undefined {
   return text.length >= 1 && text.length <= max ? text : undefined;
 }
 
-export function announcementRoutes(options: AnnouncementOptions): { read: Router; admin: Router } {
+/** `GET /api/announcements` for everyone signed in; creation and deletion under `/api/admin`. */
+export function announcementRoutes(options: AnnouncementOptions): Router {
   const file = path.join(options.directory, 'announcements.json');
   const load = () => readJson<Announcement[]>(file, []);
 
-  const read = Router();
-  read.get('/announcements', async (_req, res) => {
+  const router = Router();
+  router.get('/announcements', async (_req, res) => {
     const list = [...(await load())].sort((a, b) => b.createdAt - a.createdAt);
     res.json(list);
   });
 
-  const admin = Router();
-  admin.post('/admin/announcements', async (req, res) => {
+  router.post('/admin/announcements', async (req, res) => {
     const title = cleanText(req.body?.title, 100);
     const description = cleanText(req.body?.description, 5000);
     if (!title || !description) {
@@ -58,7 +58,7 @@ export function announcementRoutes(options: AnnouncementOptions): { read: Router
     res.status(201).json(record);
   });
 
-  admin.delete('/admin/announcements/:id', async (req, res) => {
+  router.delete('/admin/announcements/:id', async (req, res) => {
     const dropped = await options.serialize(async () => {
       const list = await load();
       const next = list.filter((item) => item.id !== req.params.id);
@@ -70,5 +70,5 @@ export function announcementRoutes(options: AnnouncementOptions): { read: Router
     res.json({ ok: true });
   });
 
-  return { read, admin };
+  return router;
 }

@@ -27,9 +27,19 @@ const PARSER_TEXTS: Record<string, string> = {
   STREAM_DESTROYED: 'Yükleme yarıda kesildi.',
 };
 
-/** An uploaded file's base name: backslashes read as slashes, then the last segment. */
+// Any character past U+00FF means the name was not a Latin-1 reading of bytes.
+const BEYOND_LATIN1 = /[^\u0000-\u00ff]/;
+
+/**
+ * An uploaded file's name as the client wrote it. The parser reads a part's file name as
+ * Latin-1, while browsers and the desktop send UTF-8: the characters are read back as bytes
+ * and decoded as UTF-8, and that reading is kept when it holds no U+FFFD (bytes that are not
+ * UTF-8 keep the Latin-1 reading). Then backslashes count as slashes and the last segment is
+ * the name.
+ */
 export function uploadedFileName(name: string): string {
-  const slashed = name.replace(/\\/g, '/');
+  const reread = BEYOND_LATIN1.test(name) ? name : Buffer.from(name, 'latin1').toString('utf8');
+  const slashed = (reread.includes('\ufffd') ? name : reread).replace(/\\/g, '/');
   return slashed.slice(slashed.lastIndexOf('/') + 1);
 }
 

@@ -12,7 +12,7 @@ describe('attachmentName', () => {
     ['a Windows path', asParsed('C:\\Users\\Ayşe\\harita.zip'), 'harita.zip'],
     ['a device name with a digit out of range', 'com0.txt', 'com0.txt'],
     ['a device name inside a longer name', 'auxiliary.zip', 'auxiliary.zip'],
-    ['240 characters', 'a'.repeat(236) + '.txt', 'a'.repeat(236) + '.txt'],
+    ['240 characters', `${'a'.repeat(236)}.txt`, `${'a'.repeat(236)}.txt`],
   ])('keeps %s', (_label, original, expected) => {
     expect(attachmentName(original)).toBe(expected);
   });

@@ -32,13 +32,9 @@ export interface GameAttachments {
   resolve(values: unknown): Promise<AttachmentRecord[]>;
 }
 
-/**
- * The name to offer when saving. The upload parser reads names as Latin-1; browsers send
- * UTF-8, so the characters are read back as bytes and decoded again when that decodes cleanly.
- */
+/** The name to offer when saving: the uploaded name, which Windows must accept. */
 export function attachmentName(original: string): string {
-  const reread = Buffer.from(original, 'latin1').toString('utf8');
-  const base = uploadedFileName(reread.includes('\ufffd') ? original : reread);
+  const base = uploadedFileName(original);
   if (base.length > MAX_NAME_LENGTH || !isWindowsSafeName(base)) throw new AppError(WINDOWS_NAME_TEXT);
   return base;
 }

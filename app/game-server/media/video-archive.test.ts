@@ -82,6 +82,10 @@ describe('folders', () => {
 });
 
 describe('video uploads', () => {
+  it('titles a video by its Turkish file name', async () => {
+    expect(await video(MP4, 'Kış Gecesi.mp4')).toMatchObject({ title: 'Kış Gecesi', originalName: 'Kış Gecesi.mp4' });
+  });
+
   it('types a video by its bytes, titles it by its file name and stores its blob', async () => {
     const record = await video(WEBM, 'C:\\klipler\\final.kesit.mp4');
     expect(record).toEqual({

@@ -10,7 +10,8 @@ import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import { gameRecord, pngDataUrl, pngHeader, writeGames } from '../../../test/helpers/fixtures.ts';
 import { createCatalogue } from '../catalogue/catalogue.ts';
 import type { MediaRecord } from '../../contracts/catalogue.ts';
-import { createPlayActivity, rememberBounded, type ActivityOverrides, type PlaySession } from './play-activity.ts';
+import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
+import type { PlaySession } from './play-sessions.ts';
 import { DEMO } from '../server.ts';
 import { accountFileName } from '../accounts/user-data.ts';
 import { errorAnswer } from '../http/error-answer.ts';
@@ -454,14 +455,4 @@ describe('play history', () => {
       });
     },
   );
-});
-
-describe('rememberBounded', () => {
-  it('drops the entry inserted first, and a rewrite does not renew a key', () => {
-    const map = new Map<string, number>();
-    for (const key of ['a', 'b', 'c']) rememberBounded(map, key, 1, 3);
-    rememberBounded(map, 'a', 2, 3);
-    rememberBounded(map, 'd', 1, 3);
-    expect([...map.keys()]).toEqual(['b', 'c', 'd']);
-  });
 });

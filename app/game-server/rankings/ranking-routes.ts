@@ -30,8 +30,19 @@ export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = ()
   return router;
 }
 
-/** GET /api/rankings for every account but customers; administrators pass whatever their type. */
-export function rankingsRoute(ranking: AgencyRanking, getUsers: () => readonly UserRecord[]): Router {
+interface RankingRouteOptions {
+  ranking: AgencyRanking;
+  rankings: RankingService;
+  getUsers: () => readonly UserRecord[];
+  publicOrigin: string;
+  localDemo: boolean;
+}
+
+/**
+ * Behind the session guard: `GET /api/rankings` for every account but customers (administrators
+ * pass whatever their type), and the administrators' ranking-source choice and Backstage pairing.
+ */
+export function rankingRoutes({ ranking, rankings, getUsers, publicOrigin, localDemo }: RankingRouteOptions): Router {
   const router = Router();
   router.get('/rankings', async (req, res) => {
     const account = findExactUser(getUsers(), auth(req).username);
@@ -40,19 +51,6 @@ export function rankingsRoute(ranking: AgencyRanking, getUsers: () => readonly U
     }
     res.json(await ranking.snapshot());
   });
-  return router;
-}
-
-interface AdminRankingOptions {
-  ranking: AgencyRanking;
-  rankings: RankingService;
-  publicOrigin: string;
-  localDemo: boolean;
-}
-
-/** The administrators' ranking-source choice and the Backstage pairing. */
-export function rankingAdminRoutes({ ranking, rankings, publicOrigin, localDemo }: AdminRankingOptions): Router {
-  const router = Router();
   router.get('/admin/ranking-source', async (_req, res) => {
     res.json(await rankings.source());
   });

@@ -6,7 +6,7 @@ import { lstat, mkdir, open } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { isMainThread, type MessagePort, parentPort, workerData } from 'node:worker_threads';
 import { deflateRawSync } from 'node:zlib';
 import unrar from 'node-unrar-js';
 import yazl from 'yazl';
@@ -214,7 +214,7 @@ export function failureText(error: unknown): string {
   return RAR_TEXTS.failed;
 }
 
-async function runAsWorker(input: RarWorkerInput): Promise<void> {
+async function runAsWorker(input: RarWorkerInput, port: MessagePort): Promise<void> {
   let message: RarWorkerMessage;
   try {
     await convertRar(input.source, input.root, input.limits);
@@ -222,9 +222,9 @@ async function runAsWorker(input: RarWorkerInput): Promise<void> {
   } catch (error) {
     message = { ok: false, message: failureText(error) };
   }
-  parentPort!.postMessage(message);
+  port.postMessage(message);
 }
 
 if (!isMainThread && parentPort && (workerData as RarWorkerInput | undefined)?.source) {
-  void runAsWorker(workerData as RarWorkerInput);
+  void runAsWorker(workerData as RarWorkerInput, parentPort);
 }

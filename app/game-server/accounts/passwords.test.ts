@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { createPasswords, DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords.ts';
+
+// Made at N=16384, r=8, p=1 with the salt text as the salt's bytes, as users.json stores them.
+const STORED = {
+  salt: '0123456789abcdef0123456789abcdef',
+  hash: 'e84c57f6ce64595516c1ae91b0fbd4f56733314281dce4c82b2c99e5d65c7961f56aaf9006fb514c92aac65c109f9761ee96ad19a8e4ff089fd6a05e9bb6f708',
+};
+const PASSWORD = 'Şifre-İçin 12';
+const LOW: ScryptCost = { N: 16, r: 1, p: 1 };
+
+describe('passwords', () => {
+  it('verifies a stored hash at the default cost, and nothing else', async () => {
+    expect(DEFAULT_SCRYPT_COST).toEqual({ N: 16384, r: 8, p: 1 });
+    const passwords = createPasswords();
+    expect(await passwords.verify(PASSWORD, STORED)).toBe(true);
+    for (const [password, account] of [
+      ['Şifre-İçin 13', STORED],
+      [PASSWORD, { ...STORED, hash: STORED.hash.toUpperCase() }],
+      [PASSWORD, { ...STORED, hash: STORED.hash.slice(2) }],
+      [PASSWORD, undefined],
+    ] as const) {
+      expect(await passwords.verify(password, account)).toBe(false);
+    }
+  });
+
+  it('sets a new salt each time, and a hash verifies only at the cost it was made with', async () => {
+    const low = createPasswords(LOW);
+    const first = await low.hash(PASSWORD);
+    const second = await low.hash(PASSWORD);
+    expect(first.salt).toMatch(/^[0-9a-f]{32}$/);
+    expect(first.hash).toMatch(/^[0-9a-f]{128}$/);
+    expect(second.salt).not.toBe(first.salt);
+    expect(await low.verify(PASSWORD, first)).toBe(true);
+    expect(await createPasswords({ ...LOW, r: 2 }).verify(PASSWORD, first)).toBe(false);
+    expect(await low.verify(PASSWORD, STORED)).toBe(false);
+  });
+
+  it.each<[string, ScryptCost]>([
+    ['N of 1', { N: 1, r: 1, p: 1 }],
+    ['N that is no power of two', { N: 24, r: 1, p: 1 }],
+    ['a fractional N', { N: 16.5, r: 1, p: 1 }],
+    ['r of 0', { N: 16, r: 0, p: 1 }],
+    ['a fractional p', { N: 16, r: 1, p: 1.5 }],
+  ])('refuses a cost with %s', (_label, cost) => {
+    expect(() => createPasswords(cost)).toThrow('Geçersiz scrypt maliyeti');
+  });
+});

@@ -1,0 +1,90 @@
+// The play sessions on disk: the open rows in `play-activity.json`, held in memory and
+// written whole after every change, and one history file per account that only grows.
+// Every change must run inside a write-chain job.
+import path from 'node:path';
+import { atomicJson, readJson } from '../../common/node/json-files.ts';
+import { ID_PATTERN } from '../../common/values.ts';
+import { accountFileName } from '../accounts/user-data.ts';
+import {
+  type EndReason,
+  type FinishedPlaySession,
+  finishedRecord,
+  isExpired,
+  type PlaySession,
+  unfinishedRows,
+  withHeartbeat,
+} from './play-sessions.ts';
+
+export interface PlayStore {
+  /** The open rows, in the order they were opened. */
+  rows(): readonly PlaySession[];
+  /** The open row of a well-formed `id`. */
+  openRow(id: string): PlaySession | undefined;
+  isExpired(row: PlaySession, at: number): boolean;
+  readHistory(username: string): Promise<FinishedPlaySession[]>;
+  add(row: PlaySession): Promise<void>;
+  heartbeat(row: PlaySession, at: number): Promise<void>;
+  /** Appends the row's record to its history once, then drops it from the open list. */
+  finish(row: PlaySession, reason: EndReason, end: number): Promise<void>;
+  /** Finishes every row past its time-out at its last heartbeat; the open list is written once. */
+  expire(at: number): Promise<void>;
+}
+
+/** Reads the open rows and drops those whose finish reached the history but not the open list. */
+export async function openPlayStore(directory: string, ttl: number): Promise<PlayStore> {
+  const rowsFile = path.join(directory, 'play-activity.json');
+  const historyFile = (username: string) => path.join(directory, 'play-history', accountFileName(username));
+
+  let rows = await readJson<PlaySession[]>(rowsFile, []);
+  if (!Array.isArray(rows)) throw new Error('play-activity.json bir liste olmalı.');
+
+  async function readHistory(username: string): Promise<FinishedPlaySession[]> {
+    const history = await readJson<FinishedPlaySession[]>(historyFile(username), []);
+    if (!Array.isArray(history)) throw new Error('Oyun geçmişi dosyası bir liste olmalı.');
+    return history;
+  }
+
+  async function saveRows(next: PlaySession[]): Promise<void> {
+    await atomicJson(rowsFile, next);
+    rows = next;
+  }
+
+  async function appendHistory(row: PlaySession, reason: EndReason, end: number): Promise<void> {
+    const history = await readHistory(row.username);
+    if (!history.some((record) => record.id === row.id)) {
+      await atomicJson(historyFile(row.username), [...history, finishedRecord(row, reason, end)]);
+    }
+  }
+
+  const finishedIds = new Map<string, Set<string>>();
+  for (const username of new Set(rows.map((row) => row.username))) {
+    finishedIds.set(username, new Set((await readHistory(username)).map((record) => record.id)));
+  }
+  const recovered = unfinishedRows(rows, finishedIds);
+  if (recovered.length !== rows.length) await saveRows(recovered);
+
+  return {
+    rows: () => rows,
+    openRow: (id) => (ID_PATTERN.test(id) ? rows.find((row) => row.id === id) : undefined),
+    isExpired: (row, at) => isExpired(row, at, ttl),
+    readHistory,
+    add: (row) => saveRows([...rows, row]),
+    heartbeat: (row, at) => saveRows(withHeartbeat(rows, row.id, at)),
+    async finish(row, reason, end) {
+      await appendHistory(row, reason, end);
+      await saveRows(rows.filter((item) => item.id !== row.id));
+    },
+    async expire(at) {
+      const finished = new Set<PlaySession>();
+      try {
+        for (const row of rows.filter((item) => isExpired(item, at, ttl))) {
+          await appendHistory(row, 'disconnected', row.lastSeenAt);
+          finished.add(row);
+        }
+      } finally {
+        // A failed history write still lets the rows finished before it go.
+        if (finished.size > 0) await saveRows(rows.filter((row) => !finished.has(row)));
+      }
+    },
+  };
+}

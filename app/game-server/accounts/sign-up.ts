@@ -6,12 +6,9 @@ import { findUser, typedUsername, USERNAME_PATTERN, type UserRecord } from './ac
 import type { ServerContext } from '../context.ts';
 import { hashPassword } from './passwords.ts';
 import { createRateLimiter } from '../http/rate-limit.ts';
+import type { RegistrationResult } from '../../contracts/accounts.ts';
 
-export interface RegistrationResult {
-  username: string;
-  email: string;
-  accountType: 'customer';
-}
+export type { RegistrationResult };
 
 const ATTEMPTS_PER_WINDOW = 10;
 const WINDOW_MS = 3_600_000;

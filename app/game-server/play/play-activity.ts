@@ -9,65 +9,36 @@ import { atomicJson, readJson, SHA256_PATTERN } from '../../common/node/json-fil
 import { ID_PATTERN, isRecord } from '../../common/values.ts';
 import { findExactUser, type UserRecord } from '../accounts/accounts.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { MediaRecord } from '../../contracts/catalogue.ts';
 import { PNG_DATA_PREFIX, pngBytes } from '../media/png-data-url.ts';
 import { auth } from '../accounts/sessions.ts';
 import { accountFileName, AVATAR_MAX_LENGTH, readStoredState, userStateFile } from '../accounts/user-data.ts';
 import type { Serialize } from '../../common/node/write-chain.ts';
+import type {
+  EndReason,
+  FinishedPlaySession,
+  GamePlayStats,
+  LeasedPlaySession,
+  OpenPlaySessionView,
+  PlayHistoryReport,
+  PlayingNowEntry,
+  PlaySession as PublicPlaySession,
+} from '../../contracts/play.ts';
 
-export interface PlaySession {
-  id: string;
-  username: string;
+export type {
+  EndReason,
+  FinishedPlaySession,
+  GamePlayStats,
+  LeasedPlaySession,
+  OpenPlaySessionView,
+  PlayHistoryReport,
+  PlayingNowEntry,
+  PublicPlaySession,
+};
+
+/** An open row as stored. */
+export interface PlaySession extends PublicPlaySession {
   /** SHA-256 of the bearer token that opened the row; never answered. */
   ownerSession: string;
-  gameId: string;
-  gameName: string;
-  tiktokUsername: string;
-  startedAt: number;
-  lastSeenAt: number;
-}
-
-export type PublicPlaySession = Omit<PlaySession, 'ownerSession'>;
-
-export interface LeasedPlaySession extends PublicPlaySession {
-  leaseToken: string;
-}
-
-export type EndReason = 'game_closed' | 'disconnected';
-
-export interface FinishedPlaySession extends PublicPlaySession {
-  endedAt: number;
-  endReason: EndReason;
-  durationMs: number;
-}
-
-export interface OpenPlaySessionView extends PublicPlaySession {
-  endedAt: null;
-  durationMs: number;
-}
-
-export interface PlayingNowEntry {
-  id: string;
-  gameId: string;
-  gameName: string;
-  startedAt: number;
-  tiktokUsername: string;
-  avatar: { sha256: string } | null;
-  banner: MediaRecord | null;
-}
-
-export interface GamePlayStats {
-  gameId: string;
-  gameName: string;
-  playCount: number;
-  totalDurationMs: number;
-  lastPlayedAt: number;
-}
-
-export interface PlayHistoryReport {
-  total: number;
-  sessions: Array<FinishedPlaySession | OpenPlaySessionView>;
-  games: GamePlayStats[];
 }
 
 export interface PlayActivityOptions {

@@ -13,23 +13,14 @@ import { entryName, openZip, zipEntries } from '../../common/archives/zip-reader
 import { moveIntoStore } from '../http/blob-store.ts';
 import { nextRevision, retiredFiles, revisionMatches, uniqueName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
-import type { FileEntry, GameRecord, Loader } from '../../contracts/catalogue.ts';
+import type { FileEntry, Loader, MinecraftGame } from '../../contracts/catalogue.ts';
 import { inspectMod, type ModMetadata } from '../../common/archives/mod-metadata.ts';
 import { normalizeRar, type NormalizeOptions, type NormalizedRar } from './rar/rar-normalizer.ts';
 import { auth } from '../accounts/sessions.ts';
 import { MiB, removeUploads, uploadedFileName } from '../http/uploads.ts';
+import type { InspectResult, LauncherRecord } from '../../contracts/publishing.ts';
 
-export interface InspectResult {
-  draft: string;
-  files: FileEntry[];
-  suggested: ModMetadata | Record<string, never>;
-}
-
-export interface LauncherRecord {
-  sha256: string;
-  size: number;
-  path: 'launcher.jar';
-}
+export type { InspectResult, LauncherRecord };
 
 export const PUBLISHING_TEXTS = Object.freeze({
   baseExpired: 'Dosya seçiminin süresi doldu.',
@@ -221,7 +212,7 @@ export function minecraftPublishingRoutes(
       if (!revisionMatches(existing, body.expectedRevision)) throw new AppError(PUBLISHING_TEXTS.staleRevision, 409);
       uniqueName(list, name, existing?.id);
       const at = now();
-      const { nodeVersion: _dropped, ...game }: GameRecord = {
+      const { nodeVersion: _dropped, ...game }: MinecraftGame = {
         ...existing,
         schemaVersion: 1,
         id: existing?.id ?? randomUUID(),

@@ -19,8 +19,15 @@ const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36
 const RANKLIST_PATH =
   '/webcast/ranklist/anchor/?aid=1988&app_language=tr&device_platform=web&region=TR&rank_type=1&count=100';
 const LEADERBOARD_PATH = '/webcast/leaderboard?region=TR';
+import type {
+  RankingProvider,
+  RankingSourceConfig,
+  RankingSourceEntry,
+  RankingSourceInfo,
+  RankingSourceSnapshot,
+} from '../../contracts/rankings.ts';
 
-export type RankingProvider = 'tiktok' | 'tiktools';
+export type { RankingProvider, RankingSourceConfig, RankingSourceEntry, RankingSourceInfo, RankingSourceSnapshot };
 
 const TEXTS = {
   key_required: 'Admin panelinden sıralama API bağlantısı gerekli.',
@@ -52,15 +59,6 @@ export class RankingError extends AppError {
 
 const refusal = (code: keyof typeof TEXTS, message: string = TEXTS[code]) => new RankingError(code, message);
 
-export interface RankingSourceEntry {
-  rank: number;
-  username: string;
-  nickname: string;
-  score: string;
-  avatar: string;
-  isLive: boolean;
-}
-
 export interface NormalizedRanking {
   entries: RankingSourceEntry[];
   partial: boolean;
@@ -71,29 +69,6 @@ export interface NormalizedRanking {
 interface RankingCache extends NormalizedRanking {
   provider: RankingProvider;
   updatedAt: number;
-}
-
-export interface RankingSourceConfig {
-  provider: RankingProvider;
-  apiKey?: string;
-}
-
-export interface RankingSourceInfo {
-  provider: RankingProvider;
-  hasApiKey: boolean;
-}
-
-export interface RankingSourceSnapshot {
-  region: 'TR';
-  board: string;
-  entries: RankingSourceEntry[];
-  updatedAt: number | null;
-  partial: boolean;
-  stale: boolean;
-  error: { code: string; message: string } | null;
-  nextRefreshAt: number;
-  refreshIntervalMs: number;
-  provider: RankingProvider;
 }
 
 export interface SourceRequest {

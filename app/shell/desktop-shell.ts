@@ -107,7 +107,11 @@ export interface BridgeCaller {
   send<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void;
 }
 
-/** The handlers of one area's requests and one-way messages, by member name. */
+/**
+ * The handlers of one area's requests and one-way messages, by member name. Their
+ * arguments are typed as the page's interface promises them, but they come from the page:
+ * a handler still checks what it relies on.
+ */
 export type BridgeHandlers<A extends BridgeArea> = AreaHandlers<A, BridgeCaller>;
 
 /**

@@ -1,5 +1,6 @@
 // `gamesApi`: the main page's requests to the desktop bridge (`games:<name>`), answered
-// with an `IpcResult`, and its four subscriptions.
+// with an `IpcResult`, and its four subscriptions. Arguments travel as JSON: a skipped
+// argument before a later one arrives as null, which the types say where it can happen.
 import type {
   AccountSummary,
   BrivoAdjustment,
@@ -88,7 +89,7 @@ export interface GamesApi {
 
   // Administrator publishing
   /** Null when the picker was cancelled. */
-  inspect(kind?: InspectKind, baseDraft?: string | null, droppedPaths?: string[]): Reply<InspectResult | null>;
+  inspect(kind?: InspectKind | null, baseDraft?: string | null, droppedPaths?: string[]): Reply<InspectResult | null>;
   /** Dropped mod files; items that are no files of the local disk answer a failure without a request. */
   inspectDropped(files: DroppedFiles, baseDraft?: string | null): Reply<InspectResult>;
   editGameFiles(id?: string | null, draft?: string | null, removePath?: string | null): Reply<DraftSelection>;
@@ -104,7 +105,7 @@ export interface GamesApi {
   downloadGameAttachment(id: string, fileId: string): Reply<SavedAnswer>;
   uploadLauncher(): Reply<LauncherRecord | null>;
   /** Without a version: Minecraft releases; with one: the loader's versions for it. */
-  versions(minecraftVersion?: string, loader?: Loader): Reply<string[]>;
+  versions(minecraftVersion?: string | null, loader?: Loader | null): Reply<string[]>;
 
   // Account, agency and sharing
   userState(): Reply<UserState>;

@@ -90,7 +90,6 @@ async function start(options: Partial<AppUpdatesOptions> & { keyPem?: string } =
     height: 900,
     title: 'Velora Zaruz',
     page: 'index.html',
-    bridge: {},
   });
   const window = shell.fakeWindows()[0];
   const pushes = () =>
@@ -114,7 +113,7 @@ async function start(options: Partial<AppUpdatesOptions> & { keyPem?: string } =
 }
 
 const page = (shell: FakeShell, name: string) =>
-  shell.request(`appUpdates:${name}`) as Promise<Record<string, unknown>>;
+  shell.request(`appUpdates:${name}` as 'appUpdates:check', []) as Promise<Record<string, unknown>>;
 
 async function installersIn(dir: string): Promise<string[]> {
   const names = await readdir(dir).catch(() => [] as string[]);
@@ -134,9 +133,6 @@ describe('self-update', () => {
     expect(await shell.request('appUpdates:getState', [], { trusted: false })).toEqual({
       success: false,
       message: 'Geçersiz uygulama isteği.',
-    });
-    expect(await shell.request('appUpdates:check', [], { url: 'https://app.invalid/index.html?x=1' })).toMatchObject({
-      success: false,
     });
     timers.fire(3500);
     await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'));

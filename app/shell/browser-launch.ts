@@ -129,7 +129,7 @@ async function firstPage(cdp: CdpClient, exited: Promise<void>, timeoutMs: numbe
       void cdp.send('Target.setDiscoverTargets', { discover: true }).then(
         async () => {
           const { targetInfos } = await cdp.send('Target.getTargets');
-          const page = targetInfos.find((info: any) => info.type === 'page');
+          const page = targetInfos.find((info) => info.type === 'page');
           if (page) {
             off();
             resolve(page.targetId);

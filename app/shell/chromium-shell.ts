@@ -217,13 +217,16 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     encryption,
     pageUrl,
     windows: () => [...windows].filter((window) => !window.isDestroyed()),
+    broadcast(channel, ...payload) {
+      for (const window of windows) window.send(channel, ...payload);
+    },
     partition,
 
     async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
       const look = windowLook(windowOptions);
       const browser = await launch({ ...look.launch, profileDir: path.join(paths.userData, 'browser-profile') });
       const window = await openWindow(browser, windowOptions, look, {
-        app: { directory: paths.app, registry, objects: windowOptions.bridge },
+        app: { directory: paths.app, registry },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);

@@ -5,14 +5,9 @@ import { parse as parseToml } from 'smol-toml';
 import { AppError } from '../errors.ts';
 import { isRecord } from '../values.ts';
 import { entryName, openZip, readEntryData, zipEntries, type ZipEntry, type ZipFile } from './zip-reader.ts';
+import type { ModMetadata } from '../../contracts/publishing.ts';
 
-export interface ModMetadata {
-  name: string;
-  loader: 'fabric' | 'forge' | 'neoforge' | '';
-  minecraftVersion: string;
-  versionHint: string;
-  modVersion?: string;
-}
+export type { ModMetadata };
 
 export const MOD_TEXTS = Object.freeze({
   tooLarge: 'Mod bilgisi çok büyük.',

@@ -5,12 +5,9 @@ import { AppError } from '../../common/errors.ts';
 import { findUser, typedUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
 import type { ServerContext } from '../context.ts';
 import { createRateLimiter } from '../http/rate-limit.ts';
+import type { RegistrationResult } from '../../contracts/accounts.ts';
 
-export interface RegistrationResult {
-  username: string;
-  email: string;
-  accountType: 'customer';
-}
+export type { RegistrationResult };
 
 const ATTEMPTS_PER_WINDOW = 10;
 const WINDOW_MS = 3_600_000;

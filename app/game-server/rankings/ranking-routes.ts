@@ -6,11 +6,9 @@ import { findExactUser, isCustomer, type UserRecord } from '../accounts/accounts
 import type { AgencyRanking } from './agency-ranking.ts';
 import type { RankingService } from './ranking-source.ts';
 import { auth } from '../accounts/sessions.ts';
+import type { ListenerPairing } from '../../contracts/rankings.ts';
 
-export interface ListenerPairing {
-  token: string;
-  origin: string | null;
-}
+export type { ListenerPairing };
 
 /** POST /listener/backstage, before any sign-in: the pairing key alone proves the sender. */
 export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = () => undefined): Router {

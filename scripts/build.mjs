@@ -21,6 +21,7 @@ export const nodeEntries = {
 // publishes its globals on `window` itself.
 export const pageEntries = {
   'local-action-templates': 'app/page/local-action-templates.ts',
+  'parlo/tiktokGiftDesigns.shared': 'app/parlo/tiktok-gift-designs-shared.ts',
 };
 
 /** Bundles the page scripts into `outdir` (default dist/page) as `<name>.js`. */

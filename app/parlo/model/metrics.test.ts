@@ -15,7 +15,7 @@ describe('settings as whole numbers', () => {
     [null, Number.NaN],
     [undefined, Number.NaN],
     [Number.POSITIVE_INFINITY, Number.NaN],
-    [{ valueOf: () => 5 }, Number.NaN],
+    [{ valueOf: (): number => 5 }, Number.NaN],
   ])('%j reads %d', (value, expected) => {
     expect(readWhole(value)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // app/assets/fonts/parlo/ (regular weight, Latin and Latin Extended subsets, WOFF2, with
 // each package's licence) and writes the style sheet of their @font-face rules. Run it
 // after changing a font package; the copied files are committed.
+import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,11 +33,11 @@ function fontFace(font, face) {
   return [
     `/* ${font.family}, ${face.subset} (${font.name}, ${font.license}) */`,
     '@font-face {',
-    `  font-family: '${font.family}';`,
+    `  font-family: "${font.family}";`,
     '  font-style: normal;',
     '  font-display: swap;',
     '  font-weight: 400;',
-    `  src: url('./${face.file}') format('woff2');`,
+    `  src: url("./${face.file}") format("woff2");`,
     `  unicode-range: ${face.range};`,
     '}',
   ].join('\n');
@@ -61,6 +62,8 @@ function write() {
     copyFileSync(path.join(font.dir, 'LICENSE'), path.join(fontsDir, licenceFile(font)));
   }
   writeFileSync(path.join(fontsDir, styleSheet), styleSheetText(fonts));
+  const biome = path.join(root, 'node_modules', '@biomejs', 'biome', 'bin', 'biome');
+  spawnSync(process.execPath, [biome, 'format', '--write', path.join(fontsDir, styleSheet)], { stdio: 'inherit' });
   console.log(`${fonts.length} families, ${readdirSync(fontsDir).length} files in ${path.relative(root, fontsDir)}`);
 }
 

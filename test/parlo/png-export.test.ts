@@ -51,6 +51,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('PNG export', () => {
     studio = await openStudioPage();
     const colours = { red: '#ff0000', green: '#00ff00', blue: '#0000ff', grey: '#808080' };
     for (const [name, colour] of Object.entries(colours)) images[name] = await studio.pictures.add(name, colour);
+    images.slow = await studio.pictures.add('slow', '#ffff00', 'slow');
   }, 60_000);
   afterAll(() => studio?.close());
   beforeEach(async () => {
@@ -140,6 +141,39 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('PNG export', () => {
       expect(fromCards.data.some((value, i) => i % 4 === 3 && value > 0)).toBe(true);
     },
   );
+
+  it('two overlapping exports each keep their own positions', async () => {
+    await studio.page.evaluate(() => {
+      const test = window.studioTest;
+      test.setDesign({ designType: 'classic', zones: { top: [{ gift: 'slow' }], left: [{ gift: 'red' }] } });
+      const first = test.exportCards();
+      // While the first export waits for its top picture, the design gets a taller top row.
+      test.setDesign({
+        designType: 'classic',
+        zones: { top: [{ gift: 'green', lines: lines('A') }], left: [{ gift: 'blue' }] },
+      });
+      const second = test.exportCards();
+      (window as unknown as { exports: Promise<string[]> }).exports = Promise.all([first, second]);
+      function lines(text: string) {
+        return [
+          { text: text, color: '#ffffff', borderColor: '#000000' },
+          { text, color: '#ffffff', borderColor: '#000000' },
+        ];
+      }
+    });
+    await expect.poll(() => studio.pictures.requests.includes('/slow.png')).toBe(true);
+    studio.pictures.release();
+    const [first, second] = await studio.page.evaluate(
+      () => (window as unknown as { exports: Promise<string[]> }).exports,
+    );
+    const a = await fromDataUrl(first);
+    const b = await fromDataUrl(second);
+    // The first export's left gift stands under its own top row (side start 5 × 121), the
+    // second's under its two-line row (5 × (20 + 108 + 26)).
+    expect(near(pixel(a, 287.5, 5 * 121 + 20), [255, 0, 0, 255])).toBe(true);
+    expect(near(pixel(b, 287.5, 5 * 154 + 20), [0, 0, 255, 255])).toBe(true);
+    expect(near(pixel(a, 287.5, 287.5), [255, 255, 0, 255])).toBe(true);
+  });
 
   it('downloads the export under the design name', async () => {
     await studio.page.evaluate(() => {

@@ -95,6 +95,19 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('preview render', () => {
     expect(await studio.page.evaluate(() => document.fonts.check('24px "Luckiest Guy"', 'ALİ'))).toBe(true);
   });
 
+  it('paints a side column from its last gift up, so a line lies over the picture below it', async () => {
+    // With a text spacing of 50 the first gift's line falls onto the second gift's picture.
+    await render({
+      designType: 'side-only',
+      config: { text_spacing: 50, border_width: 0 },
+      zones: {
+        left: [{ gift: 'red', lines: [{ text: 'ALT', color: '#ff00ff', borderColor: '#000000' }] }, { gift: 'blue' }],
+      },
+    });
+    const line = await row(20 + 75 + 50 + 12);
+    expect(line.slice(20, 95).some((pixel) => near(pixel, [255, 0, 255, 255], 30))).toBe(true);
+  });
+
   it('fills without outline when the outline width is 0', async () => {
     await render({
       designType: 'top-only',

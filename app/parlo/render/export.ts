@@ -46,8 +46,11 @@ async function paintExport(
     pageMeasurer(),
     EXPORT_HEIGHT_LIMITS,
   );
-  editor.exportCanvasLayout = layout.widthLayout;
-  editor.exportTopLayout = layout.topLayout;
+  // Each export keeps its records on a view of its own, so that two overlapping exports
+  // (a second click while the first still paints) never read each other's positions.
+  const view: EngineEditor = Object.create(editor);
+  view.exportCanvasLayout = layout.widthLayout;
+  view.exportTopLayout = layout.topLayout;
   const width = layout.widthLayout.canvasWidth;
   const height = layout.canvasHeight;
   // Checked before drawing: above the surface's limits the browser encodes nothing at all.
@@ -59,15 +62,15 @@ async function paintExport(
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new AppError('PNG için çizim yüzeyi açılamadı.');
   ctx.clearRect(0, 0, width, height);
-  editor.exportTopPositions = null;
-  editor.exportPairedPositionsCache = null;
+  view.exportTopPositions = null;
+  view.exportPairedPositionsCache = null;
   const shared = engine();
   for (const zone of ZONES) {
     const list = gifts[zone] ?? [];
-    if (list.length === 0 || !editorShowsZone(editor, zone)) continue;
+    if (list.length === 0 || !editorShowsZone(view, zone)) continue;
     const [other1, other2] = pairLists(zone, gifts);
     await shared.renderZoneForExport(
-      editor,
+      view,
       ctx,
       zone,
       list,

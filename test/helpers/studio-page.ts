@@ -83,8 +83,8 @@ export interface StudioPage {
   pictures: FakeGiftPictures;
   /** Console lines of the page, as "type: text". */
   consoleLines: string[];
-  /** A fresh page (new context) on the same servers. */
-  reload(): Promise<void>;
+  /** A fresh page (new context) on the same servers, with a catalogue of gift id → picture address. */
+  reload(catalogue?: Record<string, string>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -109,7 +109,7 @@ export async function openStudioPage(): Promise<StudioPage> {
     page: undefined as unknown as Page,
     pictures,
     consoleLines,
-    async reload() {
+    async reload(catalogue = {}) {
       await handle.page?.context().close();
       const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
       handle.page = await context.newPage();
@@ -117,6 +117,8 @@ export async function openStudioPage(): Promise<StudioPage> {
       handle.page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
       await handle.page.goto(`${site.origin}/`);
       await handle.page.waitForFunction(() => Boolean(window.studioTest && window.TikTokGiftDesignsShared));
+      const gifts = Object.entries(catalogue).map(([id, image], i) => ({ id, name: id, diamond_count: i, image }));
+      await handle.page.evaluate((list) => window.studioTest.setCatalogue(list), gifts);
     },
     async close() {
       await browser.close();

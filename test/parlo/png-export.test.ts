@@ -55,9 +55,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('PNG export', () => {
   }, 60_000);
   afterAll(() => studio?.close());
   beforeEach(async () => {
-    await studio.reload();
-    const catalogue = Object.entries(images).map(([id, image], i) => ({ id, name: id, diamond_count: i, image }));
-    await studio.page.evaluate((gifts) => window.studioTest.setCatalogue(gifts), catalogue);
+    await studio.reload(images);
   });
 
   it('a design with nothing to draw is a transparent 5400 × 1000 PNG', async () => {

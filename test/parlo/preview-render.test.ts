@@ -38,9 +38,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('preview render', () => {
   }, 60_000);
   afterAll(() => studio?.close());
   beforeEach(async () => {
-    await studio.reload();
-    const catalogue = Object.entries(images).map(([id, image], i) => ({ id, name: id, diamond_count: i, image }));
-    await studio.page.evaluate((gifts) => window.studioTest.setCatalogue(gifts), catalogue);
+    await studio.reload(images);
     studio.consoleLines.length = 0;
   });
 

@@ -2,19 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fixedMeasurer, gift, gifts } from '../../../test/helpers/gift-layout.ts';
 import { DEFAULT_FONT_FAMILY } from './font-families.ts';
 import { type GiftsByZone, layoutDesign } from './layout.ts';
-import { type DesignSettings, EXPORT_BASE_WIDTH, exportMetrics, previewMetrics } from './metrics.ts';
+import { DEFAULT_METRICS, type DesignSettings, EXPORT_BASE_WIDTH, exportMetrics, previewMetrics } from './metrics.ts';
 import { GIFT_DESIGN_TYPES, ZONES, zoneShownBy } from './zones.ts';
 
 const PREVIEW = { min: 200, max: 5000 };
 const EXPORT = { min: 1000, max: Number.POSITIVE_INFINITY };
-const NEW_DESIGN: DesignSettings = {
-  image_size: 75,
-  gift_spacing: 40,
-  font_size: 24,
-  text_spacing: -10,
-  line_spacing: -5,
-  border_width: 5,
-};
+const NEW_DESIGN: DesignSettings = { ...DEFAULT_METRICS };
 
 /** Only the zones the type shows take part, as the render collects them. */
 function visible(designType: string, all: GiftsByZone): GiftsByZone {

@@ -3,18 +3,18 @@ import { fixedMeasurer, gift, gifts } from '../../../test/helpers/gift-layout.ts
 import { DEFAULT_FONT_FAMILY } from './font-families.ts';
 import type { ZoneGift } from './gifts.ts';
 import { type GiftsByZone, layoutDesign } from './layout.ts';
-import { type DesignSettings, EXPORT_BASE_WIDTH, exportMetrics, type Metrics, previewMetrics } from './metrics.ts';
+import {
+  DEFAULT_METRICS,
+  type DesignSettings,
+  EXPORT_BASE_WIDTH,
+  exportMetrics,
+  type Metrics,
+  previewMetrics,
+} from './metrics.ts';
 import { calculatePositions, type GiftPosition, type PositionState } from './positions.ts';
 import { ZONES, zoneShownBy } from './zones.ts';
 
-const NEW_DESIGN: DesignSettings = {
-  image_size: 75,
-  gift_spacing: 40,
-  font_size: 24,
-  text_spacing: -10,
-  line_spacing: -5,
-  border_width: 5,
-};
+const NEW_DESIGN: DesignSettings = { ...DEFAULT_METRICS };
 
 /** Lays out and positions every shown zone in paint order, as one render does. */
 function render(designType: string, all: GiftsByZone, scale: 'preview' | 'export' = 'preview') {

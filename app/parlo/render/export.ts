@@ -158,16 +158,7 @@ export async function renderZoneForExport(
       pairGifts,
       scaled: true,
     },
-    {
-      get: () => ({
-        topPositions: editor.exportTopPositions ?? null,
-        pairedPositionsCache: editor.exportPairedPositionsCache ?? null,
-      }),
-      set: (state) => {
-        editor.exportTopPositions = state.topPositions;
-        editor.exportPairedPositionsCache = state.pairedPositionsCache;
-      },
-    },
+    'export',
   );
   await paintGifts(editor, ctx, zoneName, gifts, positions);
 }

@@ -37,16 +37,7 @@ export function calculatePositions(
       pairGifts,
       scaled: false,
     },
-    {
-      get: () => ({
-        topPositions: editor.topPositions ?? null,
-        pairedPositionsCache: editor.pairedPositionsCache ?? null,
-      }),
-      set: (state) => {
-        editor.topPositions = state.topPositions;
-        editor.pairedPositionsCache = state.pairedPositionsCache;
-      },
-    },
+    'preview',
   );
 }
 

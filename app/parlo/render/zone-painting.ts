@@ -17,15 +17,25 @@ export interface ZoneLayoutContext {
   scaled: boolean;
 }
 
-/** Positions of the first `count` gifts, with the render's state read from and written to `records`. */
+const RECORDS = {
+  preview: ['topPositions', 'pairedPositionsCache'],
+  export: ['exportTopPositions', 'exportPairedPositionsCache'],
+} as const;
+
+/** Positions of the first `count` gifts, with the render's state kept on the editor's preview or export records. */
 export function zonePositions(
   editor: EngineEditor,
   zone: string,
   count: number,
   gifts: readonly ZoneGift[],
   layout: ZoneLayoutContext,
-  records: { get(): PositionState; set(state: PositionState): void },
+  kind: keyof typeof RECORDS,
 ): GiftPosition[] {
+  const [topKey, pairedKey] = RECORDS[kind];
+  const before: PositionState = {
+    topPositions: editor[topKey] ?? null,
+    pairedPositionsCache: editor[pairedKey] ?? null,
+  };
   const { positions, state } = positionsOf(
     {
       zone,
@@ -39,10 +49,11 @@ export function zonePositions(
       pairGifts: layout.pairGifts,
       scaled: layout.scaled,
     },
-    records.get(),
+    before,
     pageMeasurer(),
   );
-  records.set(state);
+  editor[topKey] = state.topPositions;
+  editor[pairedKey] = state.pairedPositionsCache;
   return positions;
 }
 

@@ -27,6 +27,7 @@ export const pageEntries = {
   'page/modal-chrome': 'app/page/modal-chrome.ts',
   'page/account-tabs': 'app/page/account-tabs.ts',
   'page/local-action-templates': 'app/page/local-action-templates.ts',
+  'parlo/tiktokGiftDesigns.shared': 'app/parlo/tiktok-gift-designs-shared.ts',
 };
 
 // The two platform slots. jQuery ships as a browser script that sets its globals; the

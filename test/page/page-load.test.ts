@@ -22,7 +22,7 @@ const HEAD = [
   'page/theme-preferences.css',
   'page/account-management.css',
   'page/scroll-motion.css',
-  'assets/fonts/studio-fonts.css',
+  'assets/fonts/parlo/studio-fonts.css',
   'page/profile-settings.css',
   'page/home-playing.css',
   'page/app-updates.css',

@@ -1,0 +1,136 @@
+// Reading one live event: the streak filter, the de-duplication keys and table, the viewer,
+// the count and the activity line. Pure: the clock reading comes from the caller.
+import { isRecord } from '../common/values.ts';
+import type { LiveRecord, LiveTrigger, LiveViewer } from '../contracts/live.ts';
+import { printable } from './log-text.ts';
+
+const member = (record: unknown, name: string): unknown => (isRecord(record) ? record[name] : undefined);
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** The first value that exists and is not null. */
+function firstPresent(...values: unknown[]): unknown {
+  return values.find(present);
+}
+
+/** The first value that is not empty, zero or false. */
+function firstNonEmpty(...values: unknown[]): unknown {
+  return values.find((value) => present(value) && value !== '' && value !== 0 && value !== false);
+}
+
+/** A value that names something: present, not empty and not the protocol's zero id. */
+export function identity(value: unknown): string | undefined {
+  if (!present(value)) return undefined;
+  const text = String(value);
+  return text === '' || /^0+$/.test(text) ? undefined : text;
+}
+
+export function giftType(record: LiveRecord): number | undefined {
+  const value = firstPresent(member(record.gift, 'type'), member(record.giftDetails, 'giftType'), record.giftType);
+  return value === undefined ? undefined : Number(value);
+}
+
+/** A streakable gift before the event that ends its streak: only the last one counts. */
+export function isUnfinishedStreak(type: LiveTrigger, record: LiveRecord): boolean {
+  if (type !== 'gift' || giftType(record) !== 1) return false;
+  return !(record.repeatEnd === true || Number(record.repeatEnd) === 1);
+}
+
+export function messageId(record: LiveRecord): string | undefined {
+  return identity(firstPresent(member(record.common, 'msgId'), record.msgId, record.messageId));
+}
+
+/** The keys under which the event counts as seen: its message id, and a streak's group. */
+export function eventKeys(type: LiveTrigger, record: LiveRecord): string[] {
+  const keys: string[] = [];
+  const id = messageId(record);
+  if (id !== undefined) keys.push(`${type}:${id}`);
+  if (type === 'gift' && giftType(record) === 1) {
+    const group = identity(record.groupId);
+    const sender =
+      identity(member(record.user, 'id')) ?? firstNonEmpty(member(record.user, 'uniqueId'), record.uniqueId);
+    if (group !== undefined && sender !== undefined) {
+      keys.push(JSON.stringify(['gift-group', String(sender), String(record.giftId), group]));
+    }
+  }
+  return keys;
+}
+
+export function viewerOf(record: LiveRecord): LiveViewer {
+  const user = record.user;
+  const nickname = firstNonEmpty(member(user, 'nickname'), record.nickname, member(user, 'uniqueId'));
+  const username = firstNonEmpty(member(user, 'uniqueId'), record.uniqueId);
+  return {
+    nickname: nickname === undefined ? 'İzleyici' : String(nickname),
+    username: username === undefined ? 'izleyici' : String(username),
+  };
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+export function countOf(type: LiveTrigger, record: LiveRecord): number {
+  if (type === 'gift') {
+    const count = Math.trunc(Number(record.repeatCount));
+    return Number.isFinite(count) && count !== 0 ? clamp(count, 1, 100_000) : 1;
+  }
+  if (type === 'like') {
+    const count = Math.trunc(Number(firstPresent(record.count, record.likeCount)));
+    return Number.isFinite(count) ? clamp(count, 0, 1_000_000) : 0;
+  }
+  return 1;
+}
+
+const LABELS: Record<Exclude<LiveTrigger, 'gift' | 'like'>, string> = {
+  follow: 'Takip',
+  share: 'Paylaşım',
+  chat: 'Sohbet',
+};
+
+/** The activity line of an accepted event; names from the broadcast are made printable. */
+export function eventLine(type: LiveTrigger, record: LiveRecord, viewer: LiveViewer, count: number): string {
+  const who = printable(viewer.nickname, 80);
+  if (type === 'gift') {
+    const name = firstNonEmpty(member(record.gift, 'name'), member(record.giftDetails, 'giftName'), record.giftName);
+    const gift = name === undefined ? `Hediye #${printable(record.giftId, 20)}` : printable(name, 80);
+    return `${who} · ${gift} ×${count}`;
+  }
+  if (type === 'like') return `${who} · ${count} beğeni`;
+  return `${who} · ${LABELS[type]}`;
+}
+
+/**
+ * The keys seen in the last `windowMs`, oldest first, bounded to `maxKeys`. Insertion order
+ * is time order, so expired keys are always at the front.
+ */
+export class SeenTable {
+  private readonly keys = new Map<string, number>();
+
+  constructor(
+    private readonly windowMs = 120_000,
+    private readonly maxKeys = 5_000,
+  ) {}
+
+  get size(): number {
+    return this.keys.size;
+  }
+
+  /** Records the keys and answers true, or answers false when one of them was seen already. */
+  admit(keys: readonly string[], now: number): boolean {
+    for (const [key, at] of this.keys) {
+      if (now - at <= this.windowMs) break;
+      this.keys.delete(key);
+    }
+    if (keys.some((key) => this.keys.has(key))) return false;
+    for (const key of keys) this.keys.set(key, now);
+    while (this.keys.size > this.maxKeys) {
+      const oldest = this.keys.keys().next().value as string;
+      this.keys.delete(oldest);
+    }
+    return true;
+  }
+
+  clear(): void {
+    this.keys.clear();
+  }
+}

@@ -236,15 +236,14 @@ export class LiveConnection {
   /** Every 60 s of silence, asks whether the room still broadcasts; never tears down on a failed check. */
   startLivenessCheck(username: string, generation: number, client: LiveClient): void {
     this.clearLiveness();
-    const isLive = client.isLive;
-    if (!isLive) return;
+    if (!client.isLive) return;
     const interval = this.timing.livenessIntervalMs;
     const silent = () => this.clock.now() - (this.lastLiveEventAt ?? 0) >= interval;
     const check = async () => {
       if (generation !== this.generation || this.client !== client || this.live.status !== 'connected') return;
       if (silent()) {
         try {
-          const live = await this.limited(isLive.call(client));
+          const live = await this.limited(client.isLive?.() ?? Promise.resolve(true));
           if (generation !== this.generation || this.client !== client) return;
           // Activity during the check outweighs its answer.
           if (!live && silent()) {

@@ -2,6 +2,7 @@
 // address: `/health` checks that the right game answers, `/init` hands it a fresh signing
 // token and action ids, and `/command` sends one command signed with HMAC-SHA-256.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { Agent, request as undiciRequest } from 'undici';
 import { AppError, fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 import type { GameProfile } from '../contracts/live.ts';
@@ -18,7 +19,39 @@ export interface BridgeSession {
   actions: Map<string, string>;
 }
 
+export interface GameHttpRequest {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** One HTTP exchange as the bridge sees it: redirects are answers, never followed. */
+export type GameHttp = (
+  url: string,
+  init: GameHttpRequest,
+) => Promise<{ status: number; body: AsyncIterable<Uint8Array> | null }>;
+
+/** A kept-alive connection to the game: the queue sends one command right after another. */
+let sharedAgent: Agent | undefined;
+
+const undiciHttp: GameHttp = async (url, init) => {
+  sharedAgent ??= new Agent({ connections: 4, keepAliveTimeout: 10_000 });
+  // undici's request never follows a redirect.
+  const response = await undiciRequest(url, { ...init, dispatcher: sharedAgent });
+  return { status: response.statusCode, body: response.body };
+};
+
+/** The same exchange over a fetch function. */
+function overFetch(fetchImpl: typeof fetch): GameHttp {
+  return async (url, init) => {
+    const response = await fetchImpl(url, { ...init, redirect: 'manual' });
+    return { status: response.status, body: response.body };
+  };
+}
+
 export interface GameBridgeOptions {
+  /** An HTTP fetch function; by default a lighter pooled client of the same kind is used. */
   fetchImpl?: typeof fetch;
   /** Limit of one whole exchange, the answer's reading included. */
   timeoutMs?: number;
@@ -95,20 +128,28 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
   });
 }
 
-async function readLimited(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
+/** Reads the answer as text, stopping (and closing the body) once it is too long. */
+async function readLimited(body: AsyncIterable<Uint8Array> | null): Promise<string> {
+  if (!body) return '';
   const decoder = new TextDecoder();
   let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    text += decoder.decode(value, { stream: !done });
-    if (text.length > MAX_ANSWER_CHARS) {
-      await reader.cancel().catch(() => undefined);
-      fail('Oyun yanıtı çok büyük.');
-    }
-    if (done) return text;
+  for await (const chunk of body) {
+    text += decoder.decode(chunk, { stream: true });
+    if (text.length > MAX_ANSWER_CHARS) fail('Oyun yanıtı çok büyük.');
   }
+  return text + decoder.decode();
+}
+
+const keys = new WeakMap<GameProfile, { key: string; codes: string[] }>();
+
+/** The session key of a profile: its address and sorted command codes (kept for frozen profiles). */
+function sessionKey(profile: GameProfile): { key: string; codes: string[] } {
+  const kept = keys.get(profile);
+  if (kept) return kept;
+  const codes = [...new Set(profile.commands.map((command) => command.code))].sort();
+  const computed = { key: `${endpoint(profile)}:${JSON.stringify(codes)}`, codes };
+  if (Object.isFrozen(profile)) keys.set(profile, computed);
+  return computed;
 }
 
 export class GameBridge {
@@ -116,13 +157,13 @@ export class GameBridge {
   private readonly pending = new Map<string, { key: string; session: Promise<BridgeSession> }>();
   /** Bumped by `forget`, so a set-up that finishes afterwards is not stored. */
   private epoch = 0;
-  private readonly fetchImpl: typeof fetch;
+  private readonly http: GameHttp;
   private readonly timeoutMs: number;
   private readonly replayWindowMs: number;
   private readonly now: () => number;
 
   constructor(options: GameBridgeOptions = {}) {
-    this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.http = options.fetchImpl ? overFetch(options.fetchImpl) : undiciHttp;
     this.timeoutMs = options.timeoutMs ?? 8_000;
     this.replayWindowMs = options.replayWindowMs ?? 30_000;
     this.now = options.now ?? Date.now;
@@ -154,22 +195,22 @@ export class GameBridge {
     if (signal?.aborted) onAbort();
     else signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      const init: RequestInit = { method: 'GET', redirect: 'manual', signal: controller.signal };
+      const init: GameHttpRequest = { method: 'GET', signal: controller.signal };
       if (payload !== undefined) {
         init.method = 'POST';
         init.headers = { 'Content-Type': 'application/json' };
         init.body = typeof payload === 'string' ? payload : JSON.stringify(payload);
       }
-      let response: Response;
+      let response: Awaited<ReturnType<GameHttp>>;
       try {
-        response = await this.fetchImpl(address, init);
+        response = await this.http(address, init);
       } catch (error) {
         if (controller.signal.aborted) throw error;
         throw new UnreachableError('Oyun köprüsüne ulaşılamadı.');
       }
       let text: string;
       try {
-        text = await readLimited(response);
+        text = await readLimited(response.body);
       } catch (error) {
         if (controller.signal.aborted || error instanceof AppError) throw error;
         throw new AppError('Oyunun yanıtı yarıda kesildi.');
@@ -218,8 +259,7 @@ export class GameBridge {
     let key: string;
     let codes: string[];
     try {
-      codes = [...new Set(profile.commands.map((command) => command.code))].sort();
-      key = `${endpoint(profile)}:${JSON.stringify(codes)}`;
+      ({ key, codes } = sessionKey(profile));
     } catch (error) {
       return Promise.reject(error);
     }

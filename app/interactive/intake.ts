@@ -99,12 +99,31 @@ export function eventLine(type: LiveTrigger, record: LiveRecord, viewer: LiveVie
   return `${who} · ${LABELS[type]}`;
 }
 
+export interface AcceptedEvent {
+  viewer: LiveViewer;
+  count: number;
+  /** The activity line. */
+  line: string;
+}
+
+/** The intake of one event up to the log: null for a streak still running or a duplicate. */
+export function acceptEvent(type: LiveTrigger, record: LiveRecord, seen: SeenTable, now: number): AcceptedEvent | null {
+  if (isUnfinishedStreak(type, record)) return null;
+  if (!seen.admit(eventKeys(type, record), now)) return null;
+  const viewer = viewerOf(record);
+  const count = countOf(type, record);
+  return { viewer, count, line: eventLine(type, record, viewer, count) };
+}
+
 /**
- * The keys seen in the last `windowMs`, oldest first, bounded to `maxKeys`. Insertion order
- * is time order, so expired keys are always at the front.
+ * The keys seen in the last `windowMs`, bounded to `maxKeys`. Keys are kept in arrival order
+ * (which is time order) in a list beside the lookup map, so expired keys leave from its front
+ * without walking the map.
  */
 export class SeenTable {
-  private readonly keys = new Map<string, number>();
+  private readonly times = new Map<string, number>();
+  private order: string[] = [];
+  private head = 0;
 
   constructor(
     private readonly windowMs = 120_000,
@@ -112,25 +131,35 @@ export class SeenTable {
   ) {}
 
   get size(): number {
-    return this.keys.size;
+    return this.times.size;
+  }
+
+  private dropOldest(): void {
+    this.times.delete(this.order[this.head]);
+    this.head += 1;
   }
 
   /** Records the keys and answers true, or answers false when one of them was seen already. */
   admit(keys: readonly string[], now: number): boolean {
-    for (const [key, at] of this.keys) {
-      if (now - at <= this.windowMs) break;
-      this.keys.delete(key);
+    while (this.head < this.order.length && now - (this.times.get(this.order[this.head]) ?? now) > this.windowMs) {
+      this.dropOldest();
     }
-    if (keys.some((key) => this.keys.has(key))) return false;
-    for (const key of keys) this.keys.set(key, now);
-    while (this.keys.size > this.maxKeys) {
-      const oldest = this.keys.keys().next().value as string;
-      this.keys.delete(oldest);
+    if (keys.some((key) => this.times.has(key))) return false;
+    for (const key of keys) {
+      this.times.set(key, now);
+      this.order.push(key);
+    }
+    while (this.times.size > this.maxKeys) this.dropOldest();
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
     }
     return true;
   }
 
   clear(): void {
-    this.keys.clear();
+    this.times.clear();
+    this.order = [];
+    this.head = 0;
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeScript, fakeLive, giftRecord, userRecord } from '../../test/helpers/fake-live-client.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
-import type { EffectMapping, GameProfile, LiveEvent, LiveStatus } from '../contracts/live.ts';
+import type { GameProfile, LiveEvent, LiveStatus } from '../contracts/live.ts';
 import { type BridgeAnswer, GameBridge } from './game-bridge.ts';
 import { FROLICADE_ID } from './game-profile.ts';
 import { InteractiveService, type LiveEngine } from './interactive-service.ts';

@@ -10,7 +10,6 @@ import type {
   EffectMapping,
   GameProfile,
   LiveConfig,
-  LiveEvent,
   LiveLogEntry,
   LiveLogLevel,
   LiveRecord,
@@ -23,8 +22,8 @@ import { cleanMapping, fillParameters, MAX_MAPPINGS, matchBindings, TRIGGERS } f
 import { CommandQueue } from './command-queue.ts';
 import { DEFAULT_TIMING, type LiveTiming } from './connection-rules.ts';
 import { type BridgeAnswer, GameBridge } from './game-bridge.ts';
-import { catalogEntry, cleanProfileOverride, GAME_CATALOG, mergeProfile } from './game-profile.ts';
-import { countOf, eventKeys, eventLine, isUnfinishedStreak, SeenTable, viewerOf } from './intake.ts';
+import { catalogEntry, cleanProfileOverride, GAME_CATALOG } from './game-profile.ts';
+import { acceptEvent, SeenTable } from './intake.ts';
 import type { LiveClient, LiveClientFactory } from './live-client.ts';
 import {
   type ConnectionHost,
@@ -33,33 +32,20 @@ import {
   type RetryOptions,
   systemClock,
 } from './live-connection.ts';
-import { emptyConfig, LiveSettingsFiles, type SettingsFilesOptions } from './live-settings.ts';
+import type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
+import { emptyConfig, LiveSettingsFiles, loadProblemText, type SettingsFilesOptions } from './live-settings.ts';
+import { SnapshotCache } from './live-snapshot.ts';
 import { printable } from './log-text.ts';
 import { createTikTokClientFactory, tiktokClientOptionsFromEnv } from './tiktok-live-client.ts';
-
 import { normalizeUsername } from './tiktok-username.ts';
 
-export { normalizeUsername };
 export { validateCommand } from './game-profile.ts';
+export type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
+export { normalizeUsername };
 
 const MAX_LOGS = 80;
 const TEST_VIEWER: LiveViewer = { nickname: 'Test İzleyici', username: 'test' };
 const NO_ACCOUNT = 'Önce zaruz hesabına giriş yap.';
-
-/** What the service needs of the Minecraft and the local engine hung on it. */
-export interface LiveEngine {
-  /** Loads that account's settings (nothing: signed out) and publishes. */
-  setAccount(account: string | null): void | Promise<void>;
-  /** Empties the engine's queue and aborts the run in flight. */
-  cancel(): void;
-  /** True while a game that the engine drives runs, so events that arrive while connecting are kept for it. */
-  servesRunningGame(): boolean;
-}
-
-export interface InteractiveServiceEvents {
-  state: [LiveSnapshot];
-  'minecraft:event': [LiveEvent];
-}
 
 export interface InteractiveServiceOptions {
   /** Folder of the settings files (`interactive` in the user-data folder). */
@@ -96,6 +82,9 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   private readonly defer: (job: () => void) => void;
   /** The settings file could not be read nor moved aside: it must not be written over. */
   private settingsBlocked = false;
+  private readonly cache = new SnapshotCache();
+  /** Bumped by every write of the settings, which follows every change of them. */
+  private configRevision = 0;
   /** Bumped by every account switch; work that started under an older one drops its result. */
   private accountEpoch = 0;
 
@@ -186,18 +175,11 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
 
   private loadSettings(account: string): void {
     this.file = this.files.fileFor(account);
-    const loaded = this.files.load(this.file);
-    this.config = loaded.config;
-    if (loaded.problem?.kind === 'moved') {
-      const kept = loaded.problem.movedTo.slice(this.directory.length + 1);
-      this.log('warning', `Canlı yayın ayarları okunamadı; dosya ${kept} adıyla saklandı, boş ayarlarla başlandı.`);
-    } else if (loaded.problem?.kind === 'blocked') {
-      this.settingsBlocked = true;
-      this.log(
-        'warning',
-        'Canlı yayın ayarları okunamadı; dosyanın üzerine yazılmaması için değişiklikler kaydedilmeyecek.',
-      );
-    }
+    const { config, problem } = this.files.load(this.file);
+    this.config = config;
+    if (!problem) return;
+    this.settingsBlocked = problem.kind === 'blocked';
+    this.log('warning', loadProblemText(problem));
   }
 
   requireAccount(): void {
@@ -207,13 +189,14 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   /** Writes the account's settings; resolves once they are on disk. */
   async persist(): Promise<void> {
     this.requireAccount();
+    this.configRevision += 1;
     if (this.settingsBlocked) fail('Canlı yayın ayar dosyası okunamadığı için değişiklik kaydedilemedi.');
     await this.files.save(this.file, this.config);
   }
 
+  /** The merged profile of a catalogue game; deep-frozen, shared by snapshots and queued commands. */
   profile(gameId: unknown): GameProfile {
-    const entry = catalogEntry(gameId);
-    return mergeProfile(entry, this.config.profiles[entry.id]);
+    return this.cache.profile(this.config, gameId);
   }
 
   snapshot(): LiveSnapshot {
@@ -224,7 +207,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
         gameRunning: this.gameRunning,
         effectsActive: this.account !== null && this.gameRunning && live.status === 'connected',
       },
-      config: structuredClone(this.config),
+      config: this.cache.config(this.config, this.configRevision),
       logs: this.logs.map((entry) => ({ ...entry })),
       queued: this.queue.length,
       catalog: GAME_CATALOG.map((entry) => this.profile(entry.id)),
@@ -381,12 +364,11 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   receive(type: LiveTrigger, record: LiveRecord = {}): void {
     if (!TRIGGERS.includes(type)) return;
     const data = isRecord(record) ? record : {};
-    if (isUnfinishedStreak(type, data)) return;
     const now = this.clock.now();
-    if (!this.seen.admit(eventKeys(type, data), now)) return;
-    const viewer = viewerOf(data);
-    const count = countOf(type, data);
-    this.log('event', eventLine(type, data, viewer, count));
+    const accepted = acceptEvent(type, data, this.seen, now);
+    if (!accepted) return;
+    const { viewer, count } = accepted;
+    this.log('event', accepted.line);
     this.emitEach('minecraft:event', { type, data, viewer, count });
     if (this.gameRunning && this.connection.live.status === 'connected') {
       this.matchBindings(type, data, viewer, count, now);

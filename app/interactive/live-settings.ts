@@ -44,6 +44,14 @@ export type LoadProblem =
   /** The file was unusable and could not be moved: it must not be written over. */
   | { kind: 'blocked' };
 
+/** The activity line that tells the user what happened to an unusable file. */
+export function loadProblemText(problem: LoadProblem): string {
+  if (problem.kind === 'moved') {
+    return `Canlı yayın ayarları okunamadı; dosya ${path.basename(problem.movedTo)} adıyla saklandı, boş ayarlarla başlandı.`;
+  }
+  return 'Canlı yayın ayarları okunamadı; dosyanın üzerine yazılmaması için değişiklikler kaydedilmeyecek.';
+}
+
 export interface LoadedSettings {
   config: LiveConfig;
   problem?: LoadProblem;

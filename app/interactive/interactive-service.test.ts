@@ -232,21 +232,27 @@ describe('connection', () => {
     expect(s.live.clients).toHaveLength(1);
   });
 
-  it('waits for the next broadcast after the stream ends, emptying the queue, even without auto-connect', async () => {
-    const s = await connected([binding({ repeat: 5 })]);
-    s.bridge.hold = true;
-    s.live.last().notice('gift', giftRecord());
-    expect(s.service.snapshot().queued).toBe(4);
-    s.live.last().notice('streamEnd');
-    expect(s.service.snapshot()).toMatchObject({
-      queued: 0,
-      live: { status: 'waiting', message: 'Yayın bekleniyor. 30 saniyede bir otomatik kontrol edilecek.' },
-    });
-    expect(s.live.clients[0].disconnects).toBe(1);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(s.live.clients).toHaveLength(2);
-    expect(s.service.live.status).toBe('connected');
-  });
+  it.each([
+    ['the stream ends', 'streamEnd'],
+    ['the connection is lost', 'disconnected'],
+  ] as const)(
+    'waits for the next broadcast when %s, emptying the queue, even without auto-connect',
+    async (_name, notice) => {
+      const s = await connected([binding({ repeat: 5 })]);
+      s.bridge.hold = true;
+      s.live.last().notice('gift', giftRecord());
+      expect(s.service.snapshot().queued).toBe(4);
+      s.live.last().notice(notice);
+      expect(s.service.snapshot()).toMatchObject({
+        queued: 0,
+        live: { status: 'waiting', message: 'Yayın bekleniyor. 30 saniyede bir otomatik kontrol edilecek.' },
+      });
+      expect(s.live.clients[0].disconnects).toBe(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(s.live.clients).toHaveLength(2);
+      expect(s.service.live.status).toBe('connected');
+    },
+  );
 
   it.each<[string, boolean | Error, boolean, LiveStatus]>([
     ['a silent room still live stays connected', true, false, 'connected'],

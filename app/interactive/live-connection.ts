@@ -125,7 +125,11 @@ export class LiveConnection {
       }
       this.client = client;
       this.subscribe(client, generation, username, buffer);
-      const room = await this.withDeadline(this.attempt(client, stale));
+      const room = await this.limited(
+        this.attempt(client, stale),
+        this.timing.connectTimeoutMs,
+        'TikTok bağlantısı zaman aşımına uğradı. Yeniden deneyebilirsin.',
+      );
       if (stale()) {
         await release(client);
         return this.host.snapshot();
@@ -161,12 +165,10 @@ export class LiveConnection {
     return client.connect();
   }
 
-  private withDeadline<T>(promise: Promise<T>): Promise<T> {
+  /** The promise, or a failure with `message` once `ms` have passed. */
+  private limited<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(
-        () => reject(new AppError('TikTok bağlantısı zaman aşımına uğradı. Yeniden deneyebilirsin.')),
-        this.timing.connectTimeoutMs,
-      );
+      const timer = this.clock.setTimeout(() => reject(new AppError(message)), ms);
       promise.then(
         (value) => {
           this.clock.clearTimeout(timer);
@@ -243,7 +245,11 @@ export class LiveConnection {
       if (generation !== this.generation || this.client !== client || this.live.status !== 'connected') return;
       if (silent()) {
         try {
-          const live = await this.limited(client.isLive?.() ?? Promise.resolve(true));
+          const live = await this.limited(
+            client.isLive?.() ?? Promise.resolve(true),
+            this.timing.isLiveTimeoutMs,
+            'Yayın durumu kontrolü zaman aşımı.',
+          );
           if (generation !== this.generation || this.client !== client) return;
           // Activity during the check outweighs its answer.
           if (!live && silent()) {
@@ -260,25 +266,6 @@ export class LiveConnection {
       }
     };
     this.livenessTimer = this.clock.setTimeout(() => void check(), interval);
-  }
-
-  private limited<T>(promise: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(
-        () => reject(new AppError('Yayın durumu kontrolü zaman aşımı.')),
-        this.timing.isLiveTimeoutMs,
-      );
-      promise.then(
-        (value) => {
-          this.clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error) => {
-          this.clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** Drops the connection and arms the next attempt. */

@@ -1,6 +1,7 @@
-// Live interactions as the main page sees them: the live service's snapshot with its
-// settings, the Frolicade game profile and bindings, the Minecraft and local engines'
-// per-game snapshots, and settings sharing's preview and import.
+// The live interactions' records as the main process keeps them and the page sees them:
+// the per-account settings, the Frolicade game profile and bindings, the state pushed on
+// `interactive:state`, the Minecraft and local engines' per-game snapshots, and settings
+// sharing's preview and import.
 import type { LocalAction } from '../common/local-actions.ts';
 
 export type LiveStatus = 'disconnected' | 'connecting' | 'connected' | 'waiting' | 'error';
@@ -10,7 +11,7 @@ export interface LiveState {
   /** The TikTok user name of the attempt or connection. */
   username: string;
   roomId: string;
-  /** Explains `waiting` and `error`; empty otherwise. */
+  /** Turkish text explaining "waiting" and "error"; empty otherwise. */
   message: string;
 }
 
@@ -23,14 +24,13 @@ export interface LiveLogEntry {
   message: string;
 }
 
-export type LiveTrigger = 'gift' | 'like' | 'follow' | 'share' | 'chat';
+/** "select" and "text" are both free text; the catalogue uses "select" for the viewer-name field. */
+export type CommandFieldType = 'number' | 'boolean' | 'select' | 'text';
 
 export interface CommandField {
   name: string;
   label: string;
-  /** `select` in the catalogue where a stored override says `text`. */
-  type: 'number' | 'boolean' | 'select' | 'text';
-  /** Always text, also for numbers and booleans. */
+  type: CommandFieldType;
   defaultValue: string;
   minimum?: number;
   maximum?: number;
@@ -38,9 +38,7 @@ export interface CommandField {
   description?: string;
 }
 
-/** One effect of the Frolicade game's interactive mod. */
 export interface GameCommand {
-  /** Segments of letters, digits, `_` and `-` joined by `/`, as `balls/rain`. */
   code: string;
   name: string;
   description: string;
@@ -49,7 +47,7 @@ export interface GameCommand {
 
 export type GameTransport = 'signed-http' | 'json-http';
 
-/** The Frolicade game's catalogue entry merged with the account's override. */
+/** A game of the shipped catalogue, or its merged per-account form. */
 export interface GameProfile {
   id: string;
   name: string;
@@ -61,7 +59,7 @@ export interface GameProfile {
   commands: GameCommand[];
 }
 
-/** The account's stored override of a profile. */
+/** What an account stores over a catalogue game. */
 export interface ProfileOverride {
   port: number;
   prefix: string;
@@ -70,25 +68,24 @@ export interface ProfileOverride {
   commands: GameCommand[];
 }
 
-/** One Frolicade binding of a live event to a game command. */
+export type LiveTrigger = 'gift' | 'like' | 'follow' | 'share' | 'chat';
+
+/** One binding of a live event to a Frolicade command. */
 export interface EffectMapping {
   id: string;
   gameId: string;
   trigger: LiveTrigger;
-  /** 1 to 20 digits for `gift`, else empty. */
   giftId: string;
   chat: string;
   threshold: number;
-  /** `code` of a command of the merged profile. */
   command: string;
-  /** One text per field of the command, in field order. */
   params: Record<string, string>;
   repeat: number;
   cooldown: number;
   enabled: boolean;
 }
 
-/** The live service's per-account settings. */
+/** The live service's per-account settings file. Unknown members of a loaded file are kept. */
 export interface LiveConfig {
   version: 1;
   username: string;
@@ -96,19 +93,40 @@ export interface LiveConfig {
   activeGameId: string;
   profiles: Record<string, ProfileOverride>;
   mappings: EffectMapping[];
+  [extra: string]: unknown;
 }
 
-/** The live state pushed on `interactive:state` and answered by most `interactive:*` requests. */
+export interface LiveRuntime {
+  gameRunning: boolean;
+  /** An account is set, the Frolicade game runs and the broadcast is connected. */
+  effectsActive: boolean;
+}
+
 export interface LiveSnapshot {
   live: LiveState;
-  runtime: { gameRunning: boolean; effectsActive: boolean };
+  runtime: LiveRuntime;
   config: LiveConfig;
-  /** Newest first, at most 80. */
   logs: LiveLogEntry[];
   /** Frolicade commands waiting (the one being sent is not counted). */
   queued: number;
-  /** One merged profile per entry of the game catalogue. */
   catalog: GameProfile[];
+}
+
+export interface LiveViewer {
+  nickname: string;
+  username: string;
+}
+
+/** An event record as the live client delivers it (the members the system reads are listed in the intake). */
+export type LiveRecord = Record<string, unknown>;
+
+/** An accepted live event, as the Minecraft and local engines receive it. */
+export interface LiveEvent {
+  type: LiveTrigger;
+  data: LiveRecord;
+  viewer: LiveViewer;
+  /** Gift: repeat count 1–100000; like: 0–1000000; otherwise 1. */
+  count: number;
 }
 
 /** `interactiveApi.saveProfile`: the profile as the snapshot has it, with the edited port and prefix. */

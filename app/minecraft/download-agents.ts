@@ -9,9 +9,18 @@ export interface RuntimeAgents {
   asset: Dispatcher;
 }
 
+export interface AgentTimeouts {
+  connectTimeout: number;
+  headersTimeout: number;
+  /** Longest pause between two body chunks. */
+  bodyTimeout: number;
+}
+
 export interface AgentOptions {
   /** Largest answer body the download agent accepts, for answers that announce no length. */
   bodyLimit?: number;
+  download?: Partial<AgentTimeouts>;
+  asset?: Partial<AgentTimeouts>;
 }
 
 const HAPPY_EYEBALLS_MS = 250;
@@ -77,6 +86,7 @@ export function createRuntimeAgents(options: AgentOptions = {}): RuntimeAgents {
     connectTimeout: 30_000,
     headersTimeout: 90_000,
     bodyTimeout: 120_000,
+    ...options.download,
   }).compose(
     bodyLimit(options.bodyLimit ?? DEFAULT_BODY_LIMIT),
     interceptors.retry({
@@ -95,6 +105,7 @@ export function createRuntimeAgents(options: AgentOptions = {}): RuntimeAgents {
     connectTimeout: 15_000,
     headersTimeout: 45_000,
     bodyTimeout: 60_000,
+    ...options.asset,
   }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
   return { download, asset };
 }

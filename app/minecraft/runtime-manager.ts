@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { launch } from '@xmcl/core';
 import type { Task } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
@@ -12,8 +13,11 @@ import { atomicJson, readJson } from '../common/node/json-files.ts';
 import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
 import type { NodeRuntime, Provider, RuntimeState, RuntimeStatus } from '../contracts/runtime.ts';
 import { createRuntimeAgents, type RuntimeAgents } from './download-agents.ts';
+import { type MinecraftEndpoints, resolveEndpoints } from './endpoints.ts';
 import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
+import { installRuntime, type RuntimeFields } from './minecraft-runtime.ts';
+import { ensureNode } from './node-runtime.ts';
 import { CANCELLED, ensureObject, type RequestFile } from './object-store.ts';
 import { progressThrottle } from './progress-throttle.ts';
 import { type InstallRange, nextProgress, type RuntimeUpdate } from './runtime-progress.ts';
@@ -42,9 +46,15 @@ export interface RuntimeManagerOptions {
   launchClient?: typeof launch;
   /** Makes the two download agents on first use. */
   createAgents?: () => RuntimeAgents;
-  /** Clock of the progress throttle. */
+  /** Addresses of the Minecraft services; each defaults to the public one. */
+  endpoints?: Partial<MinecraftEndpoints>;
+  /** Clock of the progress throttle and of the asset store's demotion. */
   now?: () => number;
+  /** The wait between retries; the signal ends it early. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
+
+const TASK_CANCEL_WAIT_MS = 1000;
 
 export class RuntimeManager {
   readonly root: string;
@@ -54,8 +64,9 @@ export class RuntimeManager {
   readonly runtimeInstaller: RuntimeManagerOptions['runtimeInstaller'];
   readonly localServerOptions: RuntimeManagerOptions['localServerOptions'];
   readonly spawnProcess: typeof spawn;
-  readonly nodeInstaller: RuntimeManagerOptions['nodeInstaller'];
+  readonly nodeInstaller: NonNullable<RuntimeManagerOptions['nodeInstaller']>;
   readonly launchClient: typeof launch;
+  readonly endpoints: Readonly<MinecraftEndpoints>;
   readonly now: () => number;
   /** Games launching, running and stopping their local server. */
   readonly activity = new GameActivity();
@@ -77,6 +88,7 @@ export class RuntimeManager {
   #task: Task<unknown> | null = null;
   #agents: RuntimeAgents | null = null;
   readonly #createAgents: () => RuntimeAgents;
+  readonly #sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
   #uploads = 0;
 
   constructor(options: RuntimeManagerOptions) {
@@ -87,10 +99,12 @@ export class RuntimeManager {
     this.runtimeInstaller = options.runtimeInstaller;
     this.localServerOptions = options.localServerOptions;
     this.spawnProcess = options.spawnProcess ?? spawn;
-    this.nodeInstaller = options.nodeInstaller;
+    this.nodeInstaller = options.nodeInstaller ?? ((manager) => ensureNode(manager));
     this.launchClient = options.launchClient ?? launch;
     this.#createAgents = options.createAgents ?? createRuntimeAgents;
+    this.endpoints = resolveEndpoints(options.endpoints);
     this.now = options.now ?? Date.now;
+    this.#sleep = options.sleep ?? ((ms, signal) => delay(ms, undefined, { signal }));
     if (options.onState) this.#listeners.push(options.onState);
     this.recovery = this.recoverPending();
     // Callers await `recovery` and see its failure; this only keeps it from counting as unhandled.
@@ -226,14 +240,27 @@ export class RuntimeManager {
     if (this.#abort?.signal.aborted) fail(CANCELLED);
   }
 
+  /** Waits `ms` between two attempts; a cancel ends the wait at once and raises the cancel text. */
+  async pause(ms: number): Promise<void> {
+    this.checkAbort();
+    await this.#sleep(ms, this.signal).catch(() => undefined);
+    this.checkAbort();
+  }
+
   async cancel(): Promise<void> {
     this.#abort?.abort();
+    // The task is asked first, so its downloads end by its own abort signal: the library's
+    // cancel waits for that kind of end and would wait for ever after another failure,
+    // hence also the bound on the wait.
+    const stopping = this.#task?.cancel(TASK_CANCEL_WAIT_MS).catch(() => undefined);
     const agents = this.#agents;
     this.#agents = null;
+    // Not awaited: an agent whose request the library's own HTTP client made may never
+    // report the end of its destruction, though its sockets close at once.
     for (const agent of [agents?.asset, agents?.download]) {
-      if (agent) await agent.destroy().catch(() => undefined);
+      if (agent) void agent.destroy().catch(() => undefined);
     }
-    if (this.#task) await this.#task.cancel().catch(() => undefined);
+    await stopping;
   }
 
   async runTask<T>(task: Task<T>, message: string): Promise<T> {
@@ -265,5 +292,10 @@ export class RuntimeManager {
     onProgress: (fraction: number) => void = () => undefined,
   ): Promise<string> {
     return ensureObject(this, file, signal, onProgress);
+  }
+
+  /** Puts the game's Minecraft version, Java, loader, libraries and assets into the shared folder. */
+  installRuntime(game: RuntimeFields): Promise<RuntimeEnvironment> {
+    return installRuntime(this, game);
   }
 }

@@ -149,3 +149,22 @@ async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
     offset += bytesWritten;
   }
 }
+
+/** Reads a whole body into memory, failing with `overflow()` as soon as it passes `limit`. */
+export async function readBody(body: BodySource, limit: number, overflow: () => Error): Promise<Buffer> {
+  const reader = chunkReader(body);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return Buffer.concat(chunks, received);
+      received += value.byteLength;
+      if (received > limit) throw overflow();
+      chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel();
+    throw error;
+  }
+}

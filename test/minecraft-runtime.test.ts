@@ -60,8 +60,11 @@ afterEach(async () => {
   await Promise.all(hosts.map((host) => host.close()));
 });
 
+let sleeps: number[];
+
 function makeManager(extra: { forgeRepository?: string } = {}) {
   const pushes: RuntimeState[] = [];
+  sleeps = [];
   const manager = new RuntimeManager({
     directory: root,
     requestFile: () => Promise.reject(new Error('no agency server in this test')),
@@ -74,7 +77,7 @@ function makeManager(extra: { forgeRepository?: string } = {}) {
       fabricMeta: fabric.origin,
       ...extra,
     },
-    sleep: async () => undefined,
+    sleep: async (ms) => void sleeps.push(ms),
   });
   return { manager, pushes };
 }
@@ -207,6 +210,27 @@ describe('installRuntime', () => {
     expect(await outcome).toMatchObject({ message: 'İşlem iptal edildi.' });
     expect(pushes.at(-1)).toMatchObject({ phase: 'cancelled', message: 'İşlem iptal edildi.' });
     expect((await filesBelow(path.join(root, 'shared'))).filter((file) => file.endsWith('.part'))).toEqual([]);
+  });
+});
+
+describe('library batches', () => {
+  const vanilla = { minecraftVersion: MC, loader: 'vanilla', loaderVersion: '' } as const;
+  const library = (i: number) => `/libraries/${mavenPath(LIBRARIES[i].name)}`;
+
+  it('reports batches of three and retries one that failed twice with a transient fault', async () => {
+    // Damaged twice, then whole: a checksum failure is worth another attempt.
+    versions.fault((p) => p === library(3) && versions.count(p) <= 2, 'wrong');
+    const { manager, pushes } = makeManager();
+    await install(manager, vanilla);
+    const messages = pushes.map((state) => state.message).filter((text) => /kütüphane/.test(text));
+    expect([...new Set(messages)]).toEqual([
+      'Ortak kütüphaneler (3/7)',
+      'Ortak kütüphaneler (6/7)',
+      'Eksik kütüphaneler yeniden deneniyor…',
+      'Ortak kütüphaneler (7/7)',
+    ]);
+    expect(sleeps).toEqual([1000, 2000]);
+    expect(versions.count(library(3))).toBe(3);
   });
 });
 

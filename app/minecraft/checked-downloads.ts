@@ -3,8 +3,7 @@
 // reach their final name only after their SHA-1 matched.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
-import path from 'node:path';
+import { rm, stat } from 'node:fs/promises';
 import { type Dispatcher, request } from 'undici';
 import { AppError } from '../common/errors.ts';
 import { CANCELLED } from './object-store.ts';
@@ -132,17 +131,21 @@ export function fileDigest(file: string, algorithm = 'sha1'): Promise<string | n
   });
 }
 
+/** True when `file` holds exactly `size` bytes (when given) with the SHA-1 `sha1`. */
+async function holds(file: string, sha1: string, size: number | undefined): Promise<boolean> {
+  const info = await stat(file).catch(() => null);
+  if (!info?.isFile() || (size !== undefined && info.size !== size)) return false;
+  return (await fileDigest(file)) === sha1;
+}
+
 /**
  * Downloads `url` to `destination` through `<destination>.part`, moved into place only once
  * size and SHA-1 match. A destination that already holds a file with that SHA-1 stays,
- * without a request.
+ * without a request. The caller makes the destination's folder.
  */
 export async function downloadChecked(url: string, destination: string, check: CheckedRequest & { sha1: string }) {
-  if ((await fileDigest(destination)) === check.sha1) return;
+  if (await holds(destination, check.sha1, check.size)) return;
   const temporary = `${destination}.part`;
-  await mkdir(path.dirname(destination), { recursive: true });
-  // A crash may have left one behind; the new download must not append to it.
-  await rm(temporary, { force: true });
   try {
     const answer = await successfulAnswer(url, check);
     await placeBody(answer.body, destination, temporary, {
@@ -151,6 +154,8 @@ export async function downloadChecked(url: string, destination: string, check: C
       digest: check.sha1,
       algorithm: 'sha1',
       signal: check.signal,
+      // A crash may have left one behind; the new download starts it afresh.
+      replace: true,
       overflow: () => new ChecksumError(check.label),
       mismatch: () => new ChecksumError(check.label),
       cancelled: () => new AppError(CANCELLED),

@@ -19,6 +19,8 @@ export interface BodyCheck {
   now?: () => number;
   overflow: () => Error;
   cancelled: () => Error;
+  /** Replace a file left at the temporary name (a fixed name) instead of refusing it (a unique one). */
+  replace?: boolean;
 }
 
 export interface WrittenBody {
@@ -43,13 +45,13 @@ function chunkReader(body: BodySource): ChunkReader {
   return { read: () => iterator.next(), cancel: () => void body.destroy() };
 }
 
-/** Streams `body` into the new file `file` (which must not exist) and answers its size and digest. */
+/** Streams `body` into the new file `file` and answers its size and digest. */
 export async function writeBody(body: BodySource, file: string, check: BodyCheck): Promise<WrittenBody> {
   const reader = chunkReader(body);
   const stop = () => reader.cancel();
   let handle: FileHandle;
   try {
-    handle = await open(file, 'wx');
+    handle = await open(file, check.replace ? 'w' : 'wx');
   } catch (error) {
     stop();
     throw error;

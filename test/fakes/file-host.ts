@@ -2,6 +2,7 @@
 // by path, a log of every request, and the faults a download must survive.
 import { createServer, type ServerResponse } from 'node:http';
 import { listenLocal } from './listen-local.ts';
+import { deferred, keyedSignals } from './signals.ts';
 
 /**
  * - `fail`: answers 503;
@@ -38,12 +39,6 @@ interface File {
   type: string;
 }
 
-function signal() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 const ENDLESS_LIMIT = 256 * 1024 * 1024;
 
 function sendEndless(res: ServerResponse): void {
@@ -64,20 +59,16 @@ export async function startFileHost(): Promise<FileHost> {
   const files = new Map<string, File>();
   const faults: { match: (path: string) => boolean; fault: HostFault }[] = [];
   const requests: string[] = [];
-  const halves = new Map<string, ReturnType<typeof signal>>();
-  const departures = new Map<string, ReturnType<typeof signal>>();
-  let released = signal();
-  const signalOf = (table: typeof halves, path: string) => {
-    if (!table.has(path)) table.set(path, signal());
-    return table.get(path)!;
-  };
+  const halves = keyedSignals();
+  const departures = keyedSignals();
+  let released = deferred();
   const faultOf = (path: string) => faults.findLast((entry) => entry.match(path))?.fault ?? null;
 
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     requests.push(path);
     res.on('close', () => {
-      if (!res.writableFinished) signalOf(departures, path).resolve();
+      if (!res.writableFinished) departures(path).resolve();
     });
     const fault = faultOf(path);
     const file = files.get(path);
@@ -94,7 +85,7 @@ export async function startFileHost(): Promise<FileHost> {
     if (fault === 'slow') {
       const half = Math.floor(file.data.length / 2);
       res.write(file.data.subarray(0, half));
-      signalOf(halves, path).resolve();
+      halves(path).resolve();
       void released.promise.then(() => {
         if (!res.destroyed) res.end(file.data.subarray(half));
       });
@@ -118,11 +109,11 @@ export async function startFileHost(): Promise<FileHost> {
       faults.length = 0;
     },
     count: (path) => requests.filter((request) => request === path).length,
-    halfSent: (path) => signalOf(halves, path).promise,
-    clientLeft: (path) => signalOf(departures, path).promise,
+    halfSent: (path) => halves(path).promise,
+    clientLeft: (path) => departures(path).promise,
     release() {
       released.resolve();
-      released = signal();
+      released = deferred();
     },
     close() {
       released.resolve();

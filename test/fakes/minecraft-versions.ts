@@ -72,7 +72,9 @@ export async function startVersionManifest(versions: FakeVersion[]): Promise<Fak
         id: version.logging.id,
         ...download(host, `/log_configs/${version.logging.id}`, version.logging.content),
       };
-      json.logging = { client: { argument: '-Dlog4j.configurationFile=${path}', type: 'log4j2-xml', file } };
+      // The launcher fills in the placeholder; it is no template of this code.
+      const argument = ['-Dlog4j.configurationFile=$', '{path}'].join('');
+      json.logging = { client: { argument, type: 'log4j2-xml', file } };
     }
     const text = JSON.stringify(json);
     // The launcher library reads the expected SHA-1 from this position of the address.

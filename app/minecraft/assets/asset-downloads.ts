@@ -2,7 +2,7 @@
 // and every asset object, fetched by a queue of three workers over the official store and
 // a public mirror, with failover, a 120 s demotion of a failing official store, retry
 // passes and SHA-1 checks. Everything stored stays, so a failed run resumes.
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ResolvedVersion } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
@@ -49,7 +49,8 @@ function knownSize(value: unknown): number | undefined {
 }
 
 /** One file of the version entry, downloaded with the three-attempt rule under `label`. */
-function retriedDownload(host: AssetHost, dispatcher: Dispatcher, label: string, file: FileOfVersion): Promise<void> {
+async function retriedDownload(host: AssetHost, dispatcher: Dispatcher, label: string, file: FileOfVersion) {
+  await mkdir(path.dirname(file.destination), { recursive: true });
   return withRetries(
     host,
     () => downloadChecked(file.url, file.destination, { ...file, dispatcher, signal: host.signal, label }),
@@ -136,6 +137,8 @@ function queueState(host: AssetHost, total: number) {
     finished: 0,
     demotedUntil: Number.NEGATIVE_INFINITY,
     failures: [] as Failure[],
+    /** The two-digit folders made so far. */
+    folders: new Set<string>(),
     throttle: progressThrottle(host.now),
     total,
   };
@@ -174,6 +177,10 @@ async function worker(
     state.position += 1;
     const head = object.hash.slice(0, 2);
     const destination = path.join(folder, head, object.hash);
+    if (!state.folders.has(head)) {
+      await mkdir(path.join(folder, head), { recursive: true });
+      state.folders.add(head);
+    }
     let stored = false;
     let lastError: unknown;
     for (let pass = 1; pass <= 3 && !stored; pass += 1) {

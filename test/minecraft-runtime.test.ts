@@ -5,7 +5,7 @@ import { lstat, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createRuntimeAgents } from '../app/minecraft/download-agents.ts';
+import { createRuntimeAgents } from '../app/minecraft/downloads/download-agents.ts';
 import { RuntimeManager } from '../app/minecraft/runtime-manager.ts';
 import type { RuntimeState } from '../app/contracts/runtime.ts';
 import { type FakeAssetStore, makeAssets, startAssetStore } from './fakes/asset-store.ts';

@@ -8,12 +8,12 @@ import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 import type { GameRecord } from '../contracts/catalogue.ts';
 import { installAssetFiles } from './assets/asset-downloads.ts';
-import { agentFetch } from './checked-downloads.ts';
+import { agentFetch } from './downloads/checked-downloads.ts';
 import { installJava } from './java/java-runtime.ts';
-import { libraryTaskOptions } from './library-options.ts';
+import { libraryTaskOptions } from './downloads/library-options.ts';
 import { installFabricProfile } from './loaders/fabric.ts';
 import { installForgeLoader } from './loaders/forge.ts';
-import { withRetries } from './retries.ts';
+import { withRetries } from './downloads/retries.ts';
 import type { RuntimeEnvironment, RuntimeManager } from './runtime-manager.ts';
 import { safePath } from './runtime-errors.ts';
 

@@ -15,9 +15,9 @@ import {
   sharedRuntimeFolders,
   unpackRuntime,
 } from './node-distribution.ts';
-import { CANCELLED } from './object-store.ts';
+import { CANCELLED } from './runtime-errors.ts';
 import type { RuntimeUpdate } from './runtime-progress.ts';
-import { readBody } from './streamed-download.ts';
+import { readBody } from './downloads/streamed-download.ts';
 
 /** What the Node.js step needs of the runtime manager. */
 export interface NodeHost {

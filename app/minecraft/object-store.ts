@@ -7,9 +7,9 @@ import path from 'node:path';
 import { AppError, fail } from '../common/errors.ts';
 import { SHA256_PATTERN, sha256 } from '../common/node/json-files.ts';
 import type { FileEntry } from '../contracts/catalogue.ts';
-import { placeBody } from './streamed-download.ts';
+import { placeBody } from './downloads/streamed-download.ts';
+import { CANCELLED } from './runtime-errors.ts';
 
-export const CANCELLED = 'İşlem iptal edildi.';
 const VERIFY_FAILED = 'İndirilen modun dosya doğrulaması başarısız.';
 
 /** `GET /api/files/<sha256>` of the agency API server, sent with the signed-in token. */

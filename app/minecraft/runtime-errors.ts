@@ -4,6 +4,9 @@ import path from 'node:path';
 import { fail } from '../common/errors.ts';
 import { strictlyInside } from '../common/node/paths.ts';
 
+/** The text of every step that stopped because the running preparation was cancelled. */
+export const CANCELLED = 'İşlem iptal edildi.';
+
 const FALLBACK_ERROR = 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.';
 
 /** Folds an error, its causes and an aggregate's parts into one text for the user. */

@@ -7,7 +7,7 @@ import { type FileHost, startFileHost } from '../../../test/fakes/file-host.ts';
 import { inPreparation } from '../../../test/helpers/preparation.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import type { RuntimeState } from '../../contracts/runtime.ts';
-import { createRuntimeAgents } from '../download-agents.ts';
+import { createRuntimeAgents } from '../downloads/download-agents.ts';
 import { RuntimeManager } from '../runtime-manager.ts';
 import { type AssetVersion, installAssetFiles } from './asset-downloads.ts';
 

@@ -8,13 +8,13 @@ import type { ResolvedVersion } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
 import { fail } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
-import { downloadChecked, SHA1_PATTERN } from '../checked-downloads.ts';
-import type { MinecraftEndpoints } from '../endpoints.ts';
+import { downloadChecked, SHA1_PATTERN } from '../downloads/checked-downloads.ts';
+import type { MinecraftEndpoints } from '../downloads/endpoints.ts';
 import { progressThrottle } from '../progress-throttle.ts';
-import { type RetryHost, transient, withRetries } from '../retries.ts';
+import { type RetryHost, transient, withRetries } from '../downloads/retries.ts';
 import type { RuntimeUpdate } from '../runtime-progress.ts';
 
-export { transient } from '../retries.ts';
+export { transient } from '../downloads/retries.ts';
 
 /** What the asset step needs of the runtime manager. */
 export interface AssetHost extends RetryHost {

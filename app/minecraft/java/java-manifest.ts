@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { JavaRuntimeManifest } from '@xmcl/installer';
 import { fail } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
-import { SHA1_PATTERN } from '../checked-downloads.ts';
+import { SHA1_PATTERN } from '../downloads/checked-downloads.ts';
 import { safePath } from '../runtime-errors.ts';
 
 export const INVALID_MANIFEST = 'Java ortamı listesi geçersiz.';

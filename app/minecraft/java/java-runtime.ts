@@ -8,11 +8,11 @@ import type { Dispatcher } from 'undici';
 import { fail } from '../../common/errors.ts';
 import { atomicJson, readJson } from '../../common/node/json-files.ts';
 import { isRecord } from '../../common/values.ts';
-import { fetchChecked, SHA1_PATTERN } from '../checked-downloads.ts';
+import { fetchChecked, SHA1_PATTERN } from '../downloads/checked-downloads.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 import { safePath } from '../runtime-errors.ts';
 import { type JavaLink, javaPlatform, planJava } from './java-manifest.ts';
-import { forLibrary, removingValidator } from '../library-options.ts';
+import { forLibrary, removingValidator } from '../downloads/library-options.ts';
 
 const INDEX_LIMIT = 8 * 1024 * 1024;
 

@@ -3,7 +3,7 @@
 // maps that address to the configured one; it also takes any answer for the profile, so
 // the fetch refuses every answer that is not 2xx.
 import { DEFAULT_META_URL_FABRIC, installFabric } from '@xmcl/installer';
-import { agentFetch } from '../checked-downloads.ts';
+import { agentFetch } from '../downloads/checked-downloads.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 
 const PROFILE_LIMIT = 4 * 1024 * 1024;

@@ -3,9 +3,9 @@
 // installer that does not match it before running it with the shared Java.
 import { installForgeTask } from '@xmcl/installer';
 import { fail } from '../../common/errors.ts';
-import { fetchChecked, SHA1_PATTERN } from '../checked-downloads.ts';
-import { isSecureAddress } from '../endpoints.ts';
-import { libraryTaskOptions } from '../library-options.ts';
+import { fetchChecked, SHA1_PATTERN } from '../downloads/checked-downloads.ts';
+import { isSecureAddress } from '../downloads/endpoints.ts';
+import { libraryTaskOptions } from '../downloads/library-options.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 
 /** The Forge artifact version, as the repository names its folders (and as the library computes it). */

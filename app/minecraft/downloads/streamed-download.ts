@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import { progressThrottle } from './progress-throttle.ts';
+import { progressThrottle } from '../progress-throttle.ts';
 
 /** A fetch answer's body or an undici `request` body. */
 export type BodySource = ReadableStream<Uint8Array> | Readable;

@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { type Dispatcher, request } from 'undici';
-import { AppError } from '../common/errors.ts';
-import { CANCELLED } from './object-store.ts';
+import { AppError } from '../../common/errors.ts';
+import { CANCELLED } from '../runtime-errors.ts';
 import { placeBody, readBody } from './streamed-download.ts';
 
 export const SHA1_PATTERN = /^[0-9a-f]{40}$/;

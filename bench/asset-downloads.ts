@@ -16,7 +16,7 @@ import { runChildPhase } from './support/child-phase.ts';
 
 const COUNT = 2000;
 const MEAN = 100 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const WORKERS = 3;
 
 interface Job {

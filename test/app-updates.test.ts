@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { RuntimeManager } from '../app/minecraft/runtime-manager.ts';
 import { setupAppUpdates, type AppUpdatesOptions, type Scheduler } from '../app/updates/desktop.ts';
 import type { UpdateState } from '../app/updates/update-state.ts';
+import { deferred } from './fakes/signals.ts';
 import { FEED_URL, startUpdateFeed, type FakeUpdateFeed } from './fakes/update-feed.ts';
 import { createFakeShell, type FakeShell } from './helpers/fake-shell.ts';
 import {
@@ -138,9 +139,12 @@ describe('self-update', () => {
     await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'));
 
     // Every cause at once: a game running, a preparation, a local server, an admin upload.
-    manager.children.set('game-1', {} as ChildProcess);
-    manager.busy = true;
-    manager.uploads = 1;
+    manager.activity.launchStarted('game-1');
+    manager.activity.launched('game-1', {} as ChildProcess);
+    const preparation = deferred();
+    const preparing = manager.exclusive(() => preparation.promise, { abortable: true });
+    const upload = deferred();
+    const uploading = manager.trackUpload(() => upload.promise);
     const downloaded = await page(shell, 'download');
     expect(downloaded).toMatchObject({
       success: true,
@@ -153,11 +157,21 @@ describe('self-update', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
 
     // The causes end one by one; each runtime change re-sends the state after the bridge's listener.
-    const ends = [() => manager.children.delete('game-1'), () => (manager.busy = false), () => (manager.uploads = 0)];
+    const ends = [
+      async () => manager.activity.ended('game-1'),
+      async () => {
+        preparation.resolve();
+        await preparing;
+      },
+      async () => {
+        upload.resolve();
+        await uploading;
+      },
+    ];
     for (const end of ends) {
       timers.fire(1000);
       expect(pushes().at(-1)).toMatchObject({ phase: 'ready', busy: true });
-      end();
+      await end();
       manager.update({ phase: 'idle' });
       expect(pushes().length).toBe(bridgeSaw.at(-1)! + 1);
       expect(pushes().at(-1)?.busy).toBe(true);

@@ -120,14 +120,7 @@ export function registerUpdateChannels(bridge: ShellBridge, controller: UpdateCo
 
 /** Runs after the listeners installed before it, so the page's busy flag follows the games. */
 function followRuntime(manager: RuntimeManager, controller: UpdateController): void {
-  const previous = manager.onState;
-  manager.onState = (state) => {
-    try {
-      return previous(state);
-    } finally {
-      controller.broadcast();
-    }
-  };
+  manager.addStateListener(() => controller.broadcast());
 }
 
 /** Each ready version is installed automatically at most once, until a later check starts afresh. */

@@ -83,6 +83,8 @@ function findMover(source: Element, step: Point): HTMLElement | null {
     const onY = reach(style.overflowY, style.overscrollBehaviorY, element.scrollTop, spare.y, step.y);
     if (onX === 'moves' || onY === 'moves') return element instanceof HTMLElement ? element : null;
     if (onX === 'contained' || onY === 'contained') return null;
+    // Outside an open modal dialog the page is inert: a step never reaches it.
+    if (element instanceof HTMLDialogElement && element.matches(':modal')) return null;
   }
   return null;
 }

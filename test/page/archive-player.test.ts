@@ -9,12 +9,14 @@ import { describe, expect, it } from 'vitest';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import {
   ADMIN,
+  MINIMUM_WINDOW_SIZE,
   type MainPage,
   openMainPage,
   STREAMER,
   saveScreenshot,
   signIn,
   usePageBrowser,
+  WINDOW_SIZE,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
@@ -491,8 +493,11 @@ describe.skipIf(!HAS_BROWSER)('archive player', () => {
 describe.skipIf(!HAS_BROWSER)('archive player look', () => {
   const browser = usePageBrowser();
 
-  it('looks finished playing, paused with its controls and at another speed', async () => {
-    const main = await openMainPage(browser());
+  it.each([
+    ['1440x900', WINDOW_SIZE],
+    ['1120x700', MINIMUM_WINDOW_SIZE],
+  ] as const)('at %s looks finished playing, paused with its controls and at another speed', async (name, size) => {
+    const main = await openMainPage(browser(), { viewport: size });
     await signIn(main, STREAMER);
     await preparePlayer(main);
     // The archive page's dialog look, roughly: a dark panel with its title.
@@ -516,18 +521,25 @@ describe.skipIf(!HAS_BROWSER)('archive player look', () => {
     await whenPlaying(main);
     await main.page.evaluate(() => document.fonts.ready);
     await main.page.mouse.move(10, 10);
-    await saveScreenshot(main.page, 'archive-player-playing');
+    await saveScreenshot(main.page, `archive-player-playing-${name}`);
 
     await main.page.click('.archive-player-toggle');
     await pauseAt(main, 4.5);
     await main.page.hover('.archive-player-download');
-    await saveScreenshot(main.page, 'archive-player-paused');
+    await saveScreenshot(main.page, `archive-player-paused-${name}`);
 
     await main.page.click('.archive-player-speed');
     await main.page.click('.archive-player-speed');
     await main.page.hover('.archive-player-speed');
-    await saveScreenshot(main.page, 'archive-player-speed');
+    await saveScreenshot(main.page, `archive-player-speed-${name}`);
     expect((await view(main)).speed[0]).toBe('1.5×');
+    // The whole player stays inside the window, its toolbar on one line.
+    const fits = await main.page.evaluate(() => {
+      const shell = (document.querySelector('.archive-player-shell') as HTMLElement).getBoundingClientRect();
+      const toolbar = document.querySelector('.archive-player-toolbar') as HTMLElement;
+      return shell.bottom <= innerHeight && shell.right <= innerWidth && toolbar.offsetHeight <= 44;
+    });
+    expect(fits).toBe(true);
     expect(main.errors).toEqual([]);
     await main.close();
   });

@@ -2,7 +2,15 @@
 // bars that appear on scroll and fade 1050 ms after, their measures, dragging, track presses
 // and keys, bars inside dialogs, discovery of new pages and the end of removed elements.
 import { describe, expect, it } from 'vitest';
-import { type MainPage, openMainPage, saveScreenshot, signIn, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  type MainPage,
+  MINIMUM_WINDOW_SIZE,
+  openMainPage,
+  saveScreenshot,
+  signIn,
+  usePageBrowser,
+  WINDOW_SIZE,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 interface PanelSpec {
@@ -361,8 +369,11 @@ describe.skipIf(!HAS_BROWSER)('overlay scroll bars', () => {
 describe.skipIf(!HAS_BROWSER)('overlay scroll bars look', () => {
   const browser = usePageBrowser();
 
-  it('shows a thin bar over a scrolled panel', async () => {
-    const main = await openMainPage(browser());
+  it.each([
+    ['1440x900', WINDOW_SIZE],
+    ['1120x700', MINIMUM_WINDOW_SIZE],
+  ] as const)('at %s shows a thin bar over a scrolled panel', async (name, size) => {
+    const main = await openMainPage(browser(), { viewport: size });
     await signIn(main);
     await main.page.evaluate(() => {
       const set = (element: HTMLElement, styles: Record<string, string>) => {
@@ -401,7 +412,7 @@ describe.skipIf(!HAS_BROWSER)('overlay scroll bars look', () => {
     });
     await main.page.waitForSelector('.app-scrollbar[aria-controls="lookPanel"].is-scroll-visible:not([hidden])');
     await main.page.evaluate(() => document.fonts.ready);
-    await saveScreenshot(main.page, 'overlay-scrollbar-panel');
+    await saveScreenshot(main.page, `overlay-scrollbar-panel-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
   });

@@ -181,6 +181,21 @@ describe.skipIf(!HAS_BROWSER)('smooth wheel scrolling', () => {
     expect(await taken(main)).toBe(true);
     expect((await untilArrived(main, 'outer')).top).toBe(100);
     expect((await offsets(main, 'inner')).top).toBe(400);
+
+    // A modal dialog opened inside the outer box: the inert box behind it is not moved.
+    await main.page.evaluate(() => {
+      const dialog = document.createElement('dialog');
+      dialog.id = 'modal';
+      dialog.textContent = 'Klasör oluştur';
+      document.getElementById('outer')?.append(dialog);
+      dialog.showModal();
+    });
+    await main.page.mouse.move(720, 450);
+    expect(await main.page.evaluate(() => document.elementFromPoint(720, 450)?.id)).toBe('modal');
+    await main.page.mouse.wheel(0, 100);
+    expect(await taken(main)).toBe(false);
+    await main.page.clock.runFor(500);
+    expect((await offsets(main, 'outer')).top).toBe(100);
     await main.close();
   });
 

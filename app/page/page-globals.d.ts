@@ -43,6 +43,26 @@ export interface AccountState {
   profile(patch: Partial<UserProfile>): Promise<UserProfile | undefined>;
 }
 
+/** The archive player over one dialog's video element; the caller loads the videos. */
+export interface ArchivePlayer {
+  /** Leaves fullscreen, speed back to 1×, no loading overlay. */
+  reset(): void;
+  /** Restores the signed-in user's sound and shows the loading overlay for a new video. */
+  open(): void;
+}
+
+export interface ArchivePlayerOptions {
+  /** Saves the video in the player; a failure is shown by the player. */
+  download: () => Promise<unknown>;
+}
+
+export interface AppScrollbars {
+  /** Registers the element when needed and shows its bars, as after a movement. */
+  notify(element: Element): void;
+  /** Asks for one redraw of every bar at the next animation frame. */
+  sync(): void;
+}
+
 declare global {
   interface Window {
     // The page bridge (added before the page's scripts; a missing object or member is tolerated).
@@ -72,6 +92,8 @@ declare global {
     resetDesignWorkspace?: () => void;
     applyAccountTheme?: (themeColor: string) => void;
     applyAccountMotion?: (reduceMotion: boolean) => void;
+    createArchivePlayer?: (dialog: HTMLElement, options: ArchivePlayerOptions) => ArchivePlayer;
+    appScrollbars?: AppScrollbars;
   }
 
   interface WindowEventMap {

@@ -21,7 +21,6 @@ interface SortableOptions {
   items: string;
   placeholder: string;
   opacity: number;
-  cursor: string;
   tolerance: 'pointer' | 'intersect';
   start(event: Event, ui: SortableUi): void;
   stop(event: Event, ui: SortableUi): void;
@@ -33,6 +32,9 @@ interface SortableOptions {
 type JQueryFunction = (elements: Element | Element[] | string) => Collection;
 
 export const ZONE_LISTS = '.zone-droparea';
+// The move cursor over the whole page while a card is dragged. The widget's own cursor
+// option writes an inline style sheet, which the page's policy refuses.
+const SORTING = 'studio-sorting';
 
 function jquery(): JQueryFunction | null {
   const found = (window as Window & { jQuery?: JQueryFunction }).jQuery;
@@ -63,10 +65,10 @@ export function initSortable(editor: StudioEditor): void {
     items: '> .gift-card',
     placeholder: 'gift-card-placeholder',
     opacity: 0.6,
-    cursor: 'move',
     tolerance: 'pointer',
     start(_event, ui) {
       ui.item[0]?.classList.add('opacity-50');
+      document.documentElement.classList.add(SORTING);
     },
     over(event) {
       highlight(event.target as Element, true);
@@ -80,6 +82,7 @@ export function initSortable(editor: StudioEditor): void {
     },
     stop(_event, ui) {
       ui.item[0]?.classList.remove('opacity-50');
+      document.documentElement.classList.remove(SORTING);
       clearHighlights();
       void engine()
         .updatePreview(editor)

@@ -21,10 +21,12 @@ function report(error: unknown): void {
 }
 
 const fontField = document.getElementById(FONT_FIELD_ID);
-if (fontField instanceof HTMLSelectElement) {
-  fillFontOptions(fontField);
-  fontField.addEventListener('change', () => showFontOfField(fontField));
-}
+if (fontField instanceof HTMLSelectElement) fillFontOptions(fontField);
+// On the document, so that it runs after the field's own change listeners.
+document.addEventListener('change', (event) => {
+  const field = event.target;
+  if (field instanceof HTMLSelectElement && field.id === FONT_FIELD_ID) showFontOfField(field);
+});
 
 document.getElementById('save-btn')?.addEventListener('click', () => {
   void Promise.resolve(window.GiftDesignEditor?.saveDesign?.()).catch(report);

@@ -1,5 +1,6 @@
 // The studio's editor on the main page: the catalogue it reads, the zones of each design
 // type, its settings fields and the design record it loads and collects.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { thrown } from '../helpers/fake-bridge.ts';
 import { usePageBrowser } from '../helpers/main-page.ts';
@@ -294,6 +295,22 @@ describe.skipIf(!HAS_BROWSER)('studio editor', () => {
     expect(await main.page.locator('.gift-card').count()).toBe(0);
     expect(await main.page.inputValue('#design-name')).toBe('Bozuk');
     expect(await main.page.evaluate(() => window.GiftDesignEditor?.designType)).toBe('top-only');
+    await main.close();
+  });
+
+  it('downloads the design as a transparent PNG at five times scale from the header button', async () => {
+    const main = await openStudio(browser(), { gifts: GIFTS });
+    await loadDesign(main, designRecord('top-only', { top: [{ gift_id: '11' }] }, {}, 'Gül 2'));
+    const [download] = await Promise.all([main.page.waitForEvent('download'), main.page.click('.blue-action')]);
+    expect(download.suggestedFilename()).toMatch(/^G-l-2-\d{13}\.png$/);
+    const file = await download.path();
+    const { width, height, channels } = await sharp(file).metadata();
+    expect([width, height, channels]).toEqual([5400, 1000, 4]);
+    // The gift's picture at five times the preview's place, the rest transparent.
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3];
+    expect([alpha(287, 287), alpha(2700, 500), alpha(10, 10)]).toEqual([255, 0, 0]);
+    await main.page.locator('#appNotification .notification-text').filter({ hasText: 'PNG indirildi' }).waitFor();
     await main.close();
   });
 

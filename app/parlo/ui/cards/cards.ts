@@ -87,12 +87,14 @@ export function setCardGiftKey(editor: StudioEditor, cardId: string, giftId: str
     const empty = card.querySelector<HTMLElement>('.empty-icon');
     trigger?.setAttribute('title', gift.name);
     trigger?.setAttribute('aria-label', `Hediye: ${gift.name}`);
-    if (picture && gift.image) {
+    // A gift without a picture shows the empty mark rather than the last gift's picture.
+    if (picture) {
       picture.alt = gift.name;
-      picture.src = gift.image;
-      picture.classList.remove('hidden');
-      empty?.classList.add('hidden');
+      if (gift.image) picture.src = gift.image;
+      else picture.removeAttribute('src');
+      picture.classList.toggle('hidden', !gift.image);
     }
+    empty?.classList.toggle('hidden', Boolean(gift.image));
   }
   engine().updatePreviewDebounced(editor);
 }

@@ -31,6 +31,8 @@ export const pageEntries = {
   'page/account-tabs': 'app/page/account-tabs.ts',
   'page/local-action-templates': 'app/page/local-action-templates.ts',
   'parlo/tiktokGiftDesigns.shared': 'app/parlo/tiktok-gift-designs-shared.ts',
+  'parlo/gift-picker': 'app/parlo/gift-picker.ts',
+  'parlo/tiktokGiftDesigns': 'app/parlo/tiktok-gift-designs.ts',
 };
 
 // The two platform slots. jQuery ships as a browser script that sets its globals; the

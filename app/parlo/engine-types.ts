@@ -3,6 +3,7 @@ import type { GiftCatalogueMap, GiftTextLine, ZoneGift } from './model/gifts.ts'
 import type { TopBoxWidths, TopLayout, WidthLayout } from './model/layout.ts';
 import type { DesignSettings } from './model/metrics.ts';
 import type { GiftPosition, PairedPositions } from './model/positions.ts';
+import type { StudioMembers } from './studio-types.ts';
 
 /**
  * What the engine needs of `GiftDesignEditor`. A throw-away record with `config`,
@@ -69,6 +70,7 @@ export interface DrawingEngineMembers {
  * The namespace: the drawing engine's members plus those that the card, picker and
  * editor modules add to the same object (each a function taking the editor first).
  */
-export type TikTokGiftDesignsSharedNamespace = DrawingEngineMembers & {
-  [member: string]: ((...args: never[]) => unknown) | undefined;
-};
+export type TikTokGiftDesignsSharedNamespace = DrawingEngineMembers &
+  StudioMembers & {
+    [member: string]: ((...args: never[]) => unknown) | undefined;
+  };

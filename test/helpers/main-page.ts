@@ -59,6 +59,17 @@ export interface MainPageOptions {
   waitUntil?: 'domcontentloaded' | 'load';
   /** More scripts run before the page's own, after the fake bridge (each refers to nothing outside itself). */
   initScripts?: (() => void)[];
+  /**
+   * Answers for addresses outside the app origin (gift pictures, say); an address it leaves
+   * unanswered is refused and recorded as usual.
+   */
+  outside?: (url: string) => OutsideAnswer | undefined | Promise<OutsideAnswer | undefined>;
+}
+
+export interface OutsideAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body: Buffer | string;
 }
 
 export interface MainPage {
@@ -87,6 +98,8 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
     async (route) => {
       const request = route.request();
       if (!request.url().startsWith(`${APP_ORIGIN}/`)) {
+        const outside = await options.outside?.(request.url());
+        if (outside) return route.fulfill({ status: 200, ...outside });
         outsideRequests.push(request.url());
         return route.abort('blockedbyclient');
       }

@@ -2,6 +2,7 @@
 // the engine reads (zone lists of gift cards with text lines, the preview canvas), and
 // helpers that the browser tests and the benchmark call through `window.studioTest`.
 import type { EngineEditor, TikTokGiftDesignsSharedNamespace } from '../../app/parlo/engine-types.ts';
+import { DEFAULT_DESIGN_CONFIG } from '../../app/parlo/model/design-config.ts';
 import type { GiftTextLine, StudioGift } from '../../app/parlo/model/gifts.ts';
 import type { DesignSettings } from '../../app/parlo/model/metrics.ts';
 import { ZONES } from '../../app/parlo/model/zones.ts';
@@ -18,20 +19,7 @@ export interface DesignSpec {
   zones?: Partial<Record<string, readonly CardSpec[]>>;
 }
 
-export const NEW_DESIGN_SETTINGS: DesignSettings = {
-  font_family: 'Luckiest Guy',
-  font_size: 24,
-  image_size: 75,
-  gift_spacing: 40,
-  text_spacing: -10,
-  line_spacing: -5,
-  text_color: '#ffffff',
-  border_color: '#000000',
-  border_width: 5,
-  side_position: 'left',
-  auto_blur: 0,
-  grayscale: 0,
-};
+export const NEW_DESIGN_SETTINGS: DesignSettings = DEFAULT_DESIGN_CONFIG;
 
 const shared = () => window.TikTokGiftDesignsShared as TikTokGiftDesignsSharedNamespace;
 let cardCount = 0;

@@ -42,7 +42,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('preview render', () => {
     studio.consoleLines.length = 0;
   });
 
-  it('publishes the drawing members in table order', async () => {
+  it('publishes the members in table order', async () => {
     const members = await studio.page.evaluate(() => Object.keys(window.TikTokGiftDesignsShared ?? {}));
     expect(members).toEqual([
       'isZoneVisible',
@@ -58,6 +58,25 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('preview render', () => {
       'collectGiftsFromConfig',
       'updatePreviewDebounced',
       'updatePreview',
+      'attachGlobalEvents',
+      'attachEventListeners',
+      'updateZoneVisibility',
+      'addGiftToZone',
+      'createGiftCardHTML',
+      'populateGiftSelect',
+      'addTextLine',
+      'removeTextLine',
+      'getGiftTexts',
+      'toggleDropdown',
+      'positionDropdown',
+      'closeAllDropdowns',
+      'renderGiftGrid',
+      'getCardGiftKey',
+      'setCardGiftKey',
+      'getUsedGiftsInOtherZones',
+      'selectGiftFromDropdown',
+      'initSortable',
+      'loadExistingDesign',
     ]);
   });
 

@@ -33,6 +33,16 @@ export interface ZoneGift {
 /** Measures the advance width of `text` in the font shorthand `font`. */
 export type TextMeasurer = (text: string, font: string) => number;
 
+/** Gift pictures come from https addresses only. */
+export function isHttpsAddress(address: unknown): boolean {
+  if (typeof address !== 'string') return false;
+  try {
+    return new URL(address).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** The catalogue entry of `id`; own entries only, so "__proto__" or "constructor" find nothing. */
 export function catalogueEntry(catalogue: GiftCatalogueMap | null | undefined, id: string): StudioGift | undefined {
   if (!catalogue || id === '') return undefined;

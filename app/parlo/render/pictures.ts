@@ -2,6 +2,9 @@
 // a painted canvas can still be encoded; a picture that fails gives none. Loaded pictures
 // are kept by address (the most recent few hundred), so a render does not wait for a
 // fresh load and decode of every gift; a failed one is asked for again next time.
+import { isHttpsAddress } from '../model/gifts.ts';
+
+export { isHttpsAddress };
 
 export const PICTURE_TIMEOUT_MS = 15_000;
 export const KEPT_PICTURES = 256;
@@ -15,14 +18,6 @@ export interface PictureLoaderOptions {
 }
 
 export type PictureLoader = (address: unknown) => Promise<HTMLImageElement | null>;
-
-export function isHttpsAddress(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export function createPictureLoader(options: PictureLoaderOptions = {}): PictureLoader {
   const timeoutMs = options.timeoutMs ?? PICTURE_TIMEOUT_MS;

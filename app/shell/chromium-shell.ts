@@ -25,6 +25,7 @@ import type {
   WindowOptions,
 } from './desktop-shell.ts';
 import { createDialogs } from './dialogs.ts';
+import { handleDownloads } from './downloads.ts';
 import { createSystem } from './os-open.ts';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './single-instance.ts';
 import { createStringEncryption } from './string-encryption.ts';
@@ -231,6 +232,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);
         },
+      });
+      await handleDownloads({
+        cdp: browser.cdp,
+        dialogs,
+        window,
+        directory: path.join(paths.userData, 'browser-downloads'),
+        log,
       });
       await window.load(pageUrl(windowOptions.page));
       return window;

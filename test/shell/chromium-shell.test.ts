@@ -1,7 +1,7 @@
 // The real shell in a headless Chromium, beyond the contract it shares with the fake one
 // (shell-contract.test.ts): the page's globals, the navigation filter, pop-ups, window
 // commands and login windows with their partitions.
-import { writeFile, mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_BRIDGE_OBJECTS } from '../../app/common/bridge-members.ts';
@@ -10,7 +10,7 @@ import { launchBrowser } from '../../app/shell/browser-launch.ts';
 import { findBrowser } from '../../app/shell/browser-finder.ts';
 import { createChromiumShell } from '../../app/shell/chromium-shell.ts';
 import { devtoolsOf } from '../../app/shell/chromium-window.ts';
-import type { DesktopShell, ShellWindow } from '../../app/shell/desktop-shell.ts';
+import type { DesktopShell, SaveDialogOptions, SaveDialogResult, ShellWindow } from '../../app/shell/desktop-shell.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { until } from '../helpers/waiting.ts';
@@ -38,6 +38,8 @@ describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
   let window: ShellWindow;
   let site: FakeWebSite;
   const opened: string[] = [];
+  const saveBoxes: SaveDialogOptions[] = [];
+  const saveAnswers: SaveDialogResult[] = [];
 
   beforeAll(async () => {
     root = await makeTempDir('velora-shell-');
@@ -60,6 +62,15 @@ describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
       openExternally: (url) => opened.push(url),
       exitProcess: () => {},
       log: () => {},
+      dialogs: {
+        showOpen: async () => ({ canceled: true, filePaths: [] }),
+        showSave: async (_parent, box) => {
+          saveBoxes.push(box);
+          return saveAnswers.shift() ?? { canceled: true, filePath: null };
+        },
+        showMessageBox: async () => 0,
+        showErrorBox: async () => {},
+      },
     });
     shell.app.setPath('userData', path.join(root, 'user-data'));
     await shell.app.whenReady();
@@ -128,6 +139,37 @@ describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(window.url).toBe(`${APP_ORIGIN}/index.html`);
     expect(await window.executeScript('window.pageMarker')).toBe('app');
+  });
+
+  it('hands a page download to the save box and writes the file only where the user chose', async () => {
+    const saved = path.join(root, 'Akşam yayını.png');
+    saveAnswers.push({ canceled: false, filePath: saved }, { canceled: true, filePath: null });
+    const download = (name: string, text: string) =>
+      window.executeScript(`(() => {
+        const link = document.createElement('a');
+        link.href = 'data:text/plain;base64,' + btoa(${JSON.stringify(text)});
+        link.download = ${JSON.stringify(name)};
+        document.body.append(link);
+        link.click();
+        link.remove();
+        return true;
+      })()`);
+    await download('Akşam yayını.png', 'png bytes');
+    await until(
+      () => readFile(saved, 'utf8').catch(() => ''),
+      (text) => text === 'png bytes',
+    );
+    expect(saveBoxes[0]).toMatchObject({ title: 'Dosyayı kaydet', defaultPath: 'Akşam yayını.png' });
+    await download('vazgeçilen.txt', 'not kept');
+    await until(
+      async () => saveBoxes.length,
+      (count) => count === 2,
+    );
+    // The refused file leaves nothing behind in the private folder.
+    await until(
+      () => readdir(path.join(root, 'user-data', 'browser-downloads')),
+      (left) => left.length === 0,
+    );
   });
 
   it('opens no pop-up', async () => {

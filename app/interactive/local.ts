@@ -119,7 +119,7 @@ export class LocalInteractions extends InteractionEngine<
   }
 
   override async drain(): Promise<void> {
-    if (this.busy) return;
+    if (this.draining) return;
     this.drainChecks = new Map();
     try {
       await super.drain();

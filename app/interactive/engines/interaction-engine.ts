@@ -20,16 +20,12 @@ import type {
 } from '../../contracts/live.ts';
 import type { InteractiveServiceEvents, LiveEngine } from '../live-engine.ts';
 import { printable } from '../log-text.ts';
-import {
-  emptyInteractions,
-  GAME_ID,
-  InteractionFiles,
-  type InteractionFilesOptions,
-  type KeySeal,
-} from './interaction-files.ts';
-import { coolingDown, eventFields, firings, LIMITS, placedEvent, runCount, text } from './interaction-rules.ts';
+import { SerialQueue } from '../serial-queue.ts';
+import { AccountSettings } from './account-settings.ts';
+import { GAME_ID, InteractionFiles, type InteractionFilesOptions, type KeySeal } from './interaction-files.ts';
+import { bindingRuns, eventFields, LIMITS, placedEvent, text } from './interaction-rules.ts';
 import type { ActionBridge } from './server-tap-bridge.ts';
-import { DEFAULT_SERVER_TAP_KEY, defaultConnection } from './server-tap-connection.ts';
+import { DEFAULT_SERVER_TAP_KEY } from './server-tap-connection.ts';
 
 /** What the engines read of the live service: its state and its two events. */
 export interface LiveSource {
@@ -68,7 +64,6 @@ export type SnapshotBase = Pick<
 >;
 
 const UNREADABLE_TEXT = 'Minecraft bağlantı ayarları okunamadı; şifreyi yeniden kaydet.';
-const BLOCKED_TEXT = 'Etkileşim ayar dosyası okunamadığı için değişiklik kaydedilemedi.';
 const CHANGED_TEXT = 'Oturum değişti.';
 
 /** The log text of a failed run: the user's sentence, or the generic one for an internal fault. */
@@ -89,28 +84,19 @@ export abstract class InteractionEngine<
 {
   readonly live: LiveSource;
   readonly bridge: ActionBridge<Q>;
-  account: string | null = null;
-  /** Bumped by every change of account; work that waited across one is dropped. */
-  generation = 0;
-  data: InteractionFile<A, E> = emptyInteractions();
+  readonly settings: AccountSettings<A, E>;
   /** Ids of the running games, in the runtime's order. */
   running: string[] = [];
   logs: InteractionLogEntry[] = [];
-  queue: QueuedRun<Q>[] = [];
+  /** At most 200 runs; one runner sends them one after another. */
+  readonly queue: SerialQueue<QueuedRun<Q>, MessageAnswer>;
   /** Gifts or likes carried towards each binding's next firing. */
   readonly progress = new Map<string, number>();
   /** Last firing of each binding, in epoch ms. */
   readonly cooldowns = new Map<string, number>();
   resolver: GameResolver | null = null;
-  file = '';
   protected readonly defaultKey: string;
-  protected readonly files: InteractionFiles<A, E>;
   protected readonly now: () => number;
-  protected busy = false;
-  private inFlight: AbortController | null = null;
-  private loading: Promise<void> = Promise.resolve();
-  /** The account's file could not be read nor moved aside: it must not be written over. */
-  private blocked = false;
 
   constructor(options: EngineOptions<unknown>, bridge: ActionBridge<Q>) {
     super();
@@ -118,12 +104,22 @@ export abstract class InteractionEngine<
     this.bridge = bridge;
     this.defaultKey = options.defaultServerTapKey ?? DEFAULT_SERVER_TAP_KEY;
     this.now = options.now ?? Date.now;
-    this.files = new InteractionFiles<A, E>({
+    const files = new InteractionFiles<A, E>({
       directory: options.directory,
       seal: { encrypt: options.encrypt, decrypt: options.decrypt },
       defaultKey: this.defaultKey,
       now: this.now,
       ...options.files,
+    });
+    this.settings = new AccountSettings(files, this.defaultKey);
+    this.queue = new SerialQueue({
+      admit: (run) => (this.admits(run) ? 'run' : 'skip'),
+      run: (run, signal) => this.bridge.execute(run.config, run.action, run.viewer, signal),
+      done: (run, outcome) => {
+        if (outcome.ok) this.log('success', `${printable(run.action.name, 80)} · ${outcome.value.message}`, run.gameId);
+        else this.log('error', failureText(outcome.error), run.gameId);
+      },
+      idle: () => this.publish(),
     });
     this.live.on('minecraft:event', (event) => this.receive(event));
     this.live.on('state', () => {
@@ -133,7 +129,21 @@ export abstract class InteractionEngine<
 
   /** True while the runner works through the queue. */
   get draining(): boolean {
-    return this.busy;
+    return this.queue.running;
+  }
+
+  get account(): string | null {
+    return this.settings.account;
+  }
+
+  /** Bumped by every change of account; work that waited across one is dropped. */
+  get generation(): number {
+    return this.settings.generation;
+  }
+
+  /** The account's settings, keys in clear. */
+  get data(): InteractionFile<A, E> {
+    return this.settings.data;
   }
 
   abstract game(gameId: unknown): Promise<GameRecord>;
@@ -153,32 +163,18 @@ export abstract class InteractionEngine<
   async setAccount(name?: string | null): Promise<void> {
     const account = name ? String(name) : null;
     if (account === this.account) return;
-    this.generation += 1;
-    const generation = this.generation;
     this.cancel();
-    this.account = account;
-    this.data = emptyInteractions();
     this.logs = [];
     this.progress.clear();
     this.cooldowns.clear();
-    this.blocked = false;
-    this.files.forget();
-    this.file = account === null ? '' : this.files.fileFor(account);
-    this.loading = account === null ? Promise.resolve() : this.load(generation);
-    await this.loading;
-    if (generation === this.generation) this.publish();
-  }
-
-  private async load(generation: number): Promise<void> {
-    const { data, problem } = await this.files.load(this.file);
-    if (generation !== this.generation) return;
-    this.data = data;
-    this.blocked = problem?.aside.kind === 'blocked';
-    if (problem?.kind === 'unreadable') this.log('error', UNREADABLE_TEXT);
+    const { current, unreadable } = await this.settings.switchTo(account);
+    if (!current) return;
+    if (unreadable) this.log('error', UNREADABLE_TEXT);
+    this.publish();
   }
 
   requireAccount(): void {
-    if (this.account === null) fail('Önce hesabına giriş yap.');
+    this.settings.requireAccount();
   }
 
   /** The first steps of every game check: signed in, a well-formed id, the catalogue's record. */
@@ -186,7 +182,7 @@ export abstract class InteractionEngine<
     this.requireAccount();
     const generation = this.generation;
     if (!GAME_ID.test(text(gameId))) fail('Geçersiz oyun.');
-    await this.loading;
+    await this.settings.loaded();
     const game = this.resolver ? await this.resolver(text(gameId)) : undefined;
     if (generation !== this.generation) fail(CHANGED_TEXT);
     return game ?? undefined;
@@ -201,11 +197,7 @@ export abstract class InteractionEngine<
 
   /** The game's row, made with the default connection on first use (it reaches the file with the next save). */
   row(gameId: string): InteractionRow<A, E> {
-    const games = this.data.games;
-    if (!Object.hasOwn(games, gameId)) {
-      games[gameId] = { connection: defaultConnection(this.defaultKey), actions: [], events: [] };
-    }
-    return games[gameId];
+    return this.settings.row(gameId);
   }
 
   protected snapshotBase(gameId: string): SnapshotBase {
@@ -214,7 +206,7 @@ export abstract class InteractionEngine<
       gameId,
       running: this.running.includes(gameId),
       liveConnected: this.live.live.status === 'connected',
-      queued: this.queue.reduce((count, run) => count + (run.gameId === gameId ? 1 : 0), 0),
+      queued: this.queue.count((run) => run.gameId === gameId),
       logs: this.logs
         .filter((entry) => entry.gameId === undefined || entry.gameId === gameId)
         .slice(0, LIMITS.snapshotLogs)
@@ -236,9 +228,7 @@ export abstract class InteractionEngine<
 
   /** Writes the account's file; answers the games whose own key stays in memory only. */
   persist(): Promise<string[]> {
-    this.requireAccount();
-    if (this.blocked) fail(BLOCKED_TEXT);
-    return this.files.save(this.file, structuredClone(this.data));
+    return this.settings.persist();
   }
 
   /** Every change: the queue emptied, then the file written. */
@@ -304,9 +294,7 @@ export abstract class InteractionEngine<
 
   /** Empties the queue and aborts the run in flight, which then logs nothing; does not publish. */
   cancel(): void {
-    this.queue = [];
-    this.inFlight?.abort();
-    this.inFlight = null;
+    this.queue.cancel();
   }
 
   /** Matches one accepted live event against the bindings of every running game. */
@@ -316,20 +304,16 @@ export abstract class InteractionEngine<
     for (const gameId of this.running) {
       if (!Object.hasOwn(this.data.games, gameId)) continue;
       const row = this.data.games[gameId];
-      for (const binding of row.events) this.fire(gameId, row, binding, event, now);
+      for (const binding of row.events) {
+        const fired = bindingRuns(row.actions, binding, event, this, now, this.queue.length);
+        if (fired) this.enqueue(gameId, row, binding, fired.action, fired.runs, event.viewer);
+      }
     }
     this.publish();
     void this.drain();
   }
 
-  private fire(gameId: string, row: InteractionRow<A, E>, binding: E, event: LiveEvent, now: number): void {
-    const fired = firings(binding, event, this.progress);
-    if (fired === 0 || coolingDown(binding, this.cooldowns.get(binding.id), now)) return;
-    const action = row.actions.find((candidate) => candidate.id === binding.actionId);
-    if (!action) return;
-    this.cooldowns.set(binding.id, now);
-    const runs = runCount(fired, binding.repeat, this.queue.length);
-    if (runs === 0) return;
+  private enqueue(gameId: string, row: InteractionRow<A, E>, binding: E, action: A, runs: number, viewer: LiveViewer) {
     let prepared: Q;
     try {
       prepared = this.prepareAction(gameId, action, binding);
@@ -338,40 +322,24 @@ export abstract class InteractionEngine<
       this.log('error', `${printable(action.name, 80)} · ${failureText(error)}`, gameId);
       return;
     }
-    const account = this.account;
     for (let i = 0; i < runs; i += 1) {
       this.queue.push({
         gameId,
         action: structuredClone(prepared),
         config: { ...row.connection },
-        viewer: { nickname: event.viewer.nickname, username: event.viewer.username },
-        account,
+        viewer: { nickname: viewer.nickname, username: viewer.username },
+        account: this.account,
       });
     }
   }
 
+  /** A run is sent only for the account that queued it, while its game runs and the broadcast is up. */
+  private admits(run: QueuedRun<Q>): boolean {
+    return run.account === this.account && this.running.includes(run.gameId) && this.live.live.status === 'connected';
+  }
+
   /** The single runner: one run at a time, in queue order. */
-  async drain(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      for (let run = this.queue.shift(); run !== undefined; run = this.queue.shift()) {
-        if (run.account !== this.account || !this.running.includes(run.gameId)) continue;
-        if (this.live.live.status !== 'connected') continue;
-        const controller = new AbortController();
-        this.inFlight = controller;
-        const name = printable(run.action.name, 80);
-        try {
-          const result = await this.bridge.execute(run.config, run.action, run.viewer, controller.signal);
-          if (!controller.signal.aborted) this.log('success', `${name} · ${result.message}`, run.gameId);
-        } catch (error) {
-          if (!controller.signal.aborted) this.log('error', failureText(error), run.gameId);
-        }
-        if (this.inFlight === controller) this.inFlight = null;
-      }
-    } finally {
-      this.busy = false;
-      this.publish();
-    }
+  drain(): Promise<void> {
+    return this.queue.drain();
   }
 }

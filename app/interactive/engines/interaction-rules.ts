@@ -5,6 +5,7 @@ import { fail } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
 import type { InteractionEvent, LiveEvent, LiveTrigger, MinecraftAction } from '../../contracts/live.ts';
 import { TRIGGERS } from '../bindings.ts';
+import { acceptedCount } from '../command-queue.ts';
 
 export { TRIGGERS };
 
@@ -15,8 +16,6 @@ export const LIMITS = Object.freeze({
   commandLength: 2000,
   nameLength: 80,
   chatLength: 100,
-  queue: 200,
-  perEvent: 100,
   logs: 80,
   snapshotLogs: 15,
 });
@@ -144,5 +143,34 @@ export function coolingDown(event: InteractionEvent, lastFired: number | undefin
 
 /** The runs one firing queues: repeats, at most 100 per event and what the queue still takes. */
 export function runCount(fired: number, repeat: number, waiting: number): number {
-  return Math.max(0, Math.min(fired * repeat, LIMITS.perEvent, LIMITS.queue - waiting));
+  return acceptedCount(fired * repeat, waiting);
+}
+
+export interface MatchTables {
+  /** Gifts or likes carried towards each binding's next firing. */
+  progress: Map<string, number>;
+  /** Last firing of each binding, in epoch ms. */
+  cooldowns: Map<string, number>;
+}
+
+/**
+ * What one binding of a row does for a live event: nothing, or its action with the runs to
+ * queue beside `waiting` ones. Its cooldown starts when it fires with its action present, also
+ * when the queue takes no run.
+ */
+export function bindingRuns<A extends { id: string }, E extends InteractionEvent>(
+  actions: readonly A[],
+  binding: E,
+  event: LiveEvent,
+  tables: MatchTables,
+  now: number,
+  waiting: number,
+): { action: A; runs: number } | null {
+  const fired = firings(binding, event, tables.progress);
+  if (fired === 0 || coolingDown(binding, tables.cooldowns.get(binding.id), now)) return null;
+  const action = actions.find((candidate) => candidate.id === binding.actionId);
+  if (!action) return null;
+  tables.cooldowns.set(binding.id, now);
+  const runs = runCount(fired, binding.repeat, waiting);
+  return runs > 0 ? { action, runs } : null;
 }

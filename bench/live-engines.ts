@@ -24,6 +24,7 @@ import { startLocalGame } from '../test/fakes/local-game.ts';
 import { startServerTap } from '../test/fakes/server-tap.ts';
 import { createFakeShell, type FakeWindow } from '../test/helpers/fake-shell.ts';
 import { fakeLive, giftRecord } from '../test/helpers/fake-live-client.ts';
+import { latencyLine } from './support/latency.ts';
 
 const RATE = 1000;
 const TICK_MS = 5;
@@ -55,17 +56,6 @@ async function serveFakes(): Promise<void> {
     void Promise.all([tap.close(), game.close()]).then(() => process.exit(0));
   });
   process.send?.({ ports: { tap: tap.port, game: game.port } } satisfies FakeMessage);
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function line(label: string, values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
-  return `${label.padEnd(30)} p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}   max ${ms(sorted.at(-1) ?? Number.NaN)}`;
 }
 
 function figures(arrivals: Array<[number, number]>, emittedAt: Float64Array, warmUp: number) {
@@ -178,8 +168,8 @@ async function main(): Promise<void> {
   const local = figures(arrivals.game, emittedAt, warmUp);
   const measured = seconds * RATE;
   console.log(`${total} gift events in ${((emitEnd - started) / 1000).toFixed(1)} s, the first ${warmUp} as warm-up`);
-  console.log(line('event → ServerTap command', minecraft.latency));
-  console.log(line('event → local game request', local.latency));
+  console.log(latencyLine('event → ServerTap command', minecraft.latency, 30));
+  console.log(latencyLine('event → local game request', local.latency, 30));
   console.log(
     `of ${measured} measured events: ServerTap missing ${minecraft.missing}, doubled ${minecraft.doubled}; ` +
       `local missing ${local.missing}, doubled ${local.doubled}`,

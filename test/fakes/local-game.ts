@@ -2,7 +2,7 @@
 // (method, raw path and query, body length) and answers with a status the test sets; it can
 // redirect and stall. Listens on a port the test names, or on a free one.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenLocal } from './listen-local.ts';
 
 export interface LocalGameRequest {
   method: string;
@@ -60,19 +60,8 @@ export async function startLocalGame(options: { port?: number } = {}): Promise<F
   const server = createServer((req, res) => {
     handle(req, res).catch(() => res.writeHead(500).end());
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  fake.port = (server.address() as AddressInfo).port;
-  let closing: Promise<void> | null = null;
-  fake.close = () => {
-    server.closeAllConnections();
-    closing ??= new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-    return closing;
-  };
+  const local = await listenLocal(server, { port: options.port });
+  fake.port = local.port;
+  fake.close = local.close;
   return fake;
 }

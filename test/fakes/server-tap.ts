@@ -4,7 +4,7 @@
 // can refuse, stall or redirect.
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { listenLocal } from './listen-local.ts';
 
 export interface ReceivedConsoleCommand {
   command: string;
@@ -111,14 +111,9 @@ export async function startServerTap(
     handle(req, res).catch(() => send(res, 500, { message: 'fault' }));
   };
   const server = options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  fake.port = (server.address() as AddressInfo).port;
-  fake.origin = `${options.tls ? 'https' : 'http'}://127.0.0.1:${fake.port}`;
-  let closing: Promise<void> | null = null;
-  fake.close = () => {
-    server.closeAllConnections();
-    closing ??= new Promise((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-    return closing;
-  };
+  const local = await listenLocal(server, { secure: Boolean(options.tls) });
+  fake.port = local.port;
+  fake.origin = local.origin;
+  fake.close = local.close;
   return fake;
 }

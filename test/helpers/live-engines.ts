@@ -66,7 +66,10 @@ export function catalogue(games: GameRecord[]) {
 }
 
 /** Waits until the engine's runner has nothing left to do. */
-export async function settled(engine: { queue: { length: number }; draining: boolean }, timeoutMs = 5000): Promise<void> {
+export async function settled(
+  engine: { queue: { length: number }; draining: boolean },
+  timeoutMs = 5000,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (engine.queue.length > 0 || engine.draining) {
     if (Date.now() > end) throw new Error('the runner did not settle');

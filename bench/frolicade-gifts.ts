@@ -22,6 +22,7 @@ import { FROLICADE_ID } from '../app/interactive/game-profile.ts';
 import { InteractiveService } from '../app/interactive/interactive-service.ts';
 import { startFrolicadeMod } from '../test/fakes/frolicade-mod.ts';
 import { fakeLive, giftRecord } from '../test/helpers/fake-live-client.ts';
+import { latencyLine } from './support/latency.ts';
 
 const RATE = 1000;
 const TICK_MS = 5;
@@ -63,17 +64,6 @@ class TimedBridge extends GameBridge {
     this.roundTrips[this.handed++] = clock() - handed;
     return answer;
   }
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function line(label: string, values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const ms = (value: number) => `${value.toFixed(2).padStart(8)} ms`;
-  return `${label.padEnd(34)} p50 ${ms(percentile(sorted, 50))}   p99 ${ms(percentile(sorted, 99))}   max ${ms(sorted.at(-1) ?? Number.NaN)}`;
 }
 
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
@@ -174,10 +164,10 @@ async function main(): Promise<void> {
     `measured ${seconds * RATE} events at the mod: lost ${lost}, doubled ${doubled}; ` +
       `queue warnings in the whole run ${warnings}`,
   );
-  console.log(line('event → /command at the mod', endToEnd));
-  console.log(line('  in the queue (event → send)', inQueue));
-  console.log(line('  own path (send → /command)', ownPath));
-  console.log(line('round trip (send → answer)', [...bridge.roundTrips.subarray(warmUp, bridge.handed)]));
+  console.log(latencyLine('event → /command at the mod', endToEnd));
+  console.log(latencyLine('  in the queue (event → send)', inQueue));
+  console.log(latencyLine('  own path (send → /command)', ownPath));
+  console.log(latencyLine('round trip (send → answer)', [...bridge.roundTrips.subarray(warmUp, bridge.handed)]));
   console.log(`state snapshots built: ${snapshots} (${(snapshots / total).toFixed(1)} per event)`);
   const early = heap[Math.min(4, heap.length - 1)];
   console.log(`heap after GC, once a second from the end of the warm-up: ${heap.map(mib).join(', ')}`);

@@ -150,6 +150,16 @@ export interface GameAnswer {
 
 // ---- Minecraft and local engines ------------------------------------------------------
 
+/** How to reach one game's ServerTap plug-in; the key lives only in the main process. */
+export interface ServerTapConnection {
+  host: string;
+  port: number;
+  /** The ServerTap key in clear: never written to disk in clear, never sent to the page. */
+  password: string;
+  playerName: string;
+  tls: boolean;
+}
+
 /** How to reach one game's ServerTap plug-in, as the page sees it: never the key. */
 export interface ServerTapConnectionView {
   host: string;
@@ -203,6 +213,19 @@ export interface InteractionEvent {
 /** `interactiveApi.minecraftSaveEvent`: a missing id makes a new binding, missing numbers take their defaults. */
 export type InteractionEventInput = Partial<InteractionEvent> & Pick<InteractionEvent, 'actionId' | 'trigger'>;
 
+/** One game's settings in an engine's file: its connection, actions and bindings, in the order of saving. */
+export interface InteractionRow<A = MinecraftAction, E = InteractionEvent> {
+  connection: ServerTapConnection;
+  actions: A[];
+  events: E[];
+}
+
+/** An engine's settings of one account, by game id. */
+export interface InteractionFile<A = MinecraftAction, E = InteractionEvent> {
+  version: 1;
+  games: Record<string, InteractionRow<A, E>>;
+}
+
 export interface InteractionLogEntry {
   at: number;
   level: 'success' | 'error';
@@ -232,10 +255,14 @@ export interface MinecraftInteractionSnapshot extends InteractionSnapshotBase {
 /** A game's local action as the page sees it: never its address. */
 export type LocalActionSummary = Pick<LocalAction, 'id' | 'name' | 'parameters' | 'dangerous' | 'username'>;
 
-export interface LocalInteractionEvent extends InteractionEvent {
+/** A local engine binding as stored: always a gift. */
+export interface LocalBinding extends InteractionEvent {
   trigger: 'gift';
   /** A value for every numeric parameter of the action. */
   parameters: Record<string, number>;
+}
+
+export interface LocalInteractionEvent extends LocalBinding {
   /** Its action is among the game's current actions. */
   available: boolean;
 }

@@ -4,6 +4,7 @@
 import type { GameProfile, LiveLogLevel } from '../contracts/live.ts';
 import type { BridgeAnswer } from './game-bridge.ts';
 import { printable } from './log-text.ts';
+import { SerialQueue } from './serial-queue.ts';
 
 export const MAX_QUEUED = 200;
 export const MAX_PER_FIRING = 100;
@@ -32,64 +33,50 @@ export function acceptedCount(wanted: number, waiting: number): number {
 }
 
 export class CommandQueue {
-  private items: QueuedCommand[] = [];
-  private processing = false;
-  private abort: AbortController | null = null;
+  private readonly queue: SerialQueue<QueuedCommand, BridgeAnswer>;
 
-  constructor(private readonly host: QueueHost) {}
+  constructor(host: QueueHost) {
+    this.queue = new SerialQueue({
+      admit: (command) => {
+        if (!host.gameRunning()) return 'stop';
+        return command.account === host.account() ? 'run' : 'skip';
+      },
+      run: (command, signal) => host.send(command, signal),
+      done: (command, outcome) => {
+        const name = printable(command.profile.name, 80);
+        if (outcome.ok) {
+          const message = outcome.value.message ? printable(outcome.value.message, 300) : 'Komut iletildi';
+          host.log('success', `${name} · ${command.code}: ${message}`);
+        } else {
+          const error = outcome.error as Error | undefined;
+          host.log('error', `${name} · ${printable(error?.message ?? error, 300)}`);
+        }
+      },
+      idle: () => host.publish(),
+    });
+  }
 
   /** Commands waiting; the one being sent is not counted. */
   get length(): number {
-    return this.items.length;
+    return this.queue.length;
   }
 
   get running(): boolean {
-    return this.processing;
+    return this.queue.running;
   }
 
   /** Appends what fits and answers how many were taken. */
   add(make: () => QueuedCommand, wanted: number): number {
-    const accepted = acceptedCount(wanted, this.items.length);
-    for (let i = 0; i < accepted; i += 1) this.items.push(make());
+    const accepted = acceptedCount(wanted, this.queue.length);
+    for (let i = 0; i < accepted; i += 1) this.queue.push(make());
     return accepted;
   }
 
   cancel(): void {
-    this.items = [];
-    this.abort?.abort();
-    this.abort = null;
+    this.queue.cancel();
   }
 
-  async drain(): Promise<void> {
-    if (this.processing) return;
-    this.processing = true;
-    try {
-      while (this.items.length > 0) {
-        if (!this.host.gameRunning()) {
-          this.cancel();
-          break;
-        }
-        const command = this.items.shift() as QueuedCommand;
-        if (command.account !== this.host.account()) continue;
-        const controller = new AbortController();
-        this.abort = controller;
-        const name = printable(command.profile.name, 80);
-        try {
-          const answer = await this.host.send(command, controller.signal);
-          if (!controller.signal.aborted) {
-            const message = answer.message ? printable(answer.message, 300) : 'Komut iletildi';
-            this.host.log('success', `${name} · ${command.code}: ${message}`);
-          }
-        } catch (error) {
-          if (!controller.signal.aborted) {
-            this.host.log('error', `${name} · ${printable((error as Error)?.message ?? error, 300)}`);
-          }
-        }
-        if (this.abort === controller) this.abort = null;
-      }
-    } finally {
-      this.processing = false;
-      this.host.publish();
-    }
+  drain(): Promise<void> {
+    return this.queue.drain();
   }
 }

@@ -7,6 +7,7 @@ import { AppError, fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 import type { GameProfile } from '../contracts/live.ts';
 import { endpoint } from './game-endpoint.ts';
+import { readLimitedText } from './http-exchange.ts';
 import { printable } from './log-text.ts';
 
 export { endpoint };
@@ -128,18 +129,6 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
   });
 }
 
-/** Reads the answer as text, stopping (and closing the body) once it is too long. */
-async function readLimited(body: AsyncIterable<Uint8Array> | null): Promise<string> {
-  if (!body) return '';
-  const decoder = new TextDecoder();
-  let text = '';
-  for await (const chunk of body) {
-    text += decoder.decode(chunk, { stream: true });
-    if (text.length > MAX_ANSWER_CHARS) fail('Oyun yanıtı çok büyük.');
-  }
-  return text + decoder.decode();
-}
-
 const keys = new WeakMap<GameProfile, { key: string; codes: string[] }>();
 
 /** The session key of a profile: its address and sorted command codes (kept for frozen profiles). */
@@ -210,7 +199,7 @@ export class GameBridge {
       }
       let text: string;
       try {
-        text = await readLimited(response.body);
+        text = await readLimitedText(response.body, MAX_ANSWER_CHARS, 'Oyun yanıtı çok büyük.');
       } catch (error) {
         if (controller.signal.aborted || error instanceof AppError) throw error;
         throw new AppError('Oyunun yanıtı yarıda kesildi.');

@@ -288,6 +288,7 @@ describe('connection', () => {
       setAccount: () => undefined,
       cancel: () => undefined,
       servesRunningGame: () => engineServes,
+      setRuntime: () => undefined,
     };
     s.service.local = engine;
     s.service.setGameRunning(gameRunning);
@@ -338,6 +339,7 @@ describe('account switch', () => {
       },
       cancel: () => order.push(`${name} cancel`),
       servesRunningGame: () => false,
+      setRuntime: () => undefined,
     });
     service.minecraft = engine('minecraft');
     service.local = engine('local');

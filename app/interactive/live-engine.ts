@@ -9,6 +9,8 @@ export interface LiveEngine {
   cancel(): void;
   /** True while a game that the engine drives runs, so events that arrive while connecting are kept for it. */
   servesRunningGame(): boolean;
+  /** Follows the runtime's running games (ids in `running`); a game that stopped empties the queue. */
+  setRuntime(state: { running?: readonly string[] } | null | undefined): void;
 }
 
 export interface InteractiveServiceEvents {

@@ -44,6 +44,21 @@ export type LoadProblem =
   /** The file was unusable and could not be moved: it must not be written over. */
   | { kind: 'blocked' };
 
+/** Moves an unusable settings file out of the way of the next write, keeping it for the user. */
+export function moveAside(
+  file: string,
+  now: number,
+  rename: (from: string, to: string) => void = renameSync,
+): LoadProblem {
+  const movedTo = `${file}.damaged-${now}`;
+  try {
+    rename(file, movedTo);
+    return { kind: 'moved', movedTo };
+  } catch {
+    return { kind: 'blocked' };
+  }
+}
+
 /** The activity line that tells the user what happened to an unusable file. */
 export function loadProblemText(problem: LoadProblem): string {
   if (problem.kind === 'moved') {
@@ -106,13 +121,7 @@ export class LiveSettingsFiles {
   }
 
   private setAside(file: string): LoadedSettings {
-    const movedTo = `${file}.damaged-${this.now()}`;
-    try {
-      this.rename(file, movedTo);
-      return { config: emptyConfig(), problem: { kind: 'moved', movedTo } };
-    } catch {
-      return { config: emptyConfig(), problem: { kind: 'blocked' } };
-    }
+    return { config: emptyConfig(), problem: moveAside(file, this.now(), this.rename) };
   }
 
   /**

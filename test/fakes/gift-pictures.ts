@@ -2,13 +2,10 @@
 // certificate made by openssl (the browser is told to accept it), answering with the CORS
 // header that anonymous cross-origin loads need, with knobs for the faults a render must
 // survive.
-import { execFileSync } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import sharp from 'sharp';
-import { makeTempDir } from '../helpers/temp-dirs.ts';
+import { selfSignedCertificate } from '../helpers/self-signed.ts';
 
 /**
  * - `missing`: answers 404;
@@ -25,22 +22,6 @@ export interface FakeGiftPictures {
   add(name: string, colour: string, fault?: PictureFault): Promise<string>;
   release(): void;
   close(): Promise<void>;
-}
-
-async function selfSignedCertificate(): Promise<{ key: Buffer; cert: Buffer }> {
-  const dir = await makeTempDir('velora-pictures-');
-  const key = path.join(dir, 'key.pem');
-  const cert = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
-      ...['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'],
-      ...['-addext', 'subjectAltName=IP:127.0.0.1'],
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: await readFile(key), cert: await readFile(cert) };
 }
 
 export async function startFakeGiftPictures(size = 64): Promise<FakeGiftPictures> {

@@ -271,9 +271,12 @@ describe.skipIf(!HAS_BROWSER)('studio cards', () => {
   });
 
   it('renders once for a burst of edits, and the last edit wins', async () => {
-    const main = await openStudio(browser(), { gifts: GIFTS, colours: COLOURS });
+    const main = await openStudio(browser(), { gifts: GIFTS, colours: COLOURS, clock: true });
     await loadDesign(main, designRecord('top-only', { top: [{ gift_id: '1', texts: ['A'] }] }));
     await countRenders(main);
+    // The page's clock stands still during the burst, so a slow machine can't split it.
+    const now = await main.page.evaluate(() => Date.now());
+    await main.page.clock.pauseAt(now + 1000);
     const grey = main.page.locator('.parlo-check-field');
     await grey.click();
     await grey.click();
@@ -282,8 +285,9 @@ describe.skipIf(!HAS_BROWSER)('studio cards', () => {
     await field.click();
     await field.press('End');
     await field.pressSequentially('BCD');
+    await main.page.clock.runFor(1000);
     await main.page.waitForFunction(() => (window as unknown as { __renders: number }).__renders > 0);
-    await main.page.waitForTimeout(500);
+    await main.page.clock.runFor(1000);
     expect(await renders(main)).toBe(1);
     const [r, g, b] = await previewPixel(main, 57.5, 40);
     expect(Math.abs(r - g) < 10 && Math.abs(g - b) < 10 && r > 40).toBe(true);

@@ -2,12 +2,12 @@
 // packaged self-test's report, a second start handing over to the first, and the end of
 // the browser's window ending the application.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../scripts/build.mjs';
+import { alive, descendants } from './helpers/processes.ts';
 import { HAS_BROWSER, HAS_DISPLAY } from './helpers/system-tools.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
@@ -29,36 +29,6 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv) {
   return { child, exit, stderr: () => stderr };
 }
 
-/** Processes below `pid`, with their command lines. */
-function descendants(pid: number): { pid: number; cmdline: string }[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const found: { pid: number; cmdline: string }[] = [];
-  const visit = (parent: number) => {
-    for (const [child, of] of parents) {
-      if (of !== parent) continue;
-      let cmdline = '';
-      try {
-        cmdline = readFileSync(`/proc/${child}/cmdline`, 'utf8').replaceAll('\0', ' ');
-      } catch {
-        continue;
-      }
-      found.push({ pid: child, cmdline });
-      visit(child);
-    }
-  };
-  visit(pid);
-  return found;
-}
-
 /** The browser below `pid` once it shows a page (it has a renderer). */
 function browserOf(pid: number) {
   const browser = descendants(pid).find(
@@ -67,14 +37,6 @@ function browserOf(pid: number) {
   if (!browser || !descendants(browser.pid).some(({ cmdline }) => cmdline.includes('--type=renderer')))
     return undefined;
   return browser;
-}
-
-function alive(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 beforeAll(async () => {

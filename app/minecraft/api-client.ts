@@ -3,6 +3,7 @@
 // application quits, and reads a bounded answer: a server that is slow, broken or hostile
 // can hold neither a handler nor the main process's memory.
 import { AppError, fail } from '../common/errors.ts';
+import { readLimitedBody } from '../common/node/response-body.ts';
 import { isRecord } from '../common/values.ts';
 
 export const UNCONFIGURED_TEXT = 'Sunucu bağlantısı henüz yapılandırılmadı.';
@@ -68,31 +69,9 @@ function deadline(ms: number, ...signals: (AbortSignal | null | undefined)[]): D
   };
 }
 
-/**
- * The body of `response`, at most `maxBytes`: an announced or streamed excess cancels the
- * body and fails with `tooLarge`.
- */
-export async function readBody(response: Response, maxBytes: number, tooLarge = TOO_LARGE_TEXT): Promise<Buffer> {
-  const announced = Number(response.headers.get('content-length'));
-  if (Number.isFinite(announced) && announced > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    fail(tooLarge);
-  }
-  if (!response.body) return Buffer.alloc(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      fail(tooLarge);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, size);
+/** The body of `response`, at most `maxBytes`; more fails with `tooLarge`. */
+export function readBody(response: Response, maxBytes: number, tooLarge = TOO_LARGE_TEXT): Promise<Buffer> {
+  return readLimitedBody(response, maxBytes, tooLarge);
 }
 
 /** The refusal of a non-2xx answer: its body's `message` (JSON), else the generic text; with its status. */

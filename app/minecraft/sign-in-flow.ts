@@ -97,7 +97,9 @@ export function createSignInFlow(options: SignInFlowOptions): SignInFlow {
     state.set(result.token, result.user);
     tell(result.user);
     await importLegacyHistory(result);
-    setImmediate(() => options.afterSignIn(result.user));
+    setImmediate(() => {
+      if (state.token === result.token) options.afterSignIn(result.user);
+    });
     try {
       if (remember === true) await remembered.save(result.user.username, password);
       else await remembered.clear();

@@ -74,7 +74,7 @@ export async function startApplication(shell: DesktopShell, options: StartOption
 
   try {
     await shell.app.whenReady();
-    await startServices(shell, options, selfTest);
+    await startServices(shell, options, selfTest, log);
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     if (!isAppError(error)) log('Başlatma adımı başarısız:', error);
@@ -85,13 +85,19 @@ export async function startApplication(shell: DesktopShell, options: StartOption
 }
 
 /** Steps 6–13, each finished before the next begins. */
-async function startServices(shell: DesktopShell, options: StartOptions, selfTest: SelfTest | null): Promise<void> {
+async function startServices(
+  shell: DesktopShell,
+  options: StartOptions,
+  selfTest: SelfTest | null,
+  log: (message: string, error?: unknown) => void,
+): Promise<void> {
   const wiring = options.live ?? unavailableLive;
   const live = wiring.setupInteractive(shell);
   const desktop = await setupDesktop(shell, {
     ...options.desktop,
     development: options.development,
     env: options.desktop?.env ?? options.env,
+    log: options.desktop?.log ?? log,
     onAuthChanged: (user) => live.setAccount(user?.username ?? null),
   });
   wiring.setupSharing(live, desktop, shell);
@@ -109,6 +115,8 @@ async function startServices(shell: DesktopShell, options: StartOptions, selfTes
       ...options.updates,
     },
   );
+  const missing = shell.bridge.unhandled();
+  if (missing.length > 0) log('Karşılığı olmayan uygulama istekleri:', missing.join(', '));
   const window = await shell.createMainWindow({ ...MAIN_WINDOW, show: selfTest === null });
   selfTest?.watch(window);
 }

@@ -11,6 +11,8 @@ const stamp = path.join(dist, '.build-stamp');
 
 // Node entry points: source file → output file under dist/.
 export const nodeEntries = {
+  // The desktop application's main script, beside the main page (dist/index.html).
+  main: 'app/main.ts',
   'game-server/standalone': 'app/game-server/standalone.ts',
   'game-server/demo': 'app/game-server/demo.ts',
   // Started as a worker thread by rar-normalizer, which looks for it beside itself.

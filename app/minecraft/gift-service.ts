@@ -22,8 +22,8 @@ export { normalizeGifts } from './gift-list.ts';
 export const GIFT_CACHE_FILE = 'tiktok-gifts.json';
 export const WEBCAST_SETTING = 'VELORA_TIKTOK_WEBCAST_URL';
 export const WEB_SETTING = 'VELORA_TIKTOK_WEB_URL';
-const DEFAULT_WEBCAST_URL = 'https://webcast.tiktok.com/';
-const DEFAULT_WEB_URL = 'https://www.tiktok.com/';
+export const DEFAULT_WEBCAST_URL = 'https://webcast.tiktok.com/';
+export const DEFAULT_WEB_URL = 'https://www.tiktok.com/';
 const FETCH_FAILED_TEXT = 'Hediye kataloğu güncellenemedi. Mevcut liste kullanılabilir.';
 
 export interface GiftServiceOptions {

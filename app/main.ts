@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
-import { unavailableLive } from './interactive/unavailable.ts';
+import { createLiveInteractions } from './interactive/live-wiring.ts';
 import { createChromiumShell } from './shell/chromium-shell.ts';
 import { startApplication } from './start-up/application.ts';
 
@@ -18,5 +18,5 @@ await startApplication(createChromiumShell({ name: APP_NAME, version: packageJso
   argv,
   env: process.env,
   development: argv.includes(DEVELOPMENT_FLAG),
-  live: unavailableLive,
+  live: createLiveInteractions(),
 });

@@ -49,14 +49,17 @@ function refusals<K extends Name>(names: readonly K[]): Pick<BridgeHandlers<'int
   return Object.fromEntries(names.map((name) => [name, refuse])) as unknown as Pick<BridgeHandlers<'interactive'>, K>;
 }
 
+/** Settings sharing's requests, until settings sharing is part of the application. */
+export const unavailableSharing: LiveInteractions['setupSharing'] = (_live, _desktop, shell) => {
+  shell.bridge.implement('interactive', refusals(SHARING_REQUESTS));
+};
+
 export const unavailableLive: LiveInteractions = {
   setupInteractive(shell) {
     shell.bridge.implement('interactive', refusals(SERVICE_REQUESTS));
     const engine = { setGameResolver: () => undefined };
     return { setAccount: () => undefined, minecraft: engine, local: engine };
   },
-  setupSharing(_live, _desktop, shell) {
-    shell.bridge.implement('interactive', refusals(SHARING_REQUESTS));
-  },
+  setupSharing: unavailableSharing,
   attachGameLifecycle: () => undefined,
 };

@@ -1,7 +1,7 @@
 // A Fabric game prepared from the fakes of every outside service: the first installation,
 // an update after a catalogue change, the refusals, and failures that must leave the
 // previous installation exactly as it was.
-import { lstat, mkdir, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseNbt } from '../app/common/archives/nbt-codec.ts';
@@ -179,6 +179,22 @@ describe('prepare', () => {
     const shipping = { ...update, revision: 3, files: [...game.files, own] };
     expect((await prepared(manager, shipping)).dependencies).toEqual([]);
     expect(world.modrinth.requests).toHaveLength(1);
+  });
+
+  it('fetches a mod again that was changed in place in the game folder, rather than trusting the store', async () => {
+    const game = await firstGame();
+    const { manager } = world.makeManager();
+    await manager.prepare(game);
+    const core = game.files[0];
+    // An edit through the game's own name of the file (the store may share the file with it).
+    const handle = await open(instance('mods', 'core.jar'), 'r+');
+    await handle.write('X', 0);
+    await handle.close();
+    const requests = world.files.requests.length;
+    await manager.prepare(game);
+    expect(world.files.requests.slice(requests)).toEqual([core.sha256]);
+    expect(await sha256(instance('mods', 'core.jar'))).toBe(core.sha256);
+    expect(await sha256(path.join(world.root, 'objects', core.sha256))).toBe(core.sha256);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The files a catalogue game puts into its instance: which paths are accepted, which
 // earlier files go, and how a stored object reaches its place (through a temporary name,
 // so a half-copied file never stands under the real one).
-import { constants, copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { constants, copyFile, link, mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry } from '../../contracts/catalogue.ts';
 import type { InstalledGame } from '../../contracts/runtime.ts';
@@ -48,8 +48,32 @@ export async function placeCopy(source: string, target: string): Promise<void> {
   const temporary = `${target}.part`;
   await mkdir(path.dirname(target), { recursive: true });
   try {
+    await rm(temporary, { force: true });
     // A clone where the file system offers one, a plain copy elsewhere.
     await copyFile(source, temporary, constants.COPYFILE_FICLONE);
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Puts a stored object at `target` as a second name of the same file where the file system
+ * allows (no second copy of the bytes on the disk), else as a copy. The object store checks
+ * every blob's digest before it hands it out, so a file changed through the game's name is
+ * fetched again rather than used.
+ */
+export async function placeObject(object: string, target: string): Promise<void> {
+  const temporary = `${target}.part`;
+  await mkdir(path.dirname(target), { recursive: true });
+  try {
+    await rm(temporary, { force: true });
+    await link(object, temporary);
+  } catch {
+    return placeCopy(object, target);
+  }
+  try {
     await rename(temporary, target);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);

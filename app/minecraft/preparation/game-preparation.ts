@@ -14,7 +14,7 @@ import type { RuntimeManager } from '../runtime-manager.ts';
 import { safePath } from '../runtime-errors.ts';
 import { ensureLocalServerEntry } from '../server-list.ts';
 import { seedMaps } from '../world-seeding.ts';
-import { deleteFiles, isGameFilePath, isServerFile, placeCopy, retiredPaths } from './game-files.ts';
+import { deleteFiles, isGameFilePath, isServerFile, placeCopy, placeObject, retiredPaths } from './game-files.ts';
 import { applyGameOptions, OPTIONS_VERSION } from './game-options.ts';
 import { ensureFabricApi } from './mod-dependencies.ts';
 import { runPreparation } from './preparation-run.ts';
@@ -50,7 +50,7 @@ async function placeGameFiles(manager: RuntimeManager, files: readonly FileEntry
       manager.update({ progress: (index + fraction) / count }),
     );
     const target = safePath(stage, file.path);
-    if (!(await holdsContent(target, file.sha256, file.size))) await placeCopy(object, target);
+    if (!(await holdsContent(target, file.sha256, file.size))) await placeObject(object, target);
     manager.update({ message: `Modlar hazırlanıyor (${index + 1}/${count})`, progress: (index + 1) / count });
   }
 }

@@ -57,15 +57,18 @@ interface FabricApiFile {
 
 const withCause = (message: string, cause: unknown) => Object.assign(new AppError(message), { cause });
 
+/** Mod archives read at once: each read is a few small reads of the disk. */
+const READS_AT_ONCE = 8;
+
 /** True when one of the game's mods needs the Fabric API and none ships it. */
 async function needsFabricApi(game: FabricGame, instance: string): Promise<boolean> {
+  const mods = game.files.filter((file) => file.path.startsWith('mods/')).map((file) => safePath(instance, file.path));
   let required = false;
-  for (const file of game.files) {
-    if (!file.path.startsWith('mods/')) continue;
-    const mod = await fabricModJson(safePath(instance, file.path));
-    if (!mod) continue;
-    if (mod.id === 'fabric-api') return false;
-    if (isRecord(mod.depends) && Object.hasOwn(mod.depends, 'fabric-api')) required = true;
+  for (let start = 0; start < mods.length; start += READS_AT_ONCE) {
+    for (const mod of await Promise.all(mods.slice(start, start + READS_AT_ONCE).map(fabricModJson))) {
+      if (mod?.id === 'fabric-api') return false;
+      if (isRecord(mod?.depends) && Object.hasOwn(mod.depends, 'fabric-api')) required = true;
+    }
   }
   return required;
 }

@@ -11,10 +11,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FileEntry, MinecraftGame } from '../app/contracts/catalogue.ts';
-import type { MinecraftEndpoints } from '../app/minecraft/downloads/endpoints.ts';
-import { ensureNode } from '../app/minecraft/node-runtime.ts';
-import { RuntimeManager } from '../app/minecraft/runtime-manager.ts';
-import { startGameWorld } from '../test/helpers/minecraft-game.ts';
+import { managerAt, startGameWorld, type WorldAddress } from '../test/helpers/minecraft-game.ts';
 import { removeTempDirs } from '../test/helpers/temp-dirs.ts';
 import { zipBuffer } from '../test/helpers/zip-fixtures.ts';
 import { runChildPhase } from './support/child-phase.ts';
@@ -24,16 +21,14 @@ const TOTAL = 200 * 1024 ** 2;
 const ROUNDS = 5;
 const GAME_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 
-interface PhaseConfig {
-  directory: string;
-  fileOrigin: string;
-  endpoints: Partial<MinecraftEndpoints>;
-  nodeFolder: string;
+interface PhaseConfig extends WorldAddress {
   game: MinecraftGame;
 }
 
 interface PhaseResult {
   wallMs: number;
+  /** User and system time of the phase's own process: steadier than wall time on a busy computer. */
+  cpuMs: number;
   maxRssMiB: number;
   /** Prepare only: the game's files (fetch and stage), the Minecraft runtime, and the rest. */
   steps?: { files: number; runtime: number; rest: number };
@@ -66,12 +61,7 @@ async function modJar(index: number, size: number): Promise<Buffer> {
 
 async function child(phase: string, configFile: string): Promise<void> {
   const config = JSON.parse(await readFile(configFile, 'utf8')) as PhaseConfig;
-  const manager = new RuntimeManager({
-    directory: config.directory,
-    endpoints: config.endpoints,
-    requestFile: (hash, signal) => fetch(`${config.fileOrigin}/api/files/${hash}`, { signal }),
-    nodeInstaller: (host) => ensureNode(host, { platform: 'win32', arch: 'x64', env: { PATH: config.nodeFolder } }),
-    sleep: async () => undefined,
+  const manager = managerAt(config, {
     onState: (state) => {
       if (state.message === RUNTIME_START || state.message === NODE_START) marks[state.message] ??= performance.now();
     },
@@ -79,10 +69,16 @@ async function child(phase: string, configFile: string): Promise<void> {
   const marks: Record<string, number> = {};
   await manager.status();
   const started = performance.now();
+  const cpu = process.cpuUsage();
   if (phase === 'store') for (const file of config.game.files) await manager.ensureObject(file);
   else await manager.prepare(config.game);
   const ended = performance.now();
-  const result: PhaseResult = { wallMs: ended - started, maxRssMiB: process.resourceUsage().maxRSS / 1024 };
+  const { user, system } = process.cpuUsage(cpu);
+  const result: PhaseResult = {
+    wallMs: ended - started,
+    cpuMs: (user + system) / 1000,
+    maxRssMiB: process.resourceUsage().maxRSS / 1024,
+  };
   if (phase === 'prepare') {
     const [runtime, node] = [marks[RUNTIME_START], marks[NODE_START]];
     result.steps = { files: runtime - started, runtime: node - runtime, rest: ended - node };
@@ -108,18 +104,13 @@ async function main(): Promise<void> {
     );
 
     const totals = { store: 0, prepare: 0 };
+    const cpuTotals = { store: 0, prepare: 0 };
     for (let round = 1; round <= ROUNDS; round += 1) {
       // The order alternates, so neither side always runs on a disk the other just filled.
       const order = round % 2 === 1 ? (['store', 'prepare'] as const) : (['prepare', 'store'] as const);
       for (const phase of order) {
         const directory = path.join(work, `${phase}-${round}`);
-        const config: PhaseConfig = {
-          directory,
-          fileOrigin: world.files.origin,
-          endpoints: world.managerOptions().endpoints ?? {},
-          nodeFolder: world.nodeFolder,
-          game: world.game(GAME_ID, files),
-        };
+        const config: PhaseConfig = { ...world.address(directory), game: world.game(GAME_ID, files) };
         const configFile = path.join(work, 'phase.json');
         await writeFile(configFile, JSON.stringify(config));
         // Each side starts with the disk's write-back done, not paying for the other's.
@@ -127,6 +118,7 @@ async function main(): Promise<void> {
         const result = await runChildPhase<PhaseResult>([phase, configFile]);
         await rm(directory, { recursive: true, force: true });
         totals[phase] += result.wallMs;
+        cpuTotals[phase] += result.cpuMs;
         const label = phase === 'store' ? 'ensureObject × 100 ' : 'prepare            ';
         const rate = bytes / 1024 ** 2 / (result.wallMs / 1000);
         const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -134,11 +126,15 @@ async function main(): Promise<void> {
           ? `  (files ${seconds(result.steps.files)}, runtime ${seconds(result.steps.runtime)}, rest ${seconds(result.steps.rest)})`
           : '';
         console.log(
-          `round ${round} ${label} ${seconds(result.wallMs)}  ${rate.toFixed(0)} MiB/s  peak RSS ${result.maxRssMiB.toFixed(0)} MiB${steps}`,
+          `round ${round} ${label} ${seconds(result.wallMs)}  ${rate.toFixed(0)} MiB/s  CPU ${seconds(result.cpuMs)}  peak RSS ${result.maxRssMiB.toFixed(0)} MiB${steps}`,
         );
       }
     }
     const ratio = totals.prepare / totals.store;
+    const cpuRatio = cpuTotals.prepare / cpuTotals.store;
+    console.log(
+      `CPU-time ratio prepare / object store: ${cpuRatio.toFixed(2)} (${((cpuRatio - 1) * 100).toFixed(0)} % more)`,
+    );
     console.log(
       `wall-time ratio prepare / object store: ${ratio.toFixed(2)} (the preparation's own work: ${((ratio - 1) * 100).toFixed(0)} %)`,
     );

@@ -51,14 +51,7 @@ async function installation() {
 }
 
 function runChild(game: MinecraftGame, killAt: KillPoint): Promise<NodeJS.Signals | number | null> {
-  const config: PrepareChildConfig = {
-    directory: world.root,
-    fileOrigin: world.files.origin,
-    endpoints: world.managerOptions().endpoints ?? {},
-    nodeFolder: world.nodeFolder,
-    game,
-    killAt,
-  };
+  const config: PrepareChildConfig = { ...world.address(), game, killAt };
   const child = spawn(process.execPath, [script, JSON.stringify(config)], { stdio: ['ignore', 'ignore', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.on('error', reject);

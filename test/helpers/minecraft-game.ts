@@ -6,6 +6,7 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { InstalledMinecraftGame, NodeRuntime, RuntimeState } from '../../app/contracts/runtime.ts';
+import type { MinecraftEndpoints } from '../../app/minecraft/downloads/endpoints.ts';
 import { ensureNode } from '../../app/minecraft/node-runtime.ts';
 import {
   RuntimeManager,
@@ -87,6 +88,32 @@ export interface ModOptions {
   padding?: number;
 }
 
+/** What a process of its own needs to reach the world's services (plain JSON). */
+export interface WorldAddress {
+  directory: string;
+  fileOrigin: string;
+  endpoints: Partial<MinecraftEndpoints>;
+  nodeFolder: string;
+}
+
+/** The Node.js of the world: a `node.exe` on the PATH of a Windows computer. */
+const worldNode =
+  (nodeFolder: string): RuntimeManagerOptions['nodeInstaller'] =>
+  (host) =>
+    ensureNode(host, { platform: 'win32', arch: 'x64', env: { PATH: nodeFolder } });
+
+/** A manager on `address`, as a child process makes it. */
+export function managerAt(address: WorldAddress, options: Partial<RuntimeManagerOptions> = {}): RuntimeManager {
+  return new RuntimeManager({
+    directory: address.directory,
+    endpoints: address.endpoints,
+    requestFile: (hash, signal) => fetch(`${address.fileOrigin}/api/files/${hash}`, { signal }),
+    nodeInstaller: worldNode(address.nodeFolder),
+    sleep: async () => undefined,
+    ...options,
+  });
+}
+
 export interface GameWorld {
   root: string;
   /** The folder on the Windows PATH that holds the fake `node.exe`. */
@@ -100,8 +127,8 @@ export interface GameWorld {
   localServer: StubLocalServer;
   /** A manager on the installation folder; its pushes are recorded. */
   makeManager(options?: Partial<RuntimeManagerOptions>): { manager: RuntimeManager; pushes: RuntimeState[] };
-  /** The options `makeManager` gives, for a manager made elsewhere (a child process). */
-  managerOptions(): Omit<RuntimeManagerOptions, 'requestFile' | 'nodeInstaller' | 'createLocalServer'>;
+  /** Where a process of its own reaches the services, for an installation in `directory`. */
+  address(directory?: string): WorldAddress;
   mod(name: string, options?: ModOptions): Promise<FileEntry>;
   pack(name: string, content?: string): FileEntry;
   map(name: string, world?: string): Promise<FileEntry>;
@@ -155,20 +182,15 @@ export async function startGameWorld(): Promise<GameWorld> {
   modrinth.publish();
   const localServer = new StubLocalServer();
 
-  const managerOptions = () => ({
-    directory: root,
-    endpoints: {
-      versionManifest: versions.manifestUrl,
-      javaRuntimes: java.indexUrl,
-      officialAssets: official.base,
-      assetMirror: mirror.base,
-      fabricMeta: fabric.origin,
-      modrinthApi: modrinth.apiOrigin,
-      modrinthCdn: modrinth.cdn.origin,
-    },
-    sleep: async () => undefined,
-    totalMemory: () => 6 * 1024 ** 3,
-  });
+  const endpoints = {
+    versionManifest: versions.manifestUrl,
+    javaRuntimes: java.indexUrl,
+    officialAssets: official.base,
+    assetMirror: mirror.base,
+    fabricMeta: fabric.origin,
+    modrinthApi: modrinth.apiOrigin,
+    modrinthCdn: modrinth.cdn.origin,
+  };
 
   return {
     root,
@@ -180,13 +202,16 @@ export async function startGameWorld(): Promise<GameWorld> {
     fabric,
     modrinth,
     localServer,
-    managerOptions,
+    address: (directory = root) => ({ directory, fileOrigin: files.origin, endpoints, nodeFolder }),
     makeManager(options = {}) {
       const pushes: RuntimeState[] = [];
       const manager = new RuntimeManager({
-        ...managerOptions(),
+        directory: root,
+        endpoints,
         requestFile: files.requestFile,
-        nodeInstaller: (host) => ensureNode(host, { platform: 'win32', arch: 'x64', env: { PATH: nodeFolder } }),
+        nodeInstaller: worldNode(nodeFolder),
+        sleep: async () => undefined,
+        totalMemory: () => 6 * 1024 ** 3,
         createLocalServer: () => localServer,
         onState: (state) => void pushes.push(state),
         ...options,

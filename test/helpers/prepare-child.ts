@@ -5,9 +5,7 @@ import fsPromises from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import type { MinecraftGame } from '../../app/contracts/catalogue.ts';
-import type { MinecraftEndpoints } from '../../app/minecraft/downloads/endpoints.ts';
-import { ensureNode } from '../../app/minecraft/node-runtime.ts';
-import { RuntimeManager } from '../../app/minecraft/runtime-manager.ts';
+import { managerAt, type WorldAddress } from './minecraft-game.ts';
 
 export type KillPoint =
   | { message: string }
@@ -15,11 +13,7 @@ export type KillPoint =
   | { renamed: string; count?: number }
   | null;
 
-export interface PrepareChildConfig {
-  directory: string;
-  fileOrigin: string;
-  endpoints: Partial<MinecraftEndpoints>;
-  nodeFolder: string;
+export interface PrepareChildConfig extends WorldAddress {
   game: MinecraftGame;
   killAt: KillPoint;
 }
@@ -40,12 +34,7 @@ if (killAt && 'renamed' in killAt) {
   syncBuiltinESMExports();
 }
 
-const manager = new RuntimeManager({
-  directory: config.directory,
-  endpoints: config.endpoints,
-  requestFile: (hash, signal) => fetch(`${config.fileOrigin}/api/files/${hash}`, { signal }),
-  nodeInstaller: (host) => ensureNode(host, { platform: 'win32', arch: 'x64', env: { PATH: config.nodeFolder } }),
-  sleep: async () => undefined,
+const manager = managerAt(config, {
   onState: (state) => {
     if (killAt && 'message' in killAt && state.message === killAt.message) die();
   },

@@ -6,8 +6,8 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../common/errors.ts';
 import type { FileEntry, MinecraftGame } from '../../contracts/catalogue.ts';
-import type { InstalledGame, InstalledMinecraftGame } from '../../contracts/runtime.ts';
-import { readInstalled } from '../installed-games.ts';
+import type { InstalledMinecraftGame } from '../../contracts/runtime.ts';
+import { minecraftRecord, readInstalled } from '../installed-games.ts';
 import { begin } from '../instance-transaction.ts';
 import { holdsContent } from '../object-store.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
@@ -23,10 +23,6 @@ import { linkSharedFolders } from './shared-links.ts';
 
 /** Folders of the instance that no transaction replaces, made empty when missing. */
 const OWN_FOLDERS = ['saves', 'config', 'logs'];
-
-export function minecraftRecord(record: InstalledGame | undefined): InstalledMinecraftGame | undefined {
-  return record && record.kind !== 'desktop' ? record : undefined;
-}
 
 /** The game's files, every path checked before any file is touched. */
 function checkedFiles(game: MinecraftGame): FileEntry[] {

@@ -74,7 +74,7 @@ async function needsFabricApi(game: FabricGame, instance: string): Promise<boole
 }
 
 /** The release's primary file, when it has the form and origin a Fabric API file must have. */
-export function chooseFabricApiFile(versions: unknown, cdn: string): FabricApiFile {
+function chooseFabricApiFile(versions: unknown, cdn: string): FabricApiFile {
   const list = Array.isArray(versions) ? versions.filter(isRecord) : [];
   const version = list.find((entry) => entry.version_type === 'release') ?? list[0];
   const files = Array.isArray(version?.files) ? version.files.filter(isRecord) : [];

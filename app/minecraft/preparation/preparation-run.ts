@@ -18,7 +18,7 @@ const TIMEOUT = /timeout|timed out|ETIMEDOUT/i;
 type PreparationHost = Pick<RuntimeManager, 'root' | 'signal' | 'now' | 'update' | 'exclusive'>;
 
 /** The text the user reads for a failed preparation. */
-export function failureText(error: unknown, cancelled: boolean): string {
+function failureText(error: unknown, cancelled: boolean): string {
   if (cancelled) return CANCELLED;
   const detail = errorMessage(error);
   return TIMEOUT.test(detail) ? PREPARATION_TEXTS.timeout : detail;

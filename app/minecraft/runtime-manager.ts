@@ -11,7 +11,7 @@ import type { Task } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
 import { AppError, fail } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/node/json-files.ts';
-import type { FileEntry, GameRecord, MinecraftGame } from '../contracts/catalogue.ts';
+import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
 import type {
   InstalledGame,
   NodeRuntime,
@@ -392,7 +392,7 @@ export class RuntimeManager {
   async verify(game: GameRecord): Promise<VerifyResult> {
     if (game?.kind === 'desktop') return this.#desktop.verify(this, game);
     if (this.busy) fail('Devam eden işlem tamamlandıktan sonra kontrol et.');
-    return checkMinecraftGame(this, game as MinecraftGame);
+    return checkMinecraftGame(this, game);
   }
 
   /** Starts an installed game for the signed-in user; resolves once its process runs. */

@@ -171,6 +171,15 @@ describe('launch', () => {
     }
   });
 
+  it('fails with the process error when the client cannot be started at all', async () => {
+    await rm(record.javaPath);
+    const { manager, pushes } = world.makeManager();
+    await expect(manager.launch(game, { username: 'ada' })).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(pushes.at(-1)).toMatchObject({ phase: 'error', message: expect.stringContaining('ENOENT'), launching: [] });
+    expect(phases(pushes)).toEqual(['launching', 'error']);
+    expect(world.localServer.calls.at(-1)).toBe(`stop ${ID}`);
+  });
+
   it('rolls an interrupted update back first, then refuses the old revision', async () => {
     // The crash came after the new record was written and before the journal said committed.
     const folder = path.join(world.root, 'transactions', ID);

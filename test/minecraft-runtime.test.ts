@@ -14,7 +14,7 @@ import type { FileHost } from './fakes/file-host.ts';
 import { startForgeRepository } from './fakes/forge-repository.ts';
 import { type FakeJavaRuntimes, JAVA_SCRIPT, smallJava, startJavaRuntimes } from './fakes/java-runtimes.ts';
 import { type FakeVersionManifest, mavenPath, startVersionManifest } from './fakes/minecraft-versions.ts';
-import { inPreparation } from './helpers/preparation.ts';
+import { runPreparation as inPreparation } from '../app/minecraft/preparation/preparation-run.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const MC = '1.20.1';

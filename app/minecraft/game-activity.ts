@@ -43,7 +43,12 @@ export class GameActivity {
     this.#children.set(id, child);
   }
 
-  /** The game's process ended, or its launch failed. */
+  /** The launch failed before the game's process joined the running games. */
+  launchEnded(id: string): void {
+    this.#launching.delete(id);
+  }
+
+  /** The game's process ended. */
   ended(id: string): void {
     this.#launching.delete(id);
     this.#children.delete(id);

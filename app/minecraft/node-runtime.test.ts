@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHost } from '../../test/fakes/file-host.ts';
 import { type FakeNodeRelease, fakeNodeProgram, startNodeDistribution } from '../../test/fakes/node-distribution.ts';
-import { inPreparation } from '../../test/helpers/preparation.ts';
+import { runPreparation as inPreparation } from './preparation/preparation-run.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { newestRelease, sharedRuntimeFolders } from './node-distribution.ts';
 import {

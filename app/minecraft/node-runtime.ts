@@ -51,7 +51,8 @@ export interface EnsureNodeOptions {
 export const DEFAULT_DISTRIBUTION = 'https://nodejs.org/dist';
 const LIMITS = { index: 4 * 1024 * 1024, sums: 1024 * 1024, archive: 120 * 1024 * 1024 };
 
-const runProgram: RunProgram = (file, args, options) =>
+/** The platform's way: no console window, output read as UTF-8 text. */
+export const runProgram: RunProgram = (file, args, options) =>
   new Promise((resolve, reject) => {
     execFile(file, args, { ...options, windowsHide: true, encoding: 'utf8' }, (error, stdout) =>
       error ? reject(error) : resolve(stdout),

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, fail } from '../common/errors.ts';
-import { SHA256_PATTERN, sha256 } from '../common/node/json-files.ts';
+import { fileDigest, SHA256_PATTERN } from '../common/node/json-files.ts';
 import type { FileEntry } from '../contracts/catalogue.ts';
 import { placeBody } from './downloads/streamed-download.ts';
 import { CANCELLED } from './runtime-errors.ts';
@@ -24,11 +24,16 @@ export interface ObjectStore {
   now: () => number;
 }
 
-/** True when `target` is a stored blob of the given size and digest; any failure means no. */
-async function holds(target: string, digest: string, size: number): Promise<boolean> {
+/** True when `file` holds exactly `size` bytes with the given hex digest; any failure means no. */
+export async function holdsContent(
+  file: string,
+  digest: string,
+  size: number,
+  algorithm: 'sha256' | 'sha512' = 'sha256',
+): Promise<boolean> {
   try {
-    const info = await stat(target);
-    return info.isFile() && info.size === size && (await sha256(target)) === digest;
+    const info = await stat(file);
+    return info.isFile() && info.size === size && (await fileDigest(file, algorithm, 'hex')) === digest;
   } catch {
     return false;
   }
@@ -55,7 +60,7 @@ export async function ensureObject(
   const objects = path.join(store.root, 'objects');
   const target = path.join(objects, digest);
   await mkdir(objects, { recursive: true });
-  if (await holds(target, digest, size)) return target;
+  if (await holdsContent(target, digest, size)) return target;
   store.checkAbort();
   try {
     if (signal?.aborted) fail(CANCELLED);

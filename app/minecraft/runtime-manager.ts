@@ -3,28 +3,50 @@
 // live in modules of their own and reach the manager through its methods.
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { launch } from '@xmcl/core';
 import type { Task } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
-import { fail } from '../common/errors.ts';
+import { AppError, fail } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/node/json-files.ts';
 import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
-import type { NodeRuntime, Provider, RuntimeState, RuntimeStatus } from '../contracts/runtime.ts';
+import type {
+  InstalledGame,
+  NodeRuntime,
+  Provider,
+  RuntimeState,
+  RuntimeStatus,
+  VerifyResult,
+} from '../contracts/runtime.ts';
 import { createRuntimeAgents, type RuntimeAgents } from './downloads/download-agents.ts';
 import { type MinecraftEndpoints, resolveEndpoints } from './downloads/endpoints.ts';
 import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
+import { validId } from './instance-transaction.ts';
+import { launchMinecraftGame, type LaunchOptions } from './launch/game-launch.ts';
+import { checkMinecraftGame } from './launch/game-verification.ts';
 import { installRuntime, type RuntimeFields } from './minecraft-runtime.ts';
-import { ensureNode } from './node-runtime.ts';
+import { ensureNode, type RunProgram, runProgram } from './node-runtime.ts';
 import { ensureObject, type RequestFile } from './object-store.ts';
+import { prepareMinecraftGame } from './preparation/game-preparation.ts';
+import { stopGameForRemoval, uninstallGame } from './removal/game-removal.ts';
 import { CANCELLED } from './runtime-errors.ts';
 import { progressThrottle } from './progress-throttle.ts';
 import { type InstallRange, nextProgress, type RuntimeUpdate } from './runtime-progress.ts';
+import {
+  type DesktopRuntime,
+  type LocalServerControl,
+  type LocalServerFactory,
+  NO_DESKTOP_RUNTIME,
+  NO_LOCAL_SERVERS,
+} from './runtime-seams.ts';
 import { recoverInstallation } from './startup-recovery.ts';
 
+export type { LaunchOptions } from './launch/game-launch.ts';
 export type { RequestFile } from './object-store.ts';
+export type { DesktopRuntime, LocalServerControl } from './runtime-seams.ts';
 export type { InstallRange, RuntimeUpdate } from './runtime-progress.ts';
 export { errorMessage, safePath } from './runtime-errors.ts';
 
@@ -53,7 +75,26 @@ export interface RuntimeManagerOptions {
   now?: () => number;
   /** The wait between retries; the signal ends it early. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** Makes the local server controller (with this manager and `localServerOptions`); none by default. */
+  createLocalServer?: LocalServerFactory;
+  /** Installs, checks and starts Windows games. */
+  desktopRuntime?: DesktopRuntime;
+  /** The system the runtime serves: links, and how game processes are ended. */
+  platform?: NodeJS.Platform;
+  /** Runs a system program (Windows PowerShell at removal) and answers its output. */
+  runProgram?: RunProgram;
+  /** The environment of child processes and the source of the system folder. */
+  env?: NodeJS.ProcessEnv;
+  /** The computer's physical memory in bytes, for the client's memory limit. */
+  totalMemory?: () => number;
+  /** Time limit of each Modrinth request. */
+  requestTimeoutMs?: number;
+  /** Time limit of the process search at removal, and of the wait for the game's end. */
+  removalTimeoutMs?: number;
 }
+
+const BUSY_PREPARE = 'Başka bir oyun işlemi devam ediyor.';
+const INVALID_ID = 'Geçersiz oyun kimliği.';
 
 const TASK_CANCEL_WAIT_MS = 1000;
 
@@ -69,6 +110,14 @@ export class RuntimeManager {
   readonly launchClient: typeof launch;
   readonly endpoints: Readonly<MinecraftEndpoints>;
   readonly now: () => number;
+  readonly platform: NodeJS.Platform;
+  readonly runProgram: RunProgram;
+  readonly env: NodeJS.ProcessEnv;
+  readonly totalMemory: () => number;
+  readonly requestTimeoutMs: number;
+  readonly removalTimeoutMs: number;
+  readonly localServer: LocalServerControl;
+  readonly #desktop: DesktopRuntime;
   /** Games launching, running and stopping their local server. */
   readonly activity = new GameActivity();
   readonly recovery: Promise<void>;
@@ -106,7 +155,15 @@ export class RuntimeManager {
     this.endpoints = resolveEndpoints(options.endpoints);
     this.now = options.now ?? Date.now;
     this.#sleep = options.sleep ?? ((ms, signal) => delay(ms, undefined, { signal }));
+    this.platform = options.platform ?? process.platform;
+    this.runProgram = options.runProgram ?? runProgram;
+    this.env = options.env ?? process.env;
+    this.totalMemory = options.totalMemory ?? os.totalmem;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
+    this.removalTimeoutMs = options.removalTimeoutMs ?? 20_000;
+    this.#desktop = options.desktopRuntime ?? NO_DESKTOP_RUNTIME;
     if (options.onState) this.#listeners.push(options.onState);
+    this.localServer = options.createLocalServer?.(this, this.localServerOptions ?? {}) ?? NO_LOCAL_SERVERS;
     this.recovery = this.recoverPending();
     // Callers await `recovery` and see its failure; this only keeps it from counting as unhandled.
     this.recovery.catch(() => undefined);
@@ -295,8 +352,54 @@ export class RuntimeManager {
     return ensureObject(this, file, signal, onProgress);
   }
 
+  /** True while the game launches, runs or has its local server up. */
+  #inUse(id: string): boolean {
+    return this.activity.isActive(id) || this.localServer.has(id);
+  }
+
+  /** Installs or updates a game of the catalogue; the state follows every step. */
+  prepare(game: GameRecord): Promise<InstalledGame> {
+    if (game?.kind === 'desktop') return this.#desktop.prepare(this, game);
+    if (this.busy) return Promise.reject(new AppError(BUSY_PREPARE));
+    if (!validId(game?.id)) return Promise.reject(new AppError(INVALID_ID));
+    if (this.#inUse(game.id)) {
+      return Promise.reject(new AppError('Oyun açıkken dosyaları değiştirilemez. Önce oyunu kapat.'));
+    }
+    return prepareMinecraftGame(this, game);
+  }
+
+  /** Ends every process that runs from the game's folders, and its local server. */
+  stopGameForRemoval(id: string, instance: string): Promise<void> {
+    return stopGameForRemoval(this, id, instance);
+  }
+
+  /** Removes an installed game (of either kind) from the disk and from installed.json. */
+  uninstall(id: string): Promise<{ ok: true }> {
+    if (!validId(id)) return Promise.reject(new AppError(INVALID_ID));
+    if (this.busy) return Promise.reject(new AppError('Devam eden kurulumu tamamla veya iptal et.'));
+    if (this.activity.isLaunching(id)) {
+      return Promise.reject(new AppError('Oyun açılıyor. Açılış tamamlanınca silebilirsin.'));
+    }
+    return uninstallGame(this, id);
+  }
+
   /** Puts the game's Minecraft version, Java, loader, libraries and assets into the shared folder. */
   installRuntime(game: RuntimeFields): Promise<RuntimeEnvironment> {
     return installRuntime(this, game);
+  }
+
+  /** Checks an installed game's files and the shared runtime. */
+  async verify(game: GameRecord): Promise<VerifyResult> {
+    if (game?.kind === 'desktop') return this.#desktop.verify(this, game);
+    if (this.busy) fail('Devam eden işlem tamamlandıktan sonra kontrol et.');
+    return checkMinecraftGame(this, game);
+  }
+
+  /** Starts an installed game for the signed-in user; resolves once its process runs. */
+  async launch(game: GameRecord, options: LaunchOptions = {}): Promise<{ ok: true }> {
+    if (game?.kind === 'desktop') return this.#desktop.launch(this, game);
+    if (this.busy) fail('Oyun hazırlanıyor. Tamamlanmasını bekle.');
+    if (this.#inUse(game.id)) fail('Bu oyun zaten açık.');
+    return launchMinecraftGame(this, game, options ?? {});
   }
 }

@@ -17,6 +17,8 @@ export interface FakeVersion {
   libraries?: FakeLibrary[];
   assets: { id: string; index: AssetSet['index'] };
   logging?: { id: string; content: string };
+  /** The launch arguments of the version JSON, with the launcher's placeholders. */
+  arguments?: { game?: string[]; jvm?: string[] };
 }
 
 export interface FakeVersionManifest extends FileHost {
@@ -64,7 +66,7 @@ export async function startVersionManifest(versions: FakeVersion[]): Promise<Fak
           downloads: { artifact: { path, ...download(host, `/libraries/${path}`, library.content) } },
         };
       }),
-      arguments: { game: [], jvm: [] },
+      arguments: { game: version.arguments?.game ?? [], jvm: version.arguments?.jvm ?? [] },
     };
     if (version.javaComponent) json.javaVersion = { component: version.javaComponent, majorVersion: 17 };
     if (version.logging) {

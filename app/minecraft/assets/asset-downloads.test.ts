@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AssetSet, type FakeAssetStore, makeAssets, startAssetStore } from '../../../test/fakes/asset-store.ts';
 import { type FileHost, startFileHost } from '../../../test/fakes/file-host.ts';
-import { inPreparation } from '../../../test/helpers/preparation.ts';
+import { runPreparation as inPreparation } from '../preparation/preparation-run.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import type { RuntimeState } from '../../contracts/runtime.ts';
 import { createRuntimeAgents } from '../downloads/download-agents.ts';
@@ -106,11 +106,14 @@ describe('installAssetFiles', () => {
       store.breakObject(first, 'missing');
       store.breakObject(third, 'wrong');
     }
-    const failure = (await run().then(
+    const shown = (await run().then(
       () => null,
       (error: unknown) => error,
-    )) as AggregateError;
+    )) as Error;
+    // The preparation shows the folded text and keeps the aggregate as its cause.
+    const failure = shown.cause as AggregateError;
     expect(failure).toBeInstanceOf(AggregateError);
+    expect(shown.message).toBe([failure.message, ...failure.errors.map((error: Error) => error.message)].join(' · '));
     expect(failure.message).toBe('2 Minecraft dosyası indirilemedi. Doğrulanan dosyalar korunur.');
     expect(failure.errors.map((error: Error) => error.message).sort()).toEqual([
       'Minecraft dosyası minecraft/assets/0.bin indirilemedi (HTTP 404).',

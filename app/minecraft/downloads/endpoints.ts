@@ -14,6 +14,10 @@ export interface MinecraftEndpoints {
   fabricMeta: string;
   /** The Maven repository that serves the Forge installers. */
   forgeRepository: string;
+  /** The Modrinth API, asked for the Fabric API's versions. */
+  modrinthApi: string;
+  /** Modrinth's download origin: the only one a Fabric API file is accepted from. */
+  modrinthCdn: string;
 }
 
 export const DEFAULT_ENDPOINTS: Readonly<MinecraftEndpoints> = Object.freeze({
@@ -24,6 +28,8 @@ export const DEFAULT_ENDPOINTS: Readonly<MinecraftEndpoints> = Object.freeze({
   assetMirror: 'https://bmclapi2.bangbang93.com/assets',
   fabricMeta: 'https://meta.fabricmc.net',
   forgeRepository: 'https://maven.minecraftforge.net',
+  modrinthApi: 'https://api.modrinth.com',
+  modrinthCdn: 'https://cdn.modrinth.com',
 });
 
 /** The defaults with `overrides` laid over them, trailing slashes dropped. */

@@ -12,7 +12,7 @@ export type BodySource = ReadableStream<Uint8Array> | Readable;
 export interface BodyCheck {
   /** More bytes than this fail with `overflow()` as soon as they arrive. */
   limit: number;
-  algorithm: 'sha1' | 'sha256';
+  algorithm: 'sha1' | 'sha256' | 'sha512';
   signal?: AbortSignal;
   /** Called with the bytes received so far, at most once per progress interval. */
   onProgress?: (received: number) => void;

@@ -2,6 +2,8 @@
 // events they meet through, and what they use of the page bridge (the bridge's full
 // members are the main process's; only the parts the page calls are declared here).
 import type { buildRequest, describe, normalizeConfig, valuesFor } from '../common/local-actions.ts';
+import type { AttachmentRecord, GameRecord } from '../contracts/catalogue.ts';
+import type { InstalledGames, RuntimeState, RuntimeStatus } from '../contracts/runtime.ts';
 
 /** Reply of every `gamesApi` request: `data` on success, the Turkish failure text otherwise. */
 export type IpcResult<T> = { success: true; data: T } | { success: false; message?: string };
@@ -67,12 +69,40 @@ export interface GamesApi {
   saveProfile(patch: Partial<UserProfile>): Promise<IpcResult<UserProfile>>;
   saveDesign(record: DesignSave): Promise<IpcResult<SavedDesign>>;
   deleteDesign(id: string, revision: number): Promise<IpcResult<unknown>>;
+  logout(): Promise<IpcResult<{ ok: true }>>;
+
+  // The games library and its details dialog.
+  list(): Promise<IpcResult<GameRecord[]>>;
+  status(): Promise<IpcResult<RuntimeStatus>>;
+  prepare(id: string): Promise<IpcResult<{ started: true }>>;
+  launch(id: string): Promise<IpcResult<{ ok: true }>>;
+  uninstall(id: string): Promise<IpcResult<{ ok: true }>>;
+  cancel(): Promise<IpcResult<{ ok: true }>>;
+  openFolder(id: string): Promise<IpcResult<{ ok: true }>>;
+  myPlayHistory(): Promise<IpcResult<{ games: { gameId: string; totalDurationMs: number }[] }>>;
+  media(hash: string, variant: 'banner' | 'full'): Promise<IpcResult<string>>;
+  openYoutube(link: string): Promise<IpcResult<{ ok: true }>>;
+  deleteGame(id: string): Promise<IpcResult<{ ok: true }>>;
+  uploadGameAttachments(): Promise<IpcResult<AttachmentRecord[]>>;
+  setGameAttachments(id: string, attachments: AttachmentRecord[]): Promise<IpcResult<GameRecord>>;
+  downloadGameAttachment(id: string, fileId: string): Promise<IpcResult<{ saved: boolean }>>;
+  onProgress(callback: (state: RuntimeState) => void): () => void;
+  onCatalogUpdate?(callback: () => void): () => void;
 }
 
 export interface WindowControls {
   minimize(): void;
   maximize(): void;
   close(): void;
+}
+
+/** A game that is installed but no longer in the catalogue, as the library hands it on. */
+export type OrphanedGameRecord = Partial<GameRecord> & Pick<GameRecord, 'id' | 'name' | 'files'> & { removed: true };
+
+/** Detail of `games:updated`: the catalogue followed by the orphaned installs, and what is installed. */
+export interface GamesUpdatedDetail {
+  games: (GameRecord | OrphanedGameRecord)[];
+  installed: InstalledGames;
 }
 
 export type AlertType = 'info' | 'success' | 'warning' | 'error';
@@ -117,11 +147,25 @@ declare global {
     resetDesignWorkspace?: () => void;
     applyAccountTheme?: (themeColor: string) => void;
     applyAccountMotion?: (reduceMotion: boolean) => void;
+
+    // The games screen.
+    createGameCard?: (game: GameRecord | OrphanedGameRecord, options?: unknown) => HTMLElement;
+    openGameDetails?: (id: string) => Promise<void>;
+    createYoutubeButton?: (link: string, onOpen: (link: string) => void) => HTMLButtonElement;
+    attachInstallInk?: (button: HTMLElement, effect: HTMLElement) => void;
+    updateInstallInk?: (button: HTMLElement, progress?: number) => void;
+    // The studio's pages, reached from the dock.
+    openSharedDesigns?: () => void;
+    openSavedDesigns?: () => void;
   }
 
   interface WindowEventMap {
     'auth:changed': CustomEvent<AuthDetail>;
     'account:changed': Event;
     'workspace:changed': Event;
+    'games:updated': CustomEvent<GamesUpdatedDetail>;
+    'games:played': Event;
+    'games:refresh': Event;
+    'game:details': CustomEvent<{ game: GameRecord | OrphanedGameRecord; container: HTMLElement }>;
   }
 }

@@ -67,7 +67,7 @@ describe.skipIf(!HAS_BROWSER)('look', () => {
     await signIn(main);
     await main.page.evaluate(() => window.showGlobalAlert('Profil kaydedildi.', 'success'));
     await main.page.evaluate(() => document.fonts.ready);
-    const parts = ['.workspace-sidebar', '#homeWorkspace .home-intro', '#appNotification', '.workspace-user'];
+    const parts = ['.app-bottom-dock', '#homeWorkspace .home-welcome', '#appNotification'];
     const view = await main.page.evaluate(layout, parts);
     expect(view.overflow).toBe(false);
     for (const part of parts) expect(inside(view.boxes[part], size, view.chrome), part).toBe(true);

@@ -2,6 +2,7 @@
 // welcome block and the settings cards that the shell makes.
 import { byId, make } from './dom.ts';
 import { type IconName, shellIcon } from './shell-icons.ts';
+import { addWorkspacePage } from './workspace-sections.ts';
 
 export interface ShellPages {
   downloads: HTMLElement;
@@ -11,16 +12,8 @@ export interface ShellPages {
   greeting: HTMLElement;
 }
 
-function page(key: string, title: string, description: string): HTMLElement {
-  const section = make('section', 'workspace-page shell-page');
-  section.id = `${key}Workspace`;
-  const heading = make('header', 'shell-page-heading');
-  heading.append(make('p', 'page-kicker', 'VELORA ZARUZ'), make('h2', '', title), make('p', '', description));
-  section.append(heading);
-  document.querySelector('.workspace-main')?.append(section);
-  window.workspacePages.set(key, section);
-  return section;
-}
+const page = (key: string, title: string, line: string) =>
+  addWorkspacePage(key, 'workspace-page shell-page', { className: 'shell-page-heading', title, line });
 
 export function emptyState(icon: IconName, title: string, line: string): HTMLElement {
   const empty = make('div', 'shell-empty');

@@ -4,26 +4,22 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import type { InstalledGame, RuntimeState, RuntimeStatus } from '../../app/contracts/runtime.ts';
 import { ok } from './fake-bridge.ts';
+import { gameRecord } from './fixtures.ts';
 
 let counter = 0;
 
-export function gameRecord(overrides: Partial<GameRecord> = {}): GameRecord {
+/** A Minecraft game of the catalogue with two files, a fresh id and name unless given. */
+export function catalogueGame(overrides: Partial<GameRecord> = {}): GameRecord {
   counter++;
+  const base = gameRecord(`00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`, `Oyun ${counter}`);
   return {
-    id: `00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`,
-    schemaVersion: 1,
-    name: `Oyun ${counter}`,
-    revision: 1,
+    ...base,
     createdAt: 1_760_000_000_000,
     updatedAt: 1_760_000_000_000,
     files: [
       { path: 'mods/sodium.jar', sha256: 'a'.repeat(64), size: 2_400_000 },
       { path: 'resourcepacks/paket.zip', sha256: 'b'.repeat(64), size: 1_300_000 },
     ],
-    localServer: { enabled: false },
-    description: '',
-    youtubeUrl: '',
-    banner: null,
     playModes: ['single'],
     minecraftVersion: '1.20.1',
     loader: 'fabric',

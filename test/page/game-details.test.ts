@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AttachmentRecord } from '../../app/contracts/catalogue.ts';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
-import { gameRecord, installedGame, libraryAnswers, runtimeStatus } from '../helpers/games.ts';
+import { catalogueGame, installedGame, libraryAnswers, runtimeStatus } from '../helpers/games.ts';
 import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
@@ -55,7 +55,7 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
   const browser = usePageBrowser();
 
   it('opens from the cover and the title with the game in full and fires game:details with the very record', async () => {
-    const game = gameRecord({
+    const game = catalogueGame({
       name: 'Gökyüzü Adası',
       description: 'Adalar arasında köprü kur.\nSonra uç.',
       playModes: ['single', 'multiplayer'],
@@ -153,8 +153,8 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
   });
 
   it('shows a bare game without tools or files to users, with the delete button and an empty file list to administrators', async () => {
-    const game = gameRecord({ name: 'Boş Oyun', playModes: [] });
-    const gone = gameRecord({ name: 'Giden' });
+    const game = catalogueGame({ name: 'Boş Oyun', playModes: [] });
+    const gone = catalogueGame({ name: 'Giden' });
     const installed = { [gone.id]: installedGame(gone) };
     const streamer = await openLibrary(browser(), libraryAnswers([game]));
     await streamer.page.click('.game-cover');
@@ -184,7 +184,7 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
 
   it('lets an administrator add files merged by name, remove one, and see the 20-file limit', async () => {
     const existing = [file(1, 'Harita.zip'), file(2, 'Notlar.txt')];
-    const game = gameRecord({ name: 'Dosyalı', attachments: existing });
+    const game = catalogueGame({ name: 'Dosyalı', attachments: existing });
     const merged = [file(3, 'HARİTA.ZİP'), file(2, 'Notlar.txt'), file(4, 'Kılavuz.pdf')];
     const main = await openLibrary(
       browser(),
@@ -232,7 +232,7 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
   });
 
   it('deletes a game from the server only after the question, then closes and reloads', async () => {
-    const game = gameRecord({ name: 'Silinecek' });
+    const game = catalogueGame({ name: 'Silinecek' });
     const main = await openLibrary(
       browser(),
       { ...libraryAnswers([game]), 'gamesApi.deleteGame': [refused('Oyun bulunamadı.'), ok({ ok: true })] },
@@ -271,7 +271,7 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
   });
 
   it('closes by Escape, the close button and the backdrop; the cover under the pointer stays still until it moves', async () => {
-    const game = gameRecord({ name: 'Kapak' });
+    const game = catalogueGame({ name: 'Kapak' });
     const main = await openLibrary(browser(), libraryAnswers([game]));
     const cover = main.page.locator('.game-cover');
     const box = await cover.boundingBox();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import {
-  gameRecord,
+  catalogueGame,
   installedGame,
   libraryAnswers,
   PNG_ADDRESS,
@@ -87,10 +87,10 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('shows cards for games not installed, installed, waiting for an update and running', async () => {
-    const fresh = gameRecord({ name: 'Yeni Dünya' });
-    const current = gameRecord({ name: 'Gökyüzü Adası', revision: 3 });
-    const outdated = gameRecord({ name: 'Mağara', revision: 4 });
-    const running = gameRecord({ name: 'Sunucu', revision: 2, playModes: ['multiplayer'] });
+    const fresh = catalogueGame({ name: 'Yeni Dünya' });
+    const current = catalogueGame({ name: 'Gökyüzü Adası', revision: 3 });
+    const outdated = catalogueGame({ name: 'Mağara', revision: 4 });
+    const running = catalogueGame({ name: 'Sunucu', revision: 2, playModes: ['multiplayer'] });
     const installed = {
       [current.id]: installedGame(current),
       [outdated.id]: installedGame(outdated, { revision: 3 }),
@@ -141,8 +141,8 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('installs with progress pushes: notice, percentage, ink progress, cancel, and a reload once ready', async () => {
-    const game = gameRecord({ name: 'Orman' });
-    const other = gameRecord({ name: 'Çöl', revision: 2 });
+    const game = catalogueGame({ name: 'Orman' });
+    const other = catalogueGame({ name: 'Çöl', revision: 2 });
     const installed = { [other.id]: installedGame(other) };
     const main = await openLibrary(browser(), {
       ...libraryAnswers([game, other], runtimeStatus(installed)),
@@ -158,6 +158,9 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
         update?.(button, progress);
       };
     });
+    // From now on the runtime reports the preparation (the 1 s poll reads it too).
+    const starting = runtimeState({ phase: 'preparing', gameId: game.id, message: 'Oyun kurulumu başlatılıyor…' });
+    await main.bridge.answer('gamesApi.status', ok(runtimeStatus(installed, starting)));
     await main.page.click(`.game-card-v2[data-game-id="${game.id}"] .game-primary-action`);
     expect((await main.bridge.waitForCall('gamesApi.prepare')).args).toEqual([game.id]);
     expect(await panel(main)).toMatchObject({
@@ -217,7 +220,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('ends the waiting state at once when prepare is refused, with the refusal in the panel', async () => {
-    const game = gameRecord({ name: 'Vadi', revision: 2 });
+    const game = catalogueGame({ name: 'Vadi', revision: 2 });
     const installed = { [game.id]: installedGame(game, { revision: 1 }) };
     const main = await openLibrary(browser(), {
       ...libraryAnswers([game], runtimeStatus(installed)),
@@ -240,7 +243,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('launches: the card waits with the launch label, then games:played and a fresh status; a refusal stays in the line', async () => {
-    const game = gameRecord({ name: 'Kale', revision: 1 });
+    const game = catalogueGame({ name: 'Kale', revision: 1 });
     const installed = { [game.id]: installedGame(game) };
     const main = await openLibrary(browser(), {
       ...libraryAnswers([game], runtimeStatus(installed)),
@@ -287,7 +290,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('removes a game from the computer after the question; folder and removal failures are error toasts', async () => {
-    const game = gameRecord({ name: 'Ada' });
+    const game = catalogueGame({ name: 'Ada' });
     const installed = { [game.id]: installedGame(game) };
     const main = await openLibrary(browser(), {
       ...libraryAnswers([game], runtimeStatus(installed)),
@@ -345,8 +348,8 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('drops the answers of a reload that a newer reload, a sign-out or another sign-in outdated', async () => {
-    const older = gameRecord({ name: 'Eski Katalog' });
-    const newer = gameRecord({ name: 'Yeni Katalog' });
+    const older = catalogueGame({ name: 'Eski Katalog' });
+    const newer = catalogueGame({ name: 'Yeni Katalog' });
     const main = await openMainPage(browser(), { answers: { ...libraryAnswers([]), 'gamesApi.list': HELD } });
     await signIn(main, STREAMER);
     await main.bridge.waitForHeld('gamesApi.list');
@@ -392,9 +395,9 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   it('shows pictures only from image data addresses and every name as text', async () => {
     const banner = (n: number) => ({ sha256: String(n).repeat(64), size: 10, contentType: 'image/png' as const });
     const games: GameRecord[] = [
-      gameRecord({ name: '<img src=x onerror="window.injected=1">', banner: banner(1) }),
-      gameRecord({ name: 'Adres', banner: banner(2) }),
-      gameRecord({ name: 'Betik', banner: banner(3) }),
+      catalogueGame({ name: '<img src=x onerror="window.injected=1">', banner: banner(1) }),
+      catalogueGame({ name: 'Adres', banner: banner(2) }),
+      catalogueGame({ name: 'Betik', banner: banner(3) }),
     ];
     const main = await openLibrary(browser(), {
       ...libraryAnswers(games),
@@ -431,9 +434,9 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('hands installs the catalogue lost to the downloads page as withdrawn cards', async () => {
-    const game = gameRecord({ name: 'Kalan' });
-    const gone = gameRecord({ name: 'Giden' });
-    const nameless = gameRecord({ name: '' });
+    const game = catalogueGame({ name: 'Kalan' });
+    const gone = catalogueGame({ name: 'Giden' });
+    const nameless = catalogueGame({ name: '' });
     const installed = {
       [game.id]: installedGame(game),
       [gone.id]: installedGame(gone),
@@ -455,7 +458,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
   });
 
   it('shows play time badges from the play history', async () => {
-    const [a, b, c] = [gameRecord(), gameRecord(), gameRecord()];
+    const [a, b, c] = [catalogueGame(), catalogueGame(), catalogueGame()];
     const main = await openLibrary(browser(), {
       ...libraryAnswers([a, b, c]),
       'gamesApi.myPlayHistory': ok({

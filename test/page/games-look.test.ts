@@ -4,22 +4,19 @@
 import { describe, expect, it } from 'vitest';
 import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import { emptyUserState, ok } from '../helpers/fake-bridge.ts';
-import { gameRecord, installedGame, libraryAnswers, pngAddress, runtimeStatus } from '../helpers/games.ts';
+import { catalogueGame, installedGame, libraryAnswers, pngAddress, runtimeStatus } from '../helpers/games.ts';
 import {
-  MINIMUM_WINDOW_SIZE,
+  insideWindow as inside,
   type MainPage,
   openMainPage,
+  pageLayout as layout,
+  SCREEN_SIZES as SIZES,
   saveScreenshot,
   signIn,
   usePageBrowser,
-  WINDOW_SIZE,
+  type WINDOW_SIZE,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
-
-const SIZES = [
-  ['1440x900', WINDOW_SIZE],
-  ['1120x700', MINIMUM_WINDOW_SIZE],
-] as const;
 
 const banner = (n: number) => ({ sha256: String(n).repeat(64), size: 48_000, contentType: 'image/png' as const });
 
@@ -48,7 +45,7 @@ function catalogue(): { games: GameRecord[]; status: ReturnType<typeof runtimeSt
     },
   ];
   const games = [
-    gameRecord({
+    catalogueGame({
       name: 'Gökyüzü Adaları',
       banner: banner(1),
       files: files(12, 1),
@@ -58,19 +55,19 @@ function catalogue(): { games: GameRecord[]; status: ReturnType<typeof runtimeSt
       youtubeUrl: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
       attachments,
     }),
-    gameRecord({ name: 'Buz Devri Hayatta Kalma Macerası', banner: banner(2), files: files(15, 1) }),
-    gameRecord({ name: 'Derin Mağaralar', banner: banner(3), files: files(6), revision: 3 }),
-    gameRecord({ name: 'Kuzey Kalesi', banner: banner(4), files: files(9, 2), playModes: ['multiplayer'] }),
-    gameRecord({
+    catalogueGame({ name: 'Buz Devri Hayatta Kalma Macerası', banner: banner(2), files: files(15, 1) }),
+    catalogueGame({ name: 'Derin Mağaralar', banner: banner(3), files: files(6), revision: 3 }),
+    catalogueGame({ name: 'Kuzey Kalesi', banner: banner(4), files: files(9, 2), playModes: ['multiplayer'] }),
+    catalogueGame({
       name: 'Frolicade',
       kind: 'desktop',
       platform: 'windows',
       files: [{ path: 'packages/frolicade.zip', sha256: 'd'.repeat(64), size: 420_000_000 }],
       banner: banner(5),
     }),
-    gameRecord({ name: 'Orman Köyü', banner: null, files: files(3) }),
-    gameRecord({ name: 'Çöl Yarışı', banner: banner(6), files: files(4), revision: 5 }),
-    gameRecord({ name: 'Şehir Kurucu', banner: null, files: files(2), playModes: ['multiplayer'] }),
+    catalogueGame({ name: 'Orman Köyü', banner: null, files: files(3) }),
+    catalogueGame({ name: 'Çöl Yarışı', banner: banner(6), files: files(4), revision: 5 }),
+    catalogueGame({ name: 'Şehir Kurucu', banner: null, files: files(2), playModes: ['multiplayer'] }),
   ];
   const installed = {
     [games[0].id]: installedGame(games[0]),
@@ -91,18 +88,12 @@ function catalogue(): { games: GameRecord[]; status: ReturnType<typeof runtimeSt
   return { games, status: runtimeStatus(installed, state), installing };
 }
 
-function layout(selectors: string[]) {
-  const box = (selector: string) => {
-    const rect = document.querySelector(selector)?.getBoundingClientRect();
-    return rect ? { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right } : null;
-  };
+/** Runs in the page: columns, the narrowest card and whether two cards overlap. */
+function cardGrid() {
   const cards = [...document.querySelectorAll('#gameLibrary .game-card-v2')].map((card) =>
     card.getBoundingClientRect(),
   );
   return {
-    boxes: Object.fromEntries(selectors.map((selector) => [selector, box(selector)])),
-    overflow: document.documentElement.scrollWidth > innerWidth || document.documentElement.scrollHeight > innerHeight,
-    chrome: document.querySelector('#appView .app-chrome-bar')?.getBoundingClientRect().bottom ?? 0,
     columns: new Set(cards.map((card) => Math.round(card.left))).size,
     narrowest: Math.min(...cards.map((card) => card.width)),
     overlapping: cards.some((a, i) =>
@@ -112,14 +103,6 @@ function layout(selectors: string[]) {
       ),
     ),
   };
-}
-
-function inside(
-  box: { top: number; bottom: number; left: number; right: number } | null,
-  size: typeof WINDOW_SIZE,
-  top: number,
-) {
-  return !!box && box.top >= top && box.bottom <= size.height && box.left >= 0 && box.right <= size.width;
 }
 
 async function openShowcase(
@@ -176,10 +159,11 @@ describe.skipIf(!HAS_BROWSER)('games look', () => {
     async (name, size) => {
       const main = await openShowcase(browser(), size);
       const view = await main.page.evaluate(layout, ['.app-bottom-dock', '.game-operation', '#gameLibrary']);
+      const grid = await main.page.evaluate(cardGrid);
       expect(view.overflow).toBe(false);
-      expect(view.overlapping).toBe(false);
-      expect(view.narrowest).toBeGreaterThanOrEqual(300);
-      expect(view.columns).toBe(size.width === 1440 ? 4 : 3);
+      expect(grid.overlapping).toBe(false);
+      expect(grid.narrowest).toBeGreaterThanOrEqual(300);
+      expect(grid.columns).toBe(size.width === 1440 ? 4 : 3);
       for (const part of ['.app-bottom-dock', '.game-operation'])
         expect(inside(view.boxes[part], size, view.chrome), part).toBe(true);
       const installing = await main.page.locator('.game-card-v2.is-installing .game-action-label').textContent();

@@ -3,13 +3,13 @@
 // the pointer left, and never runs under reduced motion.
 import { describe, expect, it } from 'vitest';
 import { ok } from '../helpers/fake-bridge.ts';
-import { gameRecord, installedGame, libraryAnswers, runtimeState, runtimeStatus } from '../helpers/games.ts';
+import { catalogueGame, installedGame, libraryAnswers, runtimeState, runtimeStatus } from '../helpers/games.ts';
 import { type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
-const fresh = gameRecord({ name: 'Kurulacak' });
-const running = gameRecord({ name: 'Çalışan' });
-const idle = gameRecord({ name: 'Duran' });
+const fresh = catalogueGame({ name: 'Kurulacak' });
+const running = catalogueGame({ name: 'Çalışan' });
+const idle = catalogueGame({ name: 'Duran' });
 const installed = { [running.id]: installedGame(running), [idle.id]: installedGame(idle) };
 
 /** Counts every frame the ink paints, before the page's scripts run. */

@@ -3,7 +3,7 @@
 // and the shell's pages.
 import { describe, expect, it } from 'vitest';
 import { emptyUserState, HELD, ok, refused } from '../helpers/fake-bridge.ts';
-import { gameRecord, installedGame, libraryAnswers, runtimeStatus } from '../helpers/games.ts';
+import { catalogueGame, installedGame, libraryAnswers, runtimeStatus } from '../helpers/games.ts';
 import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
@@ -42,8 +42,11 @@ async function highlighted(main: MainPage): Promise<string | null> {
 }
 
 const library = () => {
-  const game = gameRecord({ name: 'Kurulu Oyun' });
-  return libraryAnswers([game, gameRecord({ name: 'Kurulmamış' })], runtimeStatus({ [game.id]: installedGame(game) }));
+  const game = catalogueGame({ name: 'Kurulu Oyun' });
+  return libraryAnswers(
+    [game, catalogueGame({ name: 'Kurulmamış' })],
+    runtimeStatus({ [game.id]: installedGame(game) }),
+  );
 };
 
 describe.skipIf(!HAS_BROWSER)('dock', () => {
@@ -58,7 +61,7 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
       active: ['Ana Menü'],
       bubbles: [],
     });
-    expect(await highlighted(main)).toBe('Ana Menü');
+    await expect.poll(() => highlighted(main)).toBe('Ana Menü');
     const keys = await main.page.evaluate(() => [...window.workspacePages.keys()].sort());
     expect(keys).toEqual(['admin', 'design', 'downloads', 'gameSettings', 'games', 'home', 'settings', 'video']);
 
@@ -78,7 +81,7 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
     }
     // With no item active the highlight rests on "Ana Menü".
     await main.page.mouse.move(10, 300);
-    expect(await highlighted(main)).toBe('Ana Menü');
+    await expect.poll(() => highlighted(main)).toBe('Ana Menü');
     await main.close();
   });
 
@@ -118,10 +121,9 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
 
     await main.page.clock.runFor(400);
     await main.page.clock.resume();
-    expect(await highlighted(main)).toBe('Video Arşivi');
+    await expect.poll(() => highlighted(main)).toBe('Video Arşivi');
     await main.page.mouse.move(video.x + 20, video.y - 300);
-    await main.page.waitForTimeout(600);
-    expect(await highlighted(main)).toBe('Ana Menü');
+    await expect.poll(() => highlighted(main)).toBe('Ana Menü');
     await main.close();
   });
 
@@ -162,7 +164,7 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
     await main.page.keyboard.press('ArrowUp');
     expect(await focused()).toBe('İndirilenler');
     // A keyboard-focused bubble item carries the highlight.
-    expect(await highlighted(main)).toBe('İndirilenler');
+    await expect.poll(() => highlighted(main)).toBe('İndirilenler');
     await main.page.keyboard.press('Enter');
     await main.bridge.waitForCall('gamesApi.list', lists + 1);
     expect(await dockView(main)).toMatchObject({ active: ['Oyunlar'], bubbles: [] });

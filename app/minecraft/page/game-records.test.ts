@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AttachmentRecord, GameRecord } from '../../contracts/catalogue.ts';
 import type { InstalledGames, RuntimeState } from '../../contracts/runtime.ts';
+import { gameRecord } from '../../../test/helpers/fixtures.ts';
 import {
   actionDisabled,
   cardControls,
@@ -17,17 +18,8 @@ import {
 
 function game(overrides: Partial<GameRecord> = {}): GameRecord {
   return {
-    id: 'g1',
-    schemaVersion: 1,
-    name: 'Gökyüzü Adası',
+    ...gameRecord('g1', 'Gökyüzü Adası'),
     revision: 2,
-    createdAt: 1,
-    updatedAt: 1,
-    files: [],
-    localServer: { enabled: false },
-    description: '',
-    youtubeUrl: '',
-    banner: null,
     minecraftVersion: '1.20.1',
     loader: 'fabric',
     ...overrides,

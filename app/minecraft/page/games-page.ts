@@ -2,6 +2,7 @@
 // and its two workspace pages, `games` (operation panel, status line, library grid) and
 // `admin` (the game editor's page).
 import { make } from '../../page/dom.ts';
+import { addWorkspacePage } from '../../page/workspace-sections.ts';
 
 export interface GamesPage {
   gamesButton: HTMLButtonElement;
@@ -22,16 +23,8 @@ function navButton(key: string, label: string): HTMLButtonElement {
   return button;
 }
 
-function page(key: string, title: string, line: string): HTMLElement {
-  const section = make('section', 'workspace-page game-page');
-  section.id = `${key}Workspace`;
-  const heading = make('header', 'game-page-heading');
-  heading.append(make('p', 'page-kicker', 'VELORA ZARUZ'), make('h2', '', title), make('p', '', line));
-  section.append(heading);
-  document.querySelector('.workspace-main')?.append(section);
-  window.workspacePages.set(key, section);
-  return section;
-}
+const page = (key: string, title: string, line: string) =>
+  addWorkspacePage(key, 'workspace-page game-page', { className: 'game-page-heading', title, line });
 
 export function buildGamesPage(): GamesPage {
   const gamesButton = navButton('games', 'Oyunlar');

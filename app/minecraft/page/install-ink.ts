@@ -27,7 +27,6 @@ interface Sample {
 
 interface Ink {
   button: HTMLElement;
-  canvas: HTMLCanvasElement;
   context: CanvasRenderingContext2D;
   fields: InkFields;
   image: ImageData;
@@ -170,7 +169,6 @@ window.attachInstallInk = (button, effect) => {
   if (!context) return;
   const ink: Ink = {
     button,
-    canvas,
     context,
     fields: createFields(),
     image: context.createImageData(COLS, ROWS),

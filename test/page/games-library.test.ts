@@ -186,6 +186,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
       progress: 0.5,
       overallProgress: 0.4,
     });
+    await main.bridge.answer('gamesApi.status', ok(runtimeStatus(installed, step)));
     await main.bridge.push('gamesApi.onProgress', step);
     expect(await card(main, game.id)).toMatchObject({
       label: 'Hazırlanıyor · %40',
@@ -197,10 +198,9 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
 
     await main.page.click('#cancelGame');
     await main.bridge.waitForCall('gamesApi.cancel');
-    await main.bridge.push(
-      'gamesApi.onProgress',
-      runtimeState({ phase: 'cancelled', gameId: game.id, message: 'İşlem iptal edildi.' }),
-    );
+    const cancelled = runtimeState({ phase: 'cancelled', gameId: game.id, message: 'İşlem iptal edildi.' });
+    await main.bridge.answer('gamesApi.status', ok(runtimeStatus(installed, cancelled)));
+    await main.bridge.push('gamesApi.onProgress', cancelled);
     expect(await panel(main)).toMatchObject({ shown: false, status: '' });
     expect(await card(main, game.id)).toMatchObject({ installing: false, label: 'Kur', buttons: ['prepare:Kur:on'] });
 

@@ -416,7 +416,13 @@ describe.skipIf(!HAS_BROWSER)('greeting, reduce motion and shell pages', () => {
         'settingsWorkspace',
         'workspace-page shell-page',
         'VELORA ZARUZAyarlarUygulama tercihlerin.',
-        ['settings-card theme-settings', 'settings-card motion-settings', 'download-service-credit'],
+        [
+          'settings-card account-profile',
+          'settings-card theme-settings',
+          'settings-card motion-settings',
+          'download-service-credit',
+          'settings-card app-update-settings',
+        ],
       ],
     ]);
     expect(await main.page.textContent('.download-service-credit')).toBe('İndirme hizmetleri: Mojang · BMCLAPI');

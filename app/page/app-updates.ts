@@ -24,6 +24,8 @@ function buildCard(settings: HTMLElement) {
 function buildDialog() {
   const dialog = make('dialog', 'app-update-dialog');
   dialog.setAttribute('aria-labelledby', 'appUpdateTitle');
+  // The dialog itself takes the focus when it opens, so no button shows a ring at once.
+  dialog.tabIndex = -1;
   const header = make('header', 'app-update-header');
   const close = make('button', 'app-update-close', '×');
   close.type = 'button';
@@ -82,8 +84,12 @@ function start(api: AppUpdates, settings: HTMLElement): void {
     }
     parts.message.textContent = view.message;
     parts.later.classList.toggle('hidden', view.laterHidden);
-    if (!dialog.open && opensDialog(next, dismissed, document.querySelector('dialog[open]') !== null))
-      dialog.showModal();
+    if (!dialog.open && opensDialog(next, dismissed, document.querySelector('dialog[open]') !== null)) open();
+  }
+
+  function open(): void {
+    dialog.showModal();
+    dialog.focus();
   }
 
   function dismiss(): void {
@@ -101,7 +107,7 @@ function start(api: AppUpdates, settings: HTMLElement): void {
 
   card.check.addEventListener('click', async () => {
     if (state?.phase === 'available' || state?.phase === 'ready') {
-      if (!dialog.open) dialog.showModal();
+      if (!dialog.open) open();
       return;
     }
     try {

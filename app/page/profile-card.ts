@@ -124,7 +124,9 @@ export function buildProfileCard(settings: HTMLElement): ProfileCard {
     'settings-button hidden',
     'importLegacyDesigns',
   );
-  card.append(profile.form, password.section, importDesigns);
+  const importRow = make('div', 'account-import');
+  importRow.append(importDesigns);
+  card.append(profile.form, password.section, importRow);
   const heading = settings.querySelector(':scope > .shell-page-heading');
   if (heading) heading.after(card);
   else settings.prepend(card);

@@ -240,7 +240,9 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     // A version the list lacks is added and chosen; the loader version is the game's only.
     expect(await page.locator('#publishVersion').inputValue()).toBe('1.16.5');
     expect(await page.locator('#publishLoader').inputValue()).toBe('forge');
-    expect(await page.$$eval('#publishLoaderVersion option', (list) => list.map((o) => o.value))).toEqual(['36.2.39']);
+    expect(
+      await page.$$eval('#publishLoaderVersion option', (list) => list.map((o) => (o as HTMLOptionElement).value)),
+    ).toEqual(['36.2.39']);
     expect(await page.locator('#serverEnabled').isChecked()).toBe(true);
     expect(await page.locator('#publishSinglePlayer').isChecked()).toBe(false);
     expect(await page.locator('#publishMultiplayer').isChecked()).toBe(true);
@@ -388,6 +390,30 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     await recordSelections(main);
     await page.selectOption('#editGameSelect', games[0].id);
     await page.waitForFunction(() => document.querySelectorAll('#uploadFiles li').length === 2);
+    // The designs button opens the game's details with its linked designs in view.
+    await page.evaluate(() =>
+      window.addEventListener('game:details', (event) => {
+        const section = document.createElement('section');
+        section.className = 'game-linked-designs';
+        section.textContent = 'Oyun tasarımları';
+        section.style.setProperty('min-height', '900px');
+        event.detail.container.append(section);
+      }),
+    );
+    await page.click('#manageGameDesigns');
+    await page.locator('#gameDetails[open] .game-linked-designs').waitFor();
+    expect(await page.locator('#gameDetailsTitle').textContent()).toBe('Çöl Yarışı');
+    // Scrolled to the top of the dialog's view.
+    expect(
+      await page.evaluate(() => {
+        const body = document.getElementById('gameDetailsBody') as HTMLElement;
+        const section = body.querySelector('.game-linked-designs') as HTMLElement;
+        return (
+          Math.abs(section.getBoundingClientRect().top - body.getBoundingClientRect().top) < 2 && body.scrollTop > 0
+        );
+      }),
+    ).toBe(true);
+    await page.click('.game-details-close');
     await bridge.answer('gamesApi.list', ok([games[1]]));
     await page.click('#deleteServerGame');
     await page.click('.game-confirm-dialog [data-choice="delete"]');

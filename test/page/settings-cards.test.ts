@@ -281,6 +281,16 @@ describe.skipIf(!HAS_BROWSER)('settings cards', () => {
     expect((await bridge.calls('gamesApi.changePassword'))[1].args).toEqual([
       { currentPassword: 'eski-şifre', newPassword: 'Yeni-şifre-42' },
     ]);
+    // Sign-out empties the card.
+    await page.fill('#oldAccountPassword', 'yarım');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('auth:changed', { detail: { role: 'guest' } })));
+    expect(
+      await page.evaluate(() =>
+        ['profileDisplayName', 'profileTikTok', 'oldAccountPassword'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).value,
+        ),
+      ),
+    ).toEqual(['', '', '']);
     expect(main.errors).toEqual([]);
     await main.close();
   });

@@ -13,7 +13,7 @@ function buildCard(settings: HTMLElement) {
   const copy = make('div', 'settings-card-copy');
   const versionLine = make('span', 'settings-card-line app-update-version-line');
   copy.append(make('span', 'settings-card-title', 'Uygulama güncellemeleri'), versionLine);
-  const check = make('button', 'ghost-action', 'Güncellemeleri kontrol et');
+  const check = make('button', 'ghost-action settings-button', 'Güncellemeleri kontrol et');
   check.type = 'button';
   check.id = 'checkAppUpdate';
   card.append(copy, check);
@@ -44,10 +44,10 @@ function buildDialog() {
   message.id = 'appUpdateMessage';
   message.setAttribute('role', 'status');
   const footer = make('footer', 'app-update-footer');
-  const later = make('button', 'ghost-action', 'Daha sonra');
+  const later = make('button', 'ghost-action settings-button', 'Daha sonra');
   later.type = 'button';
   later.id = 'appUpdateLater';
-  const action = make('button', 'app-update-action');
+  const action = make('button', 'app-update-action settings-primary');
   action.type = 'button';
   action.id = 'appUpdateAction';
   footer.append(later, action);

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { UpdateState } from '../contracts/updates.ts';
+import { updateState as state } from '../../test/helpers/update-states.ts';
 import { opensDialog, updateView } from './update-view.ts';
-
-const state = (fields: Partial<UpdateState>): UpdateState => ({
-  phase: 'idle',
-  currentVersion: '1.4.2',
-  version: null,
-  notes: '',
-  mandatory: false,
-  percent: 0,
-  message: '',
-  busy: false,
-  ...fields,
-});
 
 describe('update card and dialog by phase', () => {
   const download = (disabled: boolean) => ({ text: 'Güncellemeyi indir', disabled });

@@ -18,6 +18,7 @@ import {
   type WINDOW_SIZE,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
+import { updateState } from '../helpers/update-states.ts';
 
 const MIB = 1048576;
 const file = (path: string, mib: number) => ({ path, sha256: 'a'.repeat(64), size: Math.round(mib * MIB) });
@@ -197,16 +198,7 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
             preferences: { themeColor: theme, reduceMotion: false },
           }),
         ),
-        'appUpdates.getState': ok({
-          phase: 'idle',
-          currentVersion: '1.4.2',
-          version: null,
-          notes: '',
-          mandatory: false,
-          percent: 0,
-          message: '',
-          busy: false,
-        }),
+        'appUpdates.getState': ok(updateState()),
       },
     });
     const { page } = main;
@@ -236,17 +228,13 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
   });
 
   it.each(SIZES)('the update dialog at %s', async (name, size) => {
-    const state = {
+    const state = updateState({
       phase: 'downloading',
-      currentVersion: '1.4.2',
       version: '1.5.0',
       notes:
         'Yeni oyun editörü ve tema seçenekleri.\nİndirme ilerlemesi artık her dosya için gösteriliyor.\nHata düzeltmeleri.',
-      mandatory: false,
       percent: 58.3,
-      message: '',
-      busy: false,
-    };
+    });
     const main = await openMainPage(browser(), {
       viewport: size,
       answers: { ...libraryAnswers([]), 'appUpdates.getState': ok({ ...state, phase: 'available' }) },

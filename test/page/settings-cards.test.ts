@@ -4,6 +4,7 @@
 // card and dialog over every `UpdateState`.
 import { describe, expect, it } from 'vitest';
 import type { UpdateState } from '../../app/contracts/updates.ts';
+import { updateState as update } from '../helpers/update-states.ts';
 import { emptyUserState, HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { libraryAnswers, PNG_ADDRESS, pngAddress } from '../helpers/games.ts';
 import { ADMIN, type MainPage, openMainPage, signIn, usePageBrowser } from '../helpers/main-page.ts';
@@ -42,18 +43,6 @@ function watchFirstStyleSheet(): void {
   });
   observer.observe(document, { childList: true, subtree: true });
 }
-
-const update = (fields: Partial<UpdateState>): UpdateState => ({
-  phase: 'idle',
-  currentVersion: '1.4.2',
-  version: null,
-  notes: '',
-  mandatory: false,
-  percent: 0,
-  message: '',
-  busy: false,
-  ...fields,
-});
 
 describe.skipIf(!HAS_BROWSER)('settings cards', () => {
   const browser = usePageBrowser();

@@ -124,7 +124,7 @@ export function buildProfileCard(settings: HTMLElement): ProfileCard {
     'settings-button hidden',
     'importLegacyDesigns',
   );
-  const importRow = make('div', 'account-import');
+  const importRow = make('div', 'account-import-row');
   importRow.append(importDesigns);
   card.append(profile.form, password.section, importRow);
   const heading = settings.querySelector(':scope > .shell-page-heading');

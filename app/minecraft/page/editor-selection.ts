@@ -2,6 +2,7 @@
 // record (a Minecraft game with a fresh draft of its files); sign-out returns the form to a
 // new game. `game:editorSelected` goes out before any field is filled.
 import type { GameRecord } from '../../contracts/catalogue.ts';
+import { fire } from '../../page/page-events.ts';
 import { DEFAULT_MOD_HINT, kindOf } from './editor-model.ts';
 import type { EditorFiles } from './editor-files.ts';
 import { applyGameKind } from './editor-kind.ts';
@@ -59,7 +60,7 @@ export function createEditorSelection(editor: Editor, parts: SelectionParts): Ed
     const game = id ? editor.games.games.find((entry) => entry.id === id) : undefined;
     state.editingId = game ? game.id : '';
     form.gameSelect.value = state.editingId;
-    window.dispatchEvent(new CustomEvent('game:editorSelected', { detail: game ? { game } : {} }));
+    fire('game:editorSelected', game ? { game } : {});
 
     state.draft = null;
     state.filesDirty = false;

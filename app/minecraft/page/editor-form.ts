@@ -62,10 +62,10 @@ function button(id: string, text: string, className = 'editor-button'): HTMLButt
   return element;
 }
 
-/** A button whose text starts with "＋": the sign is drawn by the style sheet, as not every face has it. */
+/** A button whose text starts with "＋", drawn like the studio's own plus, as not every face has the sign. */
 function addButton(id: string, text: string, className: string): HTMLButtonElement {
   const element = button(id, '', className);
-  const plus = make('span', 'editor-plus', '＋');
+  const plus = make('span', 'zone-add-plus', '＋');
   plus.setAttribute('aria-hidden', 'true');
   element.append(plus, ` ${text}`);
   return element;

@@ -59,15 +59,8 @@ const selections = (main: MainPage) =>
 describe.skipIf(!HAS_BROWSER)('game editor', () => {
   const browser = usePageBrowser();
 
-  it('creates a Minecraft game from uploaded mods and a map with progress, banner and files, and publishes it once', async () => {
-    const published = catalogueGame({ name: 'Create Adası' });
-    const main = await openEditor(browser(), [], {
-      'gamesApi.inspect': [HELD, HELD],
-      'gamesApi.uploadGameMedia': ok(banner),
-      'gamesApi.media': ok(PNG_ADDRESS),
-      'gamesApi.uploadGameAttachments': ok([attachment(1, 'Rehber.pdf'), attachment(2, 'Ayarlar.zip')]),
-      'gamesApi.publish': HELD,
-    });
+  it('uploads mods and a map into a draft with progress; the mod fills the new game’s name, version and loader', async () => {
+    const main = await openEditor(browser(), [], { 'gamesApi.inspect': [HELD, HELD] });
     const { page, bridge } = main;
     expect(await page.locator('#publishLoader').inputValue()).toBe('vanilla');
     expect(await page.locator('#publishLoaderVersion').isVisible()).toBe(false);
@@ -139,6 +132,27 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
       ['mods', null],
       ['maps', 'draft-1'],
     ]);
+
+    expect(main.errors).toEqual([]);
+    await main.close();
+  });
+
+  it('publishes a new Minecraft game with its presentation, banner, files and play modes once, and keeps it new', async () => {
+    const published = catalogueGame({ name: 'Create Adası' });
+    const main = await openEditor(browser(), [], {
+      'gamesApi.inspect': ok({ draft: 'draft-2', files: [entry('mods/create.jar', 12_582_912, 1)], suggested: {} }),
+      'gamesApi.uploadGameMedia': ok(banner),
+      'gamesApi.media': ok(PNG_ADDRESS),
+      'gamesApi.uploadGameAttachments': ok([attachment(1, 'Rehber.pdf'), attachment(2, 'Ayarlar.zip')]),
+      'gamesApi.publish': HELD,
+    });
+    const { page, bridge } = main;
+    await page.click('#inspectMods');
+    await page.waitForFunction(() => document.querySelectorAll('#uploadFiles li').length === 1);
+    await page.selectOption('#publishVersion', '1.20.1');
+    await page.selectOption('#publishLoader', 'fabric');
+    await page.locator('#publishLoaderVersion option[value="0.16.9"]').waitFor({ state: 'attached' });
+    await page.selectOption('#publishLoaderVersion', '0.16.9');
 
     // Presentation, banner, attachments and play modes.
     await page.fill('#publishName', 'Create Adası');

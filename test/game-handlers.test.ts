@@ -82,6 +82,8 @@ describe('a published game', () => {
     expect(await ok('games:verify', game.id)).toEqual({ ok: true, issues: [] });
     await ok('games:openFolder', game.id);
     expect(shell.openedFolders).toEqual([path.join(context.manager.root, 'instances', game.id)]);
+    shell.folderFailure = 'Klasör açılamadı.';
+    expect(await refusal('games:openFolder', game.id)).toBe('Klasör açılamadı.');
 
     await world.javaEnds({ wait: true });
     expect(await ok('games:launch', game.id)).toEqual({ ok: true });

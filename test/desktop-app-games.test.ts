@@ -51,6 +51,7 @@ describe.skipIf(!HAS_BROWSER)('the games library of the desktop application', ()
       Boolean,
       30_000,
     );
+    await page(`window.openWorkspace('games'); true`);
     await app.screenshot('desktop-app-game-installed');
 
     await page(`${primary}.click(); true`);

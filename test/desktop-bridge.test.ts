@@ -286,7 +286,7 @@ describe('requests passed to the server', () => {
     const { shell, ok } = await start();
     await ok('games:login', 'admin', DEMO.password);
     expect(shell.bridge.unhandled().filter((channel) => channel.startsWith('games:'))).toEqual([]);
-    const waiting = ['prepare', 'launch', 'media', 'publish', 'pickAvatar', 'videoPlayback'] as const;
+    const waiting = ['prepare', 'launch', 'publish'] as const;
     for (const name of waiting) {
       expect(await shell.request(GAMES_API_MEMBERS[name].request, [] as never)).toEqual({
         success: false,

@@ -227,7 +227,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       const look = windowLook(windowOptions);
       const browser = await launch({ ...look.launch, profileDir: path.join(paths.userData, 'browser-profile') });
       const window = await openWindow(browser, windowOptions, look, {
-        app: { directory: paths.app, registry },
+        app: { directory: paths.app, registry, sources: { mediaOrigins: windowOptions.mediaOrigins } },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);

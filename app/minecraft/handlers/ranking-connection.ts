@@ -76,6 +76,8 @@ export async function connectRankingTikTok(
   });
   await window.load(new URL('/login', settings.tiktokWebUrl).href).catch(() => undefined);
   if (!(await signedIn)) fail(RANKING_TEXTS.unfinished);
+  // The window's browser writes the partition's cookies as it ends; the ranking source reads them next.
+  await window.close().catch(() => undefined);
   await partition.flush();
   return configure();
 }

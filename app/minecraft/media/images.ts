@@ -26,8 +26,13 @@ export interface OpenedImage {
   pipeline(): Sharp;
 }
 
-// Speed matters more than the last per cent of size: these answers live in memory and cross to the page once.
-const PNG_OUTPUT = { compressionLevel: 3 } as const;
+// Speed matters more than the last per cent of size: these answers live in memory and cross
+// to the page once. Level 1 takes half the time of the usual 6 for a few per cent more bytes.
+const PNG_OUTPUT = { compressionLevel: 1 } as const;
+
+// The callers keep what they reuse themselves; the decoder's own cache of recent operations
+// would only hold pictures in memory that are never asked for again.
+sharp.cache(false);
 
 /** Reads the header of `bytes` and checks it against `rules`; nothing is decoded yet. */
 export async function openImage(bytes: Buffer, rules: ImageRules): Promise<OpenedImage> {

@@ -175,6 +175,8 @@ export async function uploadWithProgress<T>(upload: ProgressUpload): Promise<T> 
       method: 'POST',
       body: stream,
       duplex: 'half',
+      // With redirects allowed the client keeps a copy of the whole body to send again.
+      redirect: 'error',
       headers: {
         'content-type': `multipart/form-data; boundary=${body.boundary}`,
         'content-length': String(total),

@@ -3,6 +3,7 @@
 // demo server is also reachable directly (`api`) to arrange what a test needs.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { SignedInUser } from '../../app/contracts/accounts.ts';
 import type { IpcResult, RequestAnswer, RequestArgs, RequestChannel } from '../../app/contracts/bridge.ts';
 import { DEMO } from '../../app/game-server/server.ts';
 import { type DesktopOptions, setupDesktop } from '../../app/minecraft/desktop-bridge.ts';
@@ -16,9 +17,11 @@ export type Data<C extends RequestChannel> = RequestAnswer<C> extends IpcResult<
 export interface DesktopStart {
   /** The user-data folder of an earlier start (the same installation started again). */
   userData?: string;
-  /** Files to write first, relative to the user-data folder. */
+  /** Files to write first, relative to the user-data folder (`app/…`: to the application folder). */
   files?: Record<string, string | Buffer>;
   options?: DesktopOptions;
+  /** Whether the system's string encryption is there (default true). */
+  encryption?: boolean;
 }
 
 const running: FakeShell[] = [];
@@ -28,20 +31,23 @@ export async function quitDesktops(): Promise<void> {
   for (const shell of running.splice(0)) await shell.app.quit();
 }
 
-export async function startDesktop({ userData, files = {}, options = {} }: DesktopStart = {}) {
+export async function startDesktop({ userData, files = {}, options = {}, encryption = true }: DesktopStart = {}) {
   const root = await makeTempDir();
-  const shell = createFakeShell({ appDir: path.join(root, 'app') });
+  const shell = createFakeShell({ appDir: path.join(root, 'app'), encryptionAvailable: encryption });
   const data = userData ?? path.join(root, 'velora-zaruz');
   shell.app.setPath('userData', data);
   for (const [name, content] of Object.entries(files)) {
-    const file = path.join(data, name);
+    const file = name.startsWith('app/') ? path.join(root, name) : path.join(data, name);
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content);
   }
+  /** What `onAuthChanged` was told, in order. */
+  const told: (SignedInUser | null)[] = [];
   const context = await setupDesktop(shell, {
     development: true,
     env: {},
     demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined },
+    onAuthChanged: (user) => told.push(user),
     ...options,
   });
   running.push(shell);
@@ -86,7 +92,7 @@ export async function startDesktop({ userData, files = {}, options = {} }: Deskt
     },
   };
 
-  return { shell, context, userData: data, window, origin, ok, refusal, signIn, api };
+  return { shell, context, told, userData: data, window, origin, ok, refusal, signIn, api };
 }
 
 export type Desktop = Awaited<ReturnType<typeof startDesktop>>;

@@ -6,8 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { AppError, isAppError } from '../../common/errors.ts';
 import type { UploadKind, UploadProgress } from '../../contracts/publishing.ts';
 import { type ApiRequest, type ApiRequestOptions, readBody, TIMED_OUT_TEXT } from '../api-client.ts';
-import type { CheckedFile } from '../media/picked-files.ts';
-import { CHANGED_TEXT } from '../media/picked-files.ts';
+import { CHANGED_TEXT, type CheckedFile } from '../media/picked-files.ts';
 import { progressThrottle } from '../progress-throttle.ts';
 
 export const UPLOAD_PROGRESS_MS = 100;

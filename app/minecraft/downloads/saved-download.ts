@@ -25,6 +25,11 @@ export async function saveVerified(
   signal?: AbortSignal,
 ): Promise<void> {
   const mismatch = () => new AppError(DOWNLOAD_MISMATCH_TEXT);
+  // Without a size of its own the answer could fill the disk.
+  if (!Number.isSafeInteger(expected.size) || expected.size < 0) {
+    await response.body?.cancel().catch(() => undefined);
+    throw mismatch();
+  }
   const body = response.body ?? new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
   await placeBody(body, target, `${target}.${randomUUID()}.part`, {
     algorithm: 'sha256',

@@ -2,6 +2,7 @@
 // chosen path must be a plain file (no link, no folder) of an expected extension and size;
 // it is opened at once and the open file is compared with what was checked, so a file
 // swapped in between is not read.
+import { constants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { lstat, open } from 'node:fs/promises';
 import path from 'node:path';
@@ -33,7 +34,9 @@ export async function openChecked(file: string, rules: FileRules): Promise<Check
   const info = await lstat(file).catch(() => fail(rules.invalid));
   if (!info.isFile()) fail(rules.invalid);
   if (info.size > rules.maxBytes) fail(rules.tooLarge);
-  const handle = await open(file, 'r').catch(() => fail(rules.invalid));
+  // Where the system has them: no link followed, and no wait on a pipe swapped in meanwhile.
+  const flags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+  const handle = await open(file, flags).catch(() => fail(rules.invalid));
   try {
     const opened = await handle.stat();
     if (!opened.isFile() || opened.ino !== info.ino || opened.dev !== info.dev) fail(rules.invalid);

@@ -49,12 +49,13 @@ async function eachParallel<T>(items: T[], work: (item: T) => Promise<unknown>):
   return performance.now() - started;
 }
 
-function memory(): { heapMiB: number; buffersMiB: number; rssMiB: number } {
+/** The JavaScript heap, memory held outside it (buffers: the 93.5 MiB of banners among them) and the whole process. */
+function memory(): { heapMiB: number; externalMiB: number; rssMiB: number } {
   (globalThis as { gc?: () => void }).gc?.();
-  const { heapUsed, arrayBuffers, rss } = process.memoryUsage();
+  const { heapUsed, external, rss } = process.memoryUsage();
   return {
     heapMiB: Math.round(heapUsed / MiB),
-    buffersMiB: Math.round(arrayBuffers / MiB),
+    externalMiB: Math.round(external / MiB),
     rssMiB: Math.round(rss / MiB),
   };
 }

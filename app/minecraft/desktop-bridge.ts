@@ -11,7 +11,7 @@ import { createApiClient } from './api-client.ts';
 import { type DesktopContext, type DesktopDeps, gameCheck } from './desktop-context.ts';
 import { createDesktopHooks, type DesktopLog } from './desktop-hooks.ts';
 import { createCataloguePolling } from './game-updates.ts';
-import { accountHandlers } from './handlers/accounts.ts';
+import { accountHandlers, accountSettings } from './handlers/accounts.ts';
 import { connectionHandlers } from './handlers/connection.ts';
 import { gameHandlers } from './handlers/games.ts';
 import { mediaHandlers } from './handlers/media.ts';
@@ -145,7 +145,7 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
     shell.bridge.implement('games', connectionHandlers(deps, flow));
     shell.bridge.implement('games', gameHandlers(deps));
     shell.bridge.implement('games', publishingHandlers(deps));
-    shell.bridge.implement('games', accountHandlers(deps));
+    shell.bridge.implement('games', accountHandlers(deps, accountSettings(env)));
     shell.bridge.implement('games', mediaHandlers(deps));
 
     const localServers = options.localServers?.(manager) ?? null;

@@ -27,6 +27,8 @@ export interface FakeInstallerBehaviour {
   files?: Record<string, string>;
   exit?: number;
   signal?: NodeJS.Signals;
+  /** Does not end until it is killed. */
+  hang?: boolean;
 }
 
 export interface FakeJavaControl {
@@ -68,7 +70,8 @@ if (install >= 0) {
     fs.writeFileSync(path.join(folder, relative), content);
   }
   console.log('fake Forge installer done');
-  if (behaviour.signal) process.kill(process.pid, behaviour.signal);
+  if (behaviour.hang) setInterval(() => {}, 1000);
+  else if (behaviour.signal) process.kill(process.pid, behaviour.signal);
   else process.exitCode = behaviour.exit || 0;
 } else {
   const properties = {};

@@ -23,6 +23,7 @@ import { type FakeFabricMeta, startFabricMeta } from './fakes/fabric-meta.ts';
 import { type FakeFileServer, startFakeFileServer } from './fakes/file-server.ts';
 import { type FakeJava, type FakeServerBehaviour, writeFakeJava } from './fakes/minecraft-server.ts';
 import { type FakeVersionManifest, startVersionManifest } from './fakes/minecraft-versions.ts';
+import { gameRecord } from './helpers/fixtures.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
 import { zipBuffer } from './helpers/zip-fixtures.ts';
@@ -81,19 +82,11 @@ const work = (...parts: string[]) => instance('local-server', 'work', ...parts);
 const installed = () => ({ javaPath: java.javaPath }) as InstalledMinecraftGame;
 
 function game(gameFiles: FileEntry[], extra: Partial<MinecraftGame> = {}): MinecraftGame {
+  const base = gameRecord(ID, 'Kale Savunması');
   return {
-    id: ID,
-    schemaVersion: 1,
-    name: 'Kale Savunması',
-    revision: 1,
-    createdAt: 1,
-    updatedAt: 1,
+    ...base,
     files: gameFiles,
     localServer: { enabled: true },
-    description: '',
-    youtubeUrl: '',
-    banner: null,
-    minecraftVersion: MC,
     loader: 'fabric',
     loaderVersion: LOADER,
     ...extra,

@@ -1,14 +1,14 @@
-// A refresh of a server's work folder, in a child process killed between the two renames of
-// its swap: the next preparation finds a complete work folder with the played world.
+// A refresh of a server's work folder, in a child process killed in the middle of its swap:
+// the next preparation finds a complete work folder with the played worlds.
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../app/common/node/json-files.ts';
 import type { FileEntry } from '../app/contracts/catalogue.ts';
 import { prepareWork, type WorkGame } from '../app/minecraft/local-server/work/work-folder.ts';
 import type { WorkChildConfig } from './helpers/work-folder-child.ts';
+import { bundleChild } from './helpers/child-scripts.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 import { type FixtureEntry, writeZip } from './helpers/zip-fixtures.ts';
 
@@ -18,16 +18,7 @@ let root: string;
 let store: string;
 
 beforeAll(async () => {
-  script = path.resolve('.tmp', 'test-children', `work-folder-child-${process.pid}.mjs`);
-  await build({
-    entryPoints: [path.join(import.meta.dirname, 'helpers', 'work-folder-child.ts')],
-    outfile: script,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  script = await bundleChild('work-folder-child');
 });
 
 beforeEach(async () => {
@@ -69,24 +60,29 @@ const host = () => ({
   ensureObject: async (file: FileEntry) => path.join(store, file.sha256),
 });
 
-/** Builds revision 1 and plays in its world; answers revisions 1 and 2. */
+const WORLDS = ['world', 'world_nether'];
+
+/** Builds revision 1 and plays in its two worlds; answers revisions 1 and 2. */
 async function playedGame() {
   const first = game([await archive([{ name: 'plugins/p.jar', data: 'plugin a' }])], 1);
   await prepareWork(host(), first);
-  await mkdir(work('world'), { recursive: true });
-  await writeFile(work('world', 'level.dat'), 'played world');
+  for (const name of WORLDS) {
+    await mkdir(work(name), { recursive: true });
+    await writeFile(work(name, 'level.dat'), `played ${name}`);
+  }
   return { first, second: game([await archive([{ name: 'plugins/p.jar', data: 'plugin b' }])], 2) };
 }
 
 describe('a work folder refresh killed in its swap', () => {
   it.each([
     ['between the two renames', 'backup'],
-    ['after the second rename, before the record', 'swap'],
-  ] as const)('%s leaves the played world to the next start', async (_step, killAfter) => {
+    ['after the second rename, before the worlds were carried over', 'swap'],
+    ['after one of the two worlds was carried over', 'carry'],
+  ] as const)('%s leaves the played worlds to the next start', async (_step, killAfter) => {
     const { second } = await playedGame();
     expect(await runChild({ root, store, game: second, killAfter })).toBe('SIGKILL');
     await prepareWork(host(), second);
-    expect(await readFile(work('world', 'level.dat'), 'utf8')).toBe('played world');
+    for (const name of WORLDS) expect(await readFile(work(name, 'level.dat'), 'utf8')).toBe(`played ${name}`);
     expect(await readFile(work('plugins', 'p.jar'), 'utf8')).toBe('plugin b');
     expect(await readdir(local())).toEqual(['package.json', 'work']);
   });
@@ -98,7 +94,7 @@ describe('a work folder refresh killed in its swap', () => {
     // The catalogue still names the former revision: its folder is used as it was.
     await prepareWork(host(), first);
     expect(await readFile(work('plugins', 'p.jar'), 'utf8')).toBe('plugin a');
-    expect(await readFile(work('world', 'level.dat'), 'utf8')).toBe('played world');
+    for (const name of WORLDS) expect(await readFile(work(name, 'level.dat'), 'utf8')).toBe(`played ${name}`);
     expect(await readdir(local())).toEqual(['package.json', 'work']);
   });
 });

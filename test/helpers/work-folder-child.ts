@@ -1,5 +1,5 @@
 // A work-folder preparation in a process of its own, killed (SIGKILL, nothing cleaned up)
-// right after one of the two renames of its swap. Argument: the JSON of `WorkChildConfig`.
+// right after a chosen rename of its swap. Argument: the JSON of `WorkChildConfig`.
 import fsPromises from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
@@ -10,8 +10,11 @@ export interface WorkChildConfig {
   /** Objects by SHA-256, as files of this folder. */
   store: string;
   game: WorkGame;
-  /** `backup`: after the work folder became the backup; `swap`: after the stage became the work folder. */
-  killAfter: 'backup' | 'swap';
+  /**
+   * `backup`: after the work folder became the backup; `swap`: after the stage became the
+   * work folder; `carry`: after the first world moved from the backup into it.
+   */
+  killAfter: 'backup' | 'swap' | 'carry';
 }
 
 const config = JSON.parse(process.argv[2]) as WorkChildConfig;
@@ -20,9 +23,12 @@ fsPromises.rename = async (from, to) => {
   await rename(from, to);
   const target = path.basename(String(to));
   const source = path.basename(String(from));
-  const hit =
-    config.killAfter === 'backup' ? target.startsWith('.previous-') : target === 'work' && source.startsWith('.stage-');
-  if (hit) process.kill(process.pid, 'SIGKILL');
+  const hits = {
+    backup: target.startsWith('.previous-'),
+    swap: target === 'work' && source.startsWith('.stage-'),
+    carry: path.basename(path.dirname(String(from))).startsWith('.previous-'),
+  };
+  if (hits[config.killAfter]) process.kill(process.pid, 'SIGKILL');
 };
 // The work folder's modules import `rename` by name; this makes them see the wrapper.
 syncBuiltinESMExports();

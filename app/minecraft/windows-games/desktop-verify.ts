@@ -2,6 +2,7 @@
 // SHA-256. Files that the manifest does not list (saves, settings) are not looked at.
 import path from 'node:path';
 import { MANIFEST_NAME } from '../../common/archives/desktop-archive.ts';
+import { mapLimited } from '../../common/limited-parallel.ts';
 import { readJson, sha256 } from '../../common/node/json-files.ts';
 import { isRecord } from '../../common/values.ts';
 import type { DesktopGame } from '../../contracts/catalogue.ts';
@@ -29,15 +30,7 @@ export async function verifyDesktopGame(manager: RuntimeManager, game: DesktopGa
   const desktop = path.join(await location(manager, game.id), 'desktop');
   const manifest = await readJson<unknown>(path.join(desktop, MANIFEST_NAME), null).catch(() => null);
   if (!Array.isArray(manifest)) return { ok: false, issues: [{ file: 'Oyun paketi', type: 'missing' }] };
-  const found: Array<VerifyIssue | null> = new Array(manifest.length).fill(null);
-  let next = 0;
-  const worker = async () => {
-    while (next < manifest.length) {
-      const index = next++;
-      found[index] = await issueOf(desktop, manifest[index]);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(PARALLEL, manifest.length) }, worker));
+  const found = await mapLimited(manifest, PARALLEL, (entry) => issueOf(desktop, entry));
   const issues = found.filter((issue) => issue !== null);
   return { ok: issues.length === 0, issues };
 }

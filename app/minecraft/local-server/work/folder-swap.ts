@@ -1,7 +1,9 @@
-// The swap of a game's server work folder: the stage replaces the work folder in two
-// renames, the former folder kept as a backup until the new one stands. A crash between
-// the renames leaves the backup without a work folder; the next preparation puts it back
-// before it looks at anything else.
+// The swap of a game's server work folder. The stage replaces the work folder in two
+// renames, the former folder kept as a backup until the new one stands; the worlds, which
+// a refresh never changes, are not staged but carried over from the backup, one rename per
+// world. Whatever moment a crash hits, the next preparation finds the work folder missing
+// (the backup is complete and comes back) or in place with some worlds still in the backup
+// (they are carried over then): no world is ever lost.
 import { readdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { exists } from '../../../common/node/json-files.ts';
@@ -17,44 +19,68 @@ export interface WorkFolders {
   work: string;
 }
 
+export interface SwapPlan {
+  stage: string;
+  backup: string;
+  /** Top-level entries of the work folder (its worlds) that move over instead of being staged. */
+  carried: readonly string[];
+}
+
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
-/**
- * Puts a backup left without its work folder back in its place and removes every other
- * leftover stage and backup. A backup beside a work folder is stale: the swap never leaves
- * an incomplete work folder behind. Failures of the removals are left for later.
- */
-export async function settleLeftovers({ folder, work }: WorkFolders): Promise<void> {
-  const names = await readdir(folder);
-  const backups = names.filter((name) => name.startsWith(BACKUP_PREFIX));
-  // Normally there is one; of several, any is a complete former work folder.
-  if (backups.length > 0 && !(await exists(work))) await rename(path.join(folder, backups.splice(0, 1)[0]), work);
-  const stale = [...backups, ...names.filter((name) => name.startsWith(STAGE_PREFIX))];
-  await Promise.all(stale.map((name) => removeFolder(path.join(folder, name))));
+/** Moves the named entries that `from` holds and `to` lacks from one to the other. */
+async function carry(from: string, to: string, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    if ((await exists(path.join(from, name))) && !(await exists(path.join(to, name)))) {
+      await rename(path.join(from, name), path.join(to, name));
+    }
+  }
 }
 
 /**
- * Replaces the work folder by `stage` and then runs `record` (the manifest write). When the
- * second rename or `record` fails, the new folder goes back to the stage's name and the
- * former work folder to its place, both by renames, before the error is raised: at every
- * moment the work folder is either missing (and its backup restored at the next entry) or
- * complete. After success the backup is removed.
+ * Puts an interrupted swap right before anything else looks at the folder: a backup left
+ * without a work folder comes back; beside a work folder, the worlds it still holds are
+ * carried over. Then every backup and stage left behind is removed (failures of the
+ * removals are left for later).
  */
-export async function swapIn(folders: WorkFolders, stage: string, backup: string, record: () => Promise<void>) {
+export async function settleLeftovers({ folder, work }: WorkFolders, worlds: readonly string[]): Promise<void> {
+  const names = await readdir(folder);
+  const backups = names.filter((name) => name.startsWith(BACKUP_PREFIX)).map((name) => path.join(folder, name));
+  // Normally there is one; of several, any is a complete former work folder.
+  if (backups.length > 0 && !(await exists(work))) await rename(backups.splice(0, 1)[0], work);
+  for (const backup of backups) await carry(backup, work, worlds);
+  const stages = names.filter((name) => name.startsWith(STAGE_PREFIX)).map((name) => path.join(folder, name));
+  await Promise.all([...backups, ...stages].map(removeFolder));
+}
+
+/**
+ * Replaces the work folder by the stage, carries the worlds over and runs `record` (the
+ * manifest write). When a step after the first rename fails, everything goes back by
+ * renames before the error is raised; after success the backup is removed.
+ */
+export async function swapIn(folders: WorkFolders, plan: SwapPlan, record: () => Promise<void>): Promise<void> {
+  const { work } = folders;
+  const { stage, backup } = plan;
   let backedUp = true;
   try {
-    await rename(folders.work, backup);
+    await rename(work, backup);
   } catch (error) {
     if (!isMissing(error)) throw error;
     backedUp = false;
   }
+  const moved: string[] = [];
   try {
-    await rename(stage, folders.work);
+    await rename(stage, work);
+    for (const name of backedUp ? plan.carried : []) {
+      await rename(path.join(backup, name), path.join(work, name));
+      moved.push(name);
+    }
     await record();
   } catch (error) {
     if (backedUp) {
-      if (!(await exists(stage))) await rename(folders.work, stage);
-      await rename(backup, folders.work);
+      await carry(work, backup, moved.reverse());
+      if (!(await exists(stage))) await rename(work, stage);
+      await rename(backup, work);
     }
     throw error;
   }

@@ -212,6 +212,17 @@ describe('prepareWork', () => {
     expect([host.fetches, await read('world', 'level.dat')]).toEqual([1, 'level of the package']);
   });
 
+  it('puts the former folder and its world back when the record of a refresh cannot be written', async () => {
+    await prepareWork(host, game([await serverArchive(FIRST)]));
+    await writeFile(path.join(work, 'world', 'r.0.0.mca'), 'played');
+    await rm(path.join(local, 'package.json'));
+    // A folder in the record's place: its write fails after the swap.
+    await mkdir(path.join(local, 'package.json', 'blocked'), { recursive: true });
+    await expect(prepareWork(host, game([await serverArchive([{ name: 'x.txt', data: 'x' }])], 2))).rejects.toThrow();
+    expect([await read('plugins', 'a.jar'), await read('world', 'r.0.0.mca')]).toEqual(['plugin a', 'played']);
+    expect((await readdir(local)).sort()).toEqual(['package.json', 'work']);
+  });
+
   it('builds a work folder removed by hand again', async () => {
     const archive = await serverArchive(FIRST);
     await prepareWork(host, game([archive]));

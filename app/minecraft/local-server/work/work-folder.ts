@@ -7,6 +7,7 @@ import { cp, lstat, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../../common/errors.ts';
 import {
+  ARCHIVE_TEXTS,
   type ArchiveEntry,
   assertNoLinks,
   holdSources,
@@ -16,6 +17,7 @@ import {
 import { entryName, openZip, readEntryData, zipEntries } from '../../../common/archives/zip-reader.ts';
 import { atomicJson, exists, readJson } from '../../../common/node/json-files.ts';
 import { strictlyInside } from '../../../common/node/paths.ts';
+import { mapLimited } from '../../../common/limited-parallel.ts';
 import { isRecord } from '../../../common/values.ts';
 import type { FileEntry, MinecraftGame } from '../../../contracts/catalogue.ts';
 import { location } from '../../instance-transaction.ts';
@@ -23,7 +25,7 @@ import { safePath } from '../../runtime-errors.ts';
 import type { RuntimeUpdate } from '../../runtime-progress.ts';
 import { BACKUP_PREFIX, STAGE_PREFIX, settleLeftovers, swapIn, type WorkFolders } from './folder-swap.ts';
 import { firstSegment, layoutPackage } from './server-package.ts';
-import { linkTree, removeFolder, removeName, replaceWith, replaceWithCopy } from './stage-files.ts';
+import { FILE_PARALLEL, linkTree, removeFolder, removeName, replaceWith, replaceWithCopy } from './stage-files.ts';
 
 export const WORK_TEXTS = Object.freeze({
   linkedFolder: 'Sunucu klasörü bir bağlantı olamaz.',
@@ -91,10 +93,20 @@ function insideStage(stage: string, relative: string, refusal: string) {
 
 /** Removes the files that the former preparation wrote; files below a protected root stay. */
 async function removeManaged(stage: string, managed: readonly string[], protectedRoots: readonly string[]) {
-  for (const relative of managed) {
-    const { target, normal } = insideStage(stage, relative, WORK_TEXTS.badRecord);
-    if (!protectedRoots.includes(firstSegment(normal))) await removeName(target);
-  }
+  const targets = managed
+    .map((relative) => insideStage(stage, relative, WORK_TEXTS.badRecord))
+    .filter(({ normal }) => !protectedRoots.includes(firstSegment(normal)));
+  await mapLimited(targets, FILE_PARALLEL, ({ target }) => removeName(target));
+}
+
+/** Entries up to this size are written a few at a time; larger ones one by one, to bound memory. */
+const SMALL_ENTRY = 8 * 1024 * 1024;
+const WRITE_PARALLEL = 4;
+
+/** The game's server archive in the object store, checked by the archive rules. */
+async function checkedArchive(host: WorkHost, archive: FileEntry, signal: AbortSignal | undefined) {
+  host.update({ message: WORK_TEXTS.fetching });
+  return validateArchive(await host.ensureObject(archive, signal), 'server');
 }
 
 /** Lays the server archive into the stage; answers the paths it wrote outside protected roots. */
@@ -103,16 +115,31 @@ async function layArchive(entries: readonly ArchiveEntry[], stage: string, work:
   const layout = layoutPackage(files);
   for (const root of layout.worldRoots) if (!protectedRoots.includes(root)) protectedRoots.push(root);
   const managed: string[] = [];
+  // By target: of two entries of one name the later one is written, as it would be in order.
+  const writes = new Map<string, { target: string; entry: ArchiveEntry }>();
+  const existing = new Map<string, boolean>();
+  for (const file of layout.files) {
+    const { target, normal } = insideStage(stage, file.path, WORK_TEXTS.badPath);
+    const root = firstSegment(normal);
+    const isProtected = protectedRoots.includes(root);
+    if (isProtected && !existing.has(root)) existing.set(root, await exists(path.join(work, root)));
+    // A world that exists is never overwritten.
+    if (isProtected && existing.get(root)) continue;
+    writes.delete(target);
+    writes.set(target, { target, entry: file.entry });
+    if (!isProtected) managed.push(file.path);
+  }
+  const planned = [...writes.values()];
+  for (const folder of new Set(planned.map(({ target }) => path.dirname(target))))
+    await mkdir(folder, { recursive: true });
+  const write = async ({ target, entry }: (typeof planned)[number]) => replaceWith(target, await entry.read());
   await holdSources(files, async () => {
-    for (const file of layout.files) {
-      const { target, normal } = insideStage(stage, file.path, WORK_TEXTS.badPath);
-      const root = firstSegment(normal);
-      const isProtected = protectedRoots.includes(root);
-      // A world that exists is never overwritten.
-      if (isProtected && (await exists(path.join(work, root)))) continue;
-      await replaceWith(target, await file.entry.read());
-      if (!isProtected) managed.push(file.path);
-    }
+    await mapLimited(
+      planned.filter(({ entry }) => entry.size <= SMALL_ENTRY),
+      WRITE_PARALLEL,
+      write,
+    );
+    for (const large of planned.filter(({ entry }) => entry.size > SMALL_ENTRY)) await write(large);
   });
   return managed;
 }
@@ -159,9 +186,9 @@ const withoutExtension = (name: string) => (name.lastIndexOf('.') > 0 ? name.sli
 const lastSegment = (value: string) => value.slice(value.lastIndexOf('/') + 1);
 
 /** The world of the game's first map, as the launch seeded it into `saves`, copied to the stage's `world`. */
-async function worldFromMap(instance: string, game: WorkGame, stage: string): Promise<void> {
+async function worldFromMap(instance: string, game: WorkGame, stage: string, carried: readonly string[]) {
   const map = game.files.find((file) => file.path.startsWith('maps/'));
-  if (!map || (await exists(path.join(stage, 'world')))) return;
+  if (!map || carried.includes('world') || (await exists(path.join(stage, 'world')))) return;
   const entries = await validateArchive(safePath(instance, map.path), 'maps');
   const prefix = worldRoots(entries)[0];
   const seeds = await readJson<unknown>(path.join(instance, 'map-seeds.json'), {});
@@ -184,33 +211,37 @@ export async function prepareWork(host: WorkHost, game: WorkGame, signal?: Abort
   if ((await lstat(folder)).isSymbolicLink()) fail(WORK_TEXTS.linkedFolder);
   const folders: WorkFolders = { folder, work: path.join(folder, 'work') };
   const { work } = folders;
-  await settleLeftovers(folders);
-
   const manifestFile = path.join(folder, 'package.json');
-  const print = fingerprint(game);
   const stored = await storedManifest(manifestFile);
+  const protectedRoots = [...new Set([...ALWAYS_PROTECTED, ...(stored?.worldRoots ?? [])])];
+  await settleLeftovers(folders, protectedRoots);
+
+  const print = fingerprint(game);
   // A work folder removed by hand is built again rather than failing every start.
   if (stored?.fingerprint === print && (await isFolder(work))) return work;
 
   const id = randomUUID();
   const stage = path.join(folder, `${STAGE_PREFIX}${id}`);
+  const archive = serverArchive(game);
+  // The archive is fetched and checked while the stage is built: both only wait for the disk.
+  const checked = archive ? checkedArchive(host, archive, signal) : null;
+  checked?.catch(() => undefined);
   try {
-    await assertNoLinks(work);
-    if (await exists(work)) await linkTree(work, stage);
+    const current = await lstat(work).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return null;
+      throw error;
+    });
+    if (current?.isSymbolicLink()) fail(ARCHIVE_TEXTS.linkedFolder);
+    // The worlds are not staged: a refresh never changes them, and the swap carries them over.
+    const carried = current ? (await readdir(work)).filter((name) => protectedRoots.includes(name)) : [];
+    if (current) await linkTree(work, stage, ARCHIVE_TEXTS.linkedFolder, new Set(carried));
     else await mkdir(stage);
-    const protectedRoots = [...new Set([...ALWAYS_PROTECTED, ...(stored?.worldRoots ?? [])])];
     await removeManaged(stage, stored?.managed ?? [], protectedRoots);
 
     const managed: string[] = [];
-    const archive = serverArchive(game);
-    if (archive) {
-      host.update({ message: WORK_TEXTS.fetching });
-      const file = await host.ensureObject(archive, signal);
-      managed.push(...(await layArchive(await validateArchive(file, 'server'), stage, work, protectedRoots)));
-    } else if (game.loader !== 'vanilla') {
-      managed.push(...(await copyMods(instance, stage, game.loader === 'fabric')));
-    }
-    await worldFromMap(instance, game, stage);
+    if (checked) managed.push(...(await layArchive(await checked, stage, work, protectedRoots)));
+    else if (game.loader !== 'vanilla') managed.push(...(await copyMods(instance, stage, game.loader === 'fabric')));
+    await worldFromMap(instance, game, stage, carried);
     signal?.throwIfAborted();
 
     const manifest: LocalServerManifest = {
@@ -218,9 +249,12 @@ export async function prepareWork(host: WorkHost, game: WorkGame, signal?: Abort
       managed: [...new Set(managed)],
       worldRoots: protectedRoots,
     };
-    await swapIn(folders, stage, path.join(folder, `${BACKUP_PREFIX}${id}`), () => atomicJson(manifestFile, manifest));
+    const backup = path.join(folder, `${BACKUP_PREFIX}${id}`);
+    await swapIn(folders, { stage, backup, carried }, () => atomicJson(manifestFile, manifest));
     return work;
   } finally {
+    // Nothing of this preparation goes on after it.
+    await checked?.catch(() => undefined);
     // After a swap the stage's name is free; after a failure it holds the stage.
     await removeFolder(stage);
   }

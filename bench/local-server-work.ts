@@ -62,7 +62,10 @@ async function serverArchive(store: string, revision: number): Promise<FileEntry
       name: `Sunucu/plugins/plugin-${index}.jar`,
       data: randomFillSync(Buffer.alloc(256 * 1024)),
     })),
-    ...Array.from({ length: 20 }, (_, index) => ({ name: `Sunucu/config/c${index}.yml`, data: `revision: ${revision}` })),
+    ...Array.from({ length: 20 }, (_, index) => ({
+      name: `Sunucu/config/c${index}.yml`,
+      data: `revision: ${revision}`,
+    })),
   ]);
   const digest = await sha256(file);
   await rename(file, path.join(store, digest));
@@ -80,7 +83,11 @@ async function main(): Promise<void> {
     const store = path.join(root, 'store');
     await mkdir(store);
     const map = await seededWorld(instance);
-    const host: WorkHost = { root, update: () => undefined, ensureObject: async (file) => path.join(store, file.sha256) };
+    const host: WorkHost = {
+      root,
+      update: () => undefined,
+      ensureObject: async (file) => path.join(store, file.sha256),
+    };
     const game = (revision: number, archive: FileEntry): WorkGame => ({
       id: ID,
       files: [archive, map],

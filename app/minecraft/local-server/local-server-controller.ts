@@ -1,10 +1,7 @@
 // The local Minecraft server of a game: started before the game client connects, watched
 // while it runs and stopped with its `stop` command so that it saves its worlds. At most
 // one server runs at a time, on 127.0.0.1:25565.
-import type { ChildProcess } from 'node:child_process';
-import { lstat, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import path from 'node:path';
 import { AppError, fail } from '../../common/errors.ts';
 import type { MinecraftGame } from '../../contracts/catalogue.ts';
 import type { InstalledMinecraftGame, NodeRuntime } from '../../contracts/runtime.ts';
@@ -14,20 +11,22 @@ import { DEFAULT_EULA_URL, hasConsent, recordConsent } from './eula-consent.ts';
 import { portAvailable } from './port-check.ts';
 import { ensureServerRuntime, type ServerRuntime } from './runtime/server-runtime.ts';
 import { serverArguments } from './server-command.ts';
-import { OUTPUT_TEXTS, waitForReady, watchOutput } from './server-output.ts';
-import { forcedValues, properties, worldName } from './server-properties.ts';
+import { OUTPUT_TEXTS, waitForReady } from './server-output.ts';
+import { type ServerProcess, SETTINGS_LINK_TEXT, startServer, writeServerSettings } from './server-process.ts';
 import { forceEnd, settlesWithin } from './server-stop.ts';
 import { prepareWork } from './work/work-folder.ts';
 
 export const LOCAL_SERVER_TEXTS = Object.freeze({
   noConsent: 'Yerel Minecraft sunucusu için kullanım koşulları kabul edilmeli.',
   otherServer: 'Başka bir yerel sunuculu oyun açık. Önce o oyunu kapat.',
-  linkedSettings: 'Sunucu ayarları bir bağlantı olamaz.',
+  linkedSettings: SETTINGS_LINK_TEXT,
   preparing: 'Yerel sunucu hazırlanıyor…',
   closedUnderGame: 'Yerel sunucu kapandı. Oyun klasöründeki local-server/work/velora-server.log dosyasını kontrol et.',
   notStopped: 'Yerel sunucu henüz kapanmadı. Yeniden dene.',
   startCancelled: OUTPUT_TEXTS.startCancelled,
 });
+
+export type { ServerProcess } from './server-process.ts';
 
 export type ServerGame = MinecraftGame;
 
@@ -61,27 +60,10 @@ export interface LocalServerOptions {
   taskkillTimeout?: number;
 }
 
-/** One started server, until it has ended. */
-export interface ServerProcess {
-  child: ChildProcess;
-  work: string;
-  stopping: boolean;
-  stopPromise: Promise<void> | null;
-  closed: boolean;
-  /** Resolves once the process has ended (exit or start error). */
-  exit: Promise<void>;
-}
-
 /** True exactly when the game's `localServer` record says `enabled: true`. */
 export function enabled(game: Pick<MinecraftGame, 'localServer'> | null | undefined): boolean {
   return game?.localServer?.enabled === true;
 }
-
-const isLink = (file: string) =>
-  lstat(file).then(
-    (info) => info.isSymbolicLink(),
-    () => false,
-  );
 
 const defaultInstaller: RuntimeInstaller = (game, installed, manager, options) =>
   ensureServerRuntime(game, installed, manager, options);
@@ -176,81 +158,31 @@ export class LocalServerController {
       const work = await prepareWork(this.manager, game, signal);
       const runtime = await this.runtimeInstaller(game, installed, this.manager, { signal, work });
       signal.throwIfAborted();
-      await this.#writeSettings(game, work);
-      const server = this.#spawn(id, installed, nodeRuntime, runtime, work);
+      await writeServerSettings(work, game.name);
+      const launch = {
+        javaPath: installed.javaPath,
+        args: serverArguments(runtime, this.#options.totalMemory()),
+        work,
+        env: nodeEnvironment(nodeRuntime, this.#options.env),
+      };
+      const { server, tail } = startServer(this.manager.spawnProcess, launch, (ended, exited) => {
+        if (this.processes.get(id) === ended) this.processes.delete(id);
+        if (exited && !ended.stopping && this.manager.activity.running.has(id)) {
+          this.manager.update({ gameId: id, phase: 'error', message: LOCAL_SERVER_TEXTS.closedUnderGame });
+        }
+      });
+      this.processes.set(id, server);
       try {
-        await waitForReady(server.child, server.tail, { signal, timeoutMs: this.readyTimeout });
+        await waitForReady(server.child, tail, { signal, timeoutMs: this.readyTimeout });
       } catch (error) {
         // The stop's own failure, when there is one, is what the user has to know.
         await this.stop(id);
         throw error;
       }
-      return server.process;
+      return server;
     } finally {
       if (this.aborts.get(id) === controller) this.aborts.delete(id);
     }
-  }
-
-  /** `server.properties` with the forced values, and `eula.txt` with the user's acceptance. */
-  async #writeSettings(game: ServerGame, work: string): Promise<void> {
-    const settings = path.join(work, 'server.properties');
-    const eula = path.join(work, 'eula.txt');
-    if ((await isLink(settings)) || (await isLink(eula))) fail(LOCAL_SERVER_TEXTS.linkedSettings);
-    const text = await readFile(settings, 'utf8').catch((error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return '';
-      throw error;
-    });
-    const values = forcedValues(game.name, worldName(text));
-    await writeFile(settings, properties(text, values));
-    await writeFile(eula, 'eula=true\n');
-  }
-
-  #spawn(
-    id: string,
-    installed: InstalledMinecraftGame,
-    nodeRuntime: NodeRuntime | null,
-    runtime: ServerRuntime,
-    work: string,
-  ) {
-    const child = this.manager.spawnProcess(installed.javaPath, serverArguments(runtime, this.#options.totalMemory()), {
-      cwd: work,
-      shell: false,
-      windowsHide: false,
-      detached: false,
-      env: nodeEnvironment(nodeRuntime, this.#options.env),
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    // A `stop` written after the end must not become an unhandled failure.
-    child.stdin?.on('error', () => undefined);
-    const tail = watchOutput(child, path.join(work, 'velora-server.log'));
-    let ended: () => void = () => undefined;
-    const server: ServerProcess = {
-      child,
-      work,
-      stopping: false,
-      stopPromise: null,
-      closed: false,
-      exit: new Promise<void>((resolve) => {
-        ended = resolve;
-      }),
-    };
-    const close = () => {
-      if (server.closed) return;
-      server.closed = true;
-      if (this.processes.get(id) === server) this.processes.delete(id);
-      ended();
-    };
-    child.once('exit', () => {
-      close();
-      if (!server.stopping && this.manager.activity.running.has(id)) {
-        this.manager.update({ gameId: id, phase: 'error', message: LOCAL_SERVER_TEXTS.closedUnderGame });
-      }
-    });
-    child.on('error', () => {
-      if (child.pid === undefined) close();
-    });
-    this.processes.set(id, server);
-    return { process: server, child, tail };
   }
 
   /** Resolves once the game's server has ended (at once when there is none). */

@@ -1,24 +1,19 @@
 // The Forge server: laid out once by the Forge installer (run with the game's Java) in a
 // folder of the version root, then started from the argument file it wrote, with every
 // library path made absolute.
-import type { spawn } from 'node:child_process';
-import { mkdir, open, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { AppError } from '../../../common/errors.ts';
 import { atomicJson, exists, readJson } from '../../../common/node/json-files.ts';
 import { strictlyInside } from '../../../common/node/paths.ts';
 import { isRecord } from '../../../common/values.ts';
 import { forgeArtifactVersion, forgeInstallerUrl } from '../../loaders/forge.ts';
+import { type InstallerHost, runInstaller } from './forge-installer.ts';
 import { parseJavaArgs } from './java-args.ts';
 import { download, type DownloadOptions, publishedSha1 } from './server-download.ts';
 
 export const FORGE_TEXTS = Object.freeze({
   preparing: 'Forge sunucusu hazırlanıyor…',
-  cancelled: 'Sunucu kurulumu iptal edildi.',
-  timedOut: 'Forge sunucu kurulumu zaman aşımına uğradı.',
 });
-
-export const INSTALLER_TIMEOUT_MS = 600_000;
 
 export interface ForgeServer {
   forgeRepository: string;
@@ -27,10 +22,6 @@ export interface ForgeServer {
   versionRoot: string;
   javaPath: string;
   platform: NodeJS.Platform;
-}
-
-export interface InstallerHost {
-  spawnProcess: typeof spawn;
 }
 
 export interface ForgeOptions extends DownloadOptions {
@@ -76,57 +67,6 @@ async function present(server: ForgeServer): Promise<boolean> {
     }
   }
   return true;
-}
-
-/** Runs the Forge installer in `directory`; resolves when it finished with code 0. */
-export async function runInstaller(
-  host: InstallerHost,
-  javaPath: string,
-  args: string[],
-  directory: string,
-  signal: AbortSignal | undefined,
-  timeoutMs = INSTALLER_TIMEOUT_MS,
-): Promise<void> {
-  await mkdir(directory, { recursive: true });
-  const log = await open(path.join(directory, 'installer.log'), 'a');
-  try {
-    const child = host.spawnProcess(javaPath, args, {
-      cwd: directory,
-      shell: false,
-      windowsHide: true,
-      stdio: ['ignore', log.fd, log.fd],
-    });
-    await new Promise<void>((resolve, reject) => {
-      const stop = (error: Error) => {
-        child.kill('SIGKILL');
-        finish(error);
-      };
-      const onAbort = () => stop(new AppError(FORGE_TEXTS.cancelled));
-      const timer = setTimeout(() => stop(new AppError(FORGE_TEXTS.timedOut)), timeoutMs);
-      let done = false;
-      const finish = (error?: Error) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', onAbort);
-        if (error) reject(error);
-        else resolve();
-      };
-      child.once('error', finish);
-      child.once('exit', (code, endSignal) => {
-        // An installer ended from outside has not laid out a complete server either.
-        if (code === 0) finish();
-        else if (code !== null)
-          finish(new AppError(`Forge sunucu kurulamadı (kod ${code}). installer.log dosyasını kontrol et.`));
-        else
-          finish(new AppError(`Forge sunucu kurulamadı (${endSignal} sinyali). installer.log dosyasını kontrol et.`));
-      });
-      if (signal?.aborted) onAbort();
-      else signal?.addEventListener('abort', onAbort, { once: true });
-    });
-  } finally {
-    await log.close();
-  }
 }
 
 /** `libraries/` in every argument made absolute; the library folder option pointed at this folder. */

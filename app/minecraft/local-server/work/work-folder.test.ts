@@ -257,6 +257,11 @@ describe('prepareWork', () => {
       'Oyun arşivi bağlantılı bir klasöre yazılamaz.',
     ],
     [
+      'a link inside a world, which is carried over rather than staged',
+      () => symlink(root, path.join(work, 'world', 'region')),
+      'Oyun arşivi bağlantılı bir klasöre yazılamaz.',
+    ],
+    [
       'a linked local-server folder',
       async () => {
         await rm(local, { recursive: true });

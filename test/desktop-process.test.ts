@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import packageJson from '../package.json' with { type: 'json' };
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../scripts/build.mjs';
 import { alive, descendants } from './helpers/processes.ts';
@@ -48,7 +49,7 @@ afterAll(() => {
 });
 
 describe.skipIf(!HAS_BROWSER)('packaged self-test of the built application', () => {
-  it('reports the missing games library and leaves no throw-away folder', async () => {
+  it('reports every probe passed and leaves no throw-away folder', async () => {
     const temp = await makeTempDir('velora-selftest-');
     const report = path.join(temp, 'rapor.json');
     const app = run(process.execPath, [MAIN, '--development', '--verify-package'], {
@@ -56,8 +57,10 @@ describe.skipIf(!HAS_BROWSER)('packaged self-test of the built application', () 
       XDG_CONFIG_HOME: path.join(temp, 'config'),
       TMPDIR: temp,
     });
-    expect(await app.exit).toBe(1);
-    expect(await readFile(report, 'utf8')).toBe('{"ok":false,"message":"Paket arayüzü eksik."}');
+    expect(await app.exit).toBe(0);
+    expect(await readFile(report, 'utf8')).toBe(
+      `{"ok":true,"version":"${packageJson.version}","login":true,"gamesApi":true,"updater":true,"versionLabel":true,"gameStyles":true,"minecraftModules":true}`,
+    );
     expect((await readdir(temp)).filter((name) => name.startsWith('velora-packaged-'))).toEqual([]);
   }, 60_000);
 });

@@ -3,6 +3,8 @@
 // other, and the window events they meet through.
 import type { buildRequest, describe, normalizeConfig, valuesFor } from '../common/local-actions.ts';
 import type { SignedInUser } from '../contracts/accounts.ts';
+import type { GameRecord } from '../contracts/catalogue.ts';
+import type { InstalledGames } from '../contracts/runtime.ts';
 import type {
   AppUpdates,
   GamesApi,
@@ -26,6 +28,15 @@ export type {
   UserState,
   WindowControls,
 };
+
+/** A game that is installed but no longer in the catalogue, as the library hands it on. */
+export type OrphanedGameRecord = Partial<GameRecord> & Pick<GameRecord, 'id' | 'name' | 'files'> & { removed: true };
+
+/** Detail of `games:updated`: the catalogue followed by the orphaned installs, and what is installed. */
+export interface GamesUpdatedDetail {
+  games: (GameRecord | OrphanedGameRecord)[];
+  installed: InstalledGames;
+}
 
 export type AlertType = 'info' | 'success' | 'warning' | 'error';
 
@@ -94,11 +105,25 @@ declare global {
     applyAccountMotion?: (reduceMotion: boolean) => void;
     createArchivePlayer?: (dialog: HTMLElement, options: ArchivePlayerOptions) => ArchivePlayer;
     appScrollbars?: AppScrollbars;
+
+    // The games screen.
+    createGameCard?: (game: GameRecord | OrphanedGameRecord, options?: unknown) => HTMLElement;
+    openGameDetails?: (id: string) => Promise<void>;
+    createYoutubeButton?: (link: string, onOpen: (link: string) => void) => HTMLButtonElement;
+    attachInstallInk?: (button: HTMLElement, effect: HTMLElement) => void;
+    updateInstallInk?: (button: HTMLElement, progress?: number) => void;
+    // The studio's pages, reached from the dock.
+    openSharedDesigns?: () => void;
+    openSavedDesigns?: () => void;
   }
 
   interface WindowEventMap {
     'auth:changed': CustomEvent<AuthDetail>;
     'account:changed': Event;
     'workspace:changed': Event;
+    'games:updated': CustomEvent<GamesUpdatedDetail>;
+    'games:played': Event;
+    'games:refresh': Event;
+    'game:details': CustomEvent<{ game: GameRecord | OrphanedGameRecord; container: HTMLElement }>;
   }
 }

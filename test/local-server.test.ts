@@ -1,6 +1,6 @@
 // The local server controller with a fake `java` as the Minecraft server, real child
 // processes and the real address 127.0.0.1:25565 (this is the one test file that binds it).
-import type { ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server } from 'node:net';
@@ -11,7 +11,7 @@ import type { FileEntry, MinecraftGame } from '../app/contracts/catalogue.ts';
 import type { InstalledMinecraftGame, RuntimeState } from '../app/contracts/runtime.ts';
 import {
   LOCAL_SERVER_TEXTS,
-  type LocalServerController,
+  LocalServerController,
   type LocalServerOptions,
   PORT_IN_USE,
   portAvailable,
@@ -24,6 +24,7 @@ import { type FakeFileServer, startFakeFileServer } from './fakes/file-server.ts
 import { type FakeJava, type FakeServerBehaviour, writeFakeJava } from './fakes/minecraft-server.ts';
 import { type FakeVersionManifest, startVersionManifest } from './fakes/minecraft-versions.ts';
 import { gameRecord } from './helpers/fixtures.ts';
+import { startGameWorld } from './helpers/minecraft-game.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
 import { zipBuffer } from './helpers/zip-fixtures.ts';
@@ -104,7 +105,7 @@ async function seededMap(): Promise<FileEntry> {
 }
 
 /** A server archive with a Paper server, a plug-in and its own settings. */
-async function paperArchive(): Promise<FileEntry> {
+async function paperArchive(into: FakeFileServer = files): Promise<FileEntry> {
   const zip = await zipBuffer([
     {
       name: 'Sunucu/paper.jar',
@@ -116,7 +117,7 @@ async function paperArchive(): Promise<FileEntry> {
     },
     { name: 'Sunucu/server.properties', data: 'max-players=8\nonline-mode=true\nserver-ip=0.0.0.0\n' },
   ]);
-  return { path: 'server/sunucu.zip', ...files.add(zip) };
+  return { path: 'server/sunucu.zip', ...into.add(zip) };
 }
 
 const answer = (): Promise<string> =>
@@ -189,6 +190,64 @@ describe('a multiplayer game with its own server archive', () => {
       (log) => log.includes('Stopping server'),
     );
     await portAvailable();
+  });
+});
+
+describe('a multiplayer Fabric game launched by the runtime', () => {
+  it('starts its server after consent, is reached through its server list and stops it when the game closes', async () => {
+    const world = await startGameWorld();
+    let controller: LocalServerController | undefined;
+    try {
+      const played = world.game(
+        ID,
+        [await world.mod('core'), await world.map('kale'), await paperArchive(world.files)],
+        {
+          localServer: { enabled: true },
+        },
+      );
+      // The client is the world's fake Java; the server, started in its work folder, this file's.
+      const route = ((command: string, args: string[], options: { cwd?: string }) =>
+        String(options.cwd).endsWith(path.join('local-server', 'work'))
+          ? spawn(java.javaPath, args, options)
+          : spawn(command, args, options)) as unknown as typeof spawn;
+      const { manager, pushes: states } = world.makeManager({
+        spawnProcess: route,
+        createLocalServer: (runtime, options) => {
+          controller = new LocalServerController(runtime, options);
+          return controller;
+        },
+      });
+      await manager.prepare(played);
+      await behave({ listen: true });
+      await world.javaEnds({ wait: true });
+      await expect(manager.launch(played, { username: 'ada' })).rejects.toThrow(LOCAL_SERVER_TEXTS.noConsent);
+
+      // The launch request asks the user; the answer is recorded like this.
+      await manager.localServer.acceptEula();
+      await manager.launch(played, { username: 'ada' });
+      const serverList = await readFile(path.join(world.root, 'instances', ID, 'servers.dat'));
+      expect(serverList.includes('127.0.0.1')).toBe(true);
+      expect(await answer()).toBe('fake minecraft server\n');
+
+      manager.activity.running.get(ID)?.kill();
+      await until(
+        () => states.at(-1),
+        (state) => state?.phase !== 'stopping' && state?.stopping.length === 0 && state.running.length === 0,
+      );
+      expect(states).toContainEqual(
+        expect.objectContaining({
+          phase: 'stopping',
+          message: 'Yerel sunucu dünyayı kaydedip kapanıyor…',
+          stopping: [ID],
+        }),
+      );
+      const saved = path.join(world.root, 'instances', ID, 'local-server', 'work', 'world', 'saved.txt');
+      expect(await readFile(saved, 'utf8')).toBe('saved\n');
+      expect(manager.localServer.active()).toBe(false);
+    } finally {
+      await controller?.stopAll();
+      await world.close();
+    }
   });
 });
 

@@ -382,6 +382,16 @@ describe('stopping', () => {
     expect(pushes.at(-1)).toMatchObject({ gameId: ID, phase: 'error', message: LOCAL_SERVER_TEXTS.closedUnderGame });
   });
 
+  it('stops a running server at quit and settles once it has ended', async () => {
+    const { controller } = makeController({ checkPort: async () => undefined });
+    await controller.acceptEula();
+    await behave({});
+    const server = await controller.start(game([]), installed(), null);
+    await controller.stopAll();
+    expect([server?.closed, controller.active()]).toEqual([true, false]);
+    expect(await readFile(work('world', 'saved.txt'), 'utf8')).toBe('saved\n');
+  });
+
   it('aborts a start in its ready wait at quit, stops its server and settles after both', async () => {
     const { controller } = makeController({ checkPort: async () => undefined });
     await controller.acceptEula();

@@ -53,7 +53,11 @@ async function storedManifest(file: string): Promise<LocalServerManifest | null>
   const value = await readJson<unknown>(file, null);
   if (!isRecord(value)) return null;
   const print = typeof value.fingerprint === 'string' ? value.fingerprint : '';
-  return { fingerprint: print, managed: strings(value.managed), worldRoots: strings(value.worldRoots) };
+  // World roots name top-level folders; the record is a file on disk, so nothing else is taken from it.
+  const roots = strings(value.worldRoots).filter(
+    (name) => name === path.basename(name) && !['', '.', '..'].includes(name),
+  );
+  return { fingerprint: print, managed: strings(value.managed), worldRoots: roots };
 }
 
 const isFolder = (file: string) =>

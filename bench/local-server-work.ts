@@ -1,8 +1,9 @@
 // The work folder of a local server whose world holds 1 GiB (256 region files of 4 MiB and
 // some small files): its first build (the world copied from the game's seeded save), then
 // an update of the game with the world unchanged, beside a plain recursive copy of the
-// same work folder. The update stages the folder by links, so it should cost a small part
-// of the first build (the goal: under 5 %).
+// same work folder. The update carries the world over by a rename and links the rest, so it
+// should cost a small part of the first build (the goal: under 5 %); as a check that the
+// world costs it nothing, the same update also runs for a server without any world.
 import { execFileSync } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { cp, mkdir, mkdtemp, rename, rm, statfs, writeFile } from 'node:fs/promises';
@@ -15,6 +16,7 @@ import { seedMaps } from '../app/minecraft/world-seeding.ts';
 import { writeZip } from '../test/helpers/zip-fixtures.ts';
 
 const ID = '4d5e6f7a-8b9c-4d0e-9f1a-2b3c4d5e6f7a';
+const BARE_ID = '5e6f7a8b-9c0d-4e1f-8a2b-3c4d5e6f7a8b';
 const REGIONS = 256;
 const REGION_SIZE = 4 * 1024 * 1024;
 const ROUNDS = 7;
@@ -98,26 +100,31 @@ async function main(): Promise<void> {
     const archives = [await serverArchive(store, 1), await serverArchive(store, 2)];
     console.log(`world of ${REGIONS} region files, ${((REGIONS * REGION_SIZE) / 1024 ** 3).toFixed(2)} GiB`);
 
-    const results = { first: [] as number[], update: [] as number[], copy: [] as number[] };
+    const results = { first: [] as number[], update: [] as number[], copy: [] as number[], bare: [] as number[] };
     for (let round = 1; round <= ROUNDS; round += 1) {
       const local = path.join(instance, 'local-server');
       const first = await timed(() => prepareWork(host, game(1, archives[0])));
       const update = await timed(() => prepareWork(host, game(2, archives[1])));
       const copyTarget = path.join(root, 'copy');
       const copy = await timed(() => cp(path.join(local, 'work'), copyTarget, { recursive: true }));
+      await rm(copyTarget, { recursive: true, force: true });
+      // The same update for a server with no world at all.
+      await prepareWork(host, { ...game(1, archives[0]), id: BARE_ID, files: [archives[0]] });
+      const bare = await timed(() => prepareWork(host, { ...game(2, archives[1]), id: BARE_ID, files: [archives[1]] }));
+      await rm(path.join(root, 'instances', BARE_ID), { recursive: true, force: true });
       results.first.push(first);
       results.update.push(update);
       results.copy.push(copy);
+      results.bare.push(bare);
       console.log(
-        `round ${round}: first build ${seconds(first)}, update ${seconds(update)}, plain recursive copy ${seconds(copy)}`,
+        `round ${round}: first build ${seconds(first)}, update ${seconds(update)}, plain recursive copy ${seconds(copy)}, same update without a world ${seconds(bare)}`,
       );
-      await rm(copyTarget, { recursive: true, force: true });
       await rm(local, { recursive: true, force: true });
     }
-    const [first, update, copy] = [median(results.first), median(results.update), median(results.copy)];
+    const [first, update, copy, bare] = [results.first, results.update, results.copy, results.bare].map(median);
     const share = update / first;
     console.log(
-      `median: first build ${seconds(first)}, update ${seconds(update)}, plain recursive copy ${seconds(copy)}`,
+      `median: first build ${seconds(first)}, update ${seconds(update)}, plain recursive copy ${seconds(copy)}, same update without a world ${seconds(bare)}`,
     );
     console.log(
       `update / first build: ${(share * 100).toFixed(1)} % (goal under ${GOAL * 100} %: ${share < GOAL ? 'met' : 'missed'}); update / plain copy: ${((update / copy) * 100).toFixed(1)} %`,

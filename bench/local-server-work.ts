@@ -121,14 +121,19 @@ async function main(): Promise<void> {
       );
       await rm(local, { recursive: true, force: true });
     }
-    const [first, update, copy, bare] = [results.first, results.update, results.copy, results.bare].map(median);
-    const share = update / first;
-    console.log(
-      `median: first build ${seconds(first)}, update ${seconds(update)}, plain recursive copy ${seconds(copy)}, same update without a world ${seconds(bare)}`,
-    );
-    console.log(
-      `update / first build: ${(share * 100).toFixed(1)} % (goal under ${GOAL * 100} %: ${share < GOAL ? 'met' : 'missed'}); update / plain copy: ${((update / copy) * 100).toFixed(1)} %`,
-    );
+    const report = (label: string, pick: (values: number[]) => number) => {
+      const [first, update, copy, bare] = [results.first, results.update, results.copy, results.bare].map(pick);
+      const share = update / first;
+      console.log(
+        `${label}: first build ${seconds(first)}, update ${seconds(update)}, plain recursive copy ${seconds(copy)}, same update without a world ${seconds(bare)}`,
+      );
+      console.log(
+        `  update / first build: ${(share * 100).toFixed(1)} % (goal under ${GOAL * 100} %: ${share < GOAL ? 'met' : 'missed'}); update / plain copy: ${((update / copy) * 100).toFixed(1)} %`,
+      );
+    };
+    report('median', median);
+    // On a busy computer the fastest round shows the work itself best.
+    report('fastest', (values) => Math.min(...values));
   } finally {
     await cleanUp();
   }

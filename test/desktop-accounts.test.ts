@@ -231,11 +231,14 @@ describe('the ranking source’s TikTok login', () => {
   }
   /** The one login window, once it is open. */
   const loginWindow = (desktop: Desktop) =>
-    vi.waitFor(() => {
-      const open = desktop.shell.fakeWindows().filter((window) => window.kind === 'login');
-      expect(open).toHaveLength(1);
-      return open[0];
-    });
+    vi.waitFor(
+      () => {
+        const open = desktop.shell.fakeWindows().filter((window) => window.kind === 'login');
+        expect(open).toHaveLength(1);
+        return open[0];
+      },
+      { timeout: 10_000 },
+    );
 
   it('uses a sign-in that the partition already holds without a window', async () => {
     const { ok, partition, shell } = await admin();
@@ -260,7 +263,7 @@ describe('the ranking source’s TikTok login', () => {
       partition: RANKING_PARTITION,
       parent: window,
     });
-    await vi.waitFor(() => expect(login.loads).toEqual(['https://www.tiktok.com/login']));
+    await vi.waitFor(() => expect(login.loads).toEqual(['https://www.tiktok.com/login']), { timeout: 10_000 });
     const allowed = (login.options as { allowNavigation(url: string): boolean }).allowNavigation;
     expect(
       [

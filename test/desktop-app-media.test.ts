@@ -7,17 +7,12 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../app/game-server/server.ts';
-import { createChromiumShell } from '../app/shell/chromium-shell.ts';
 import type { DesktopShell, ShellDialogs, ShellWindow } from '../app/shell/desktop-shell.ts';
-import { startApplication } from '../app/start-up/application.ts';
-import { buildIfStale } from '../scripts/build.mjs';
 import { tiktokRanklist } from './fakes/ranking-source.ts';
 import { type FakeWebSite, startWebSite } from './fakes/web-site.ts';
-import { TEST_SCRYPT_COST } from './helpers/api.ts';
-import { PAGE_FOLDER } from './helpers/main-page.ts';
+import { startBuiltApp } from './helpers/built-app.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
-import { until } from './helpers/waiting.ts';
 
 const CLIP = path.join(import.meta.dirname, 'fixtures', 'media', 'clip.webm');
 
@@ -36,7 +31,6 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
   };
 
   beforeAll(async () => {
-    await buildIfStale();
     const root = await makeTempDir('velora-desktop-media-');
     clip = path.join(root, 'klip.webm');
     await copyFile(CLIP, clip);
@@ -53,29 +47,15 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
       showMessageBox: async () => 0,
       showErrorBox: async () => undefined,
     };
-    shell = createChromiumShell({
-      name: 'Velora Zaruz',
-      version: '1.0.0',
-      appDir: PAGE_FOLDER,
-      env: { ...process.env, XDG_CONFIG_HOME: root },
-      headless: true,
-      exitProcess: () => undefined,
-      dialogs,
-      system: { openExternal: async (url) => void opened.push(url), openFolder: async () => undefined },
-      log: () => undefined,
-    });
-    await startApplication(shell, {
-      argv: [],
-      env: { VELORA_TIKTOK_WEB_URL: tiktok.origin, VELORA_TIKTOK_WEBCAST_URL: tiktok.origin },
-      development: true,
-      desktop: { demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined } },
-      log: () => undefined,
-    });
-    [window] = shell.windows();
-    await until(
-      () => page<string>('document.readyState'),
-      (state) => state === 'complete',
+    const app = await startBuiltApp(
+      {},
+      {
+        env: { VELORA_TIKTOK_WEB_URL: tiktok.origin, VELORA_TIKTOK_WEBCAST_URL: tiktok.origin },
+        dialogs,
+        system: { openExternal: async (url) => void opened.push(url), openFolder: async () => undefined },
+      },
     );
+    ({ shell, window } = app);
     await call(`gamesApi.login('admin', ${JSON.stringify(DEMO.password)}, false)`);
   }, 60_000);
 

@@ -72,7 +72,8 @@ export function snapshot(overrides: Partial<RankingSnapshot> = {}, count = 7): R
     updatedAt: NOW - 60_000,
     stale: false,
     refreshIntervalMs: 300_000,
-    nextRefreshAt: NOW + 240_000,
+    // Ahead of the clock the page runs on, which is the real one.
+    nextRefreshAt: Date.now() + 240_000,
     error: null,
     ...overrides,
   };

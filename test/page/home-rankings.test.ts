@@ -193,9 +193,9 @@ describe.skipIf(!HAS_BROWSER)('agency ranking', () => {
   });
 
   it.each([
-    ['a customer', CUSTOMER, false],
-    ['an administrator with a customer account', { ...CUSTOMER, role: 'admin' }, true],
-  ])('%s sees the ranking: %s; the playing-now panel shows to everyone', async (_, user, sees) => {
+    ['a customer', false, CUSTOMER],
+    ['an administrator with a customer account', true, { ...CUSTOMER, role: 'admin' }],
+  ])('%s sees the ranking: %s; the playing-now panel shows to everyone', async (_, sees, user) => {
     const main = await openMainPage(browser(), { answers: { 'gamesApi.rankings': ok(snapshot()) } });
     await signIn(main, user);
     await main.page.evaluate(() => window.openWorkspace('home'));

@@ -2,26 +2,16 @@
 // shell and Chromium, the desktop bridge and the in-process demo server. The demo
 // administrator creates a streamer account and adds Brivos to it; the streamer then signs in
 // and finds the balance on the wallet chip.
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumShell } from '../app/shell/chromium-shell.ts';
-import { devtoolsOf } from '../app/shell/chromium-window.ts';
-import type { DesktopShell, ShellWindow } from '../app/shell/desktop-shell.ts';
-import { startApplication } from '../app/start-up/application.ts';
-import { buildIfStale } from '../scripts/build.mjs';
-import { TEST_SCRYPT_COST } from './helpers/api.ts';
-import { PAGE_FOLDER, SCREENSHOT_FOLDER } from './helpers/main-page.ts';
+import { type DesktopApp, startDesktopApp } from './helpers/desktop-app.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
-import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
 
 const STREAMER = { username: 'canliyayinci', password: 'Parola!2468', tiktok: 'canli.yayinci' };
 
 describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', () => {
-  let shell: DesktopShell;
-  let window: ShellWindow;
-  const page = <T>(script: string) => window.executeScript(script) as Promise<T>;
+  let app: DesktopApp;
+  const page = <T>(script: string) => app.page<T>(script);
   const waitFor = <T>(script: string, done: (value: T) => boolean = Boolean, timeoutMs = 20_000) =>
     until(() => page<T>(script), done, timeoutMs);
 
@@ -36,30 +26,11 @@ describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', ()
   const click = (selector: string) => page(`(document.querySelector(${JSON.stringify(selector)}).click(), true)`);
 
   beforeAll(async () => {
-    await buildIfStale();
-    const root = await makeTempDir('velora-brivo-app-');
-    shell = createChromiumShell({
-      name: 'Velora Zaruz',
-      version: '1.0.0',
-      appDir: PAGE_FOLDER,
-      env: { ...process.env, XDG_CONFIG_HOME: root },
-      headless: true,
-      exitProcess: () => undefined,
-      log: () => undefined,
-    });
-    await startApplication(shell, {
-      argv: [],
-      env: {},
-      development: true,
-      desktop: { demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined } },
-      log: () => undefined,
-    });
-    [window] = shell.windows();
-    await waitFor<string>('document.readyState', (state) => state === 'complete');
+    app = await startDesktopApp('velora-brivo-app-');
   }, 60_000);
 
   afterAll(async () => {
-    await shell?.app.quit();
+    await app?.shell.app.quit();
   });
 
   it('an administrator creates a streamer with Brivos; the streamer sees the balance on the chip', async () => {
@@ -70,7 +41,10 @@ describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', ()
     await page(
       `(document.querySelector('.local-demo-account').click(), document.querySelector('#loginForm2 .creator-submit').click(), true)`,
     );
-    await waitFor<string | null>('window.currentUser?.role ?? null', (role) => role === 'admin');
+    // The application view shows once the sign-in has finished (its home page and auth:changed follow at once).
+    await waitFor<boolean>(
+      `window.currentUser?.role === 'admin' && !document.getElementById('appView').classList.contains('hidden')`,
+    );
 
     await click('#profileToggle');
     await click('.profile-menu-item[data-workspace="settings"]');
@@ -136,9 +110,6 @@ describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', ()
     expect(chip).toEqual({ shown: true, text: '750', label: '750 Brivo' });
     expect(await page(`document.getElementById('accountManagement').classList.contains('hidden')`)).toBe(true);
 
-    const { cdp, sessionId } = devtoolsOf(window);
-    const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
-    await mkdir(SCREENSHOT_FOLDER, { recursive: true });
-    await writeFile(path.join(SCREENSHOT_FOLDER, 'brivo-wallet-app.png'), Buffer.from(shot.data, 'base64'));
+    await app.screenshot('brivo-wallet-app');
   }, 90_000);
 });

@@ -1,60 +1,32 @@
 // The desktop application as `npm start` runs it, in the real shell and Chromium (its
 // window hidden): the built main page from the app origin with the five bridge objects,
 // the sign-in view, a demo sign-in as the administrator and the application view after it.
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS, PAGE_BRIDGE_OBJECTS } from '../app/common/bridge-members.ts';
-import { createChromiumShell } from '../app/shell/chromium-shell.ts';
-import { devtoolsOf } from '../app/shell/chromium-window.ts';
-import type { DesktopShell, ShellWindow } from '../app/shell/desktop-shell.ts';
-import { startApplication } from '../app/start-up/application.ts';
-import { buildIfStale } from '../scripts/build.mjs';
-import { TEST_SCRYPT_COST } from './helpers/api.ts';
-import { PAGE_FOLDER, SCREENSHOT_FOLDER } from './helpers/main-page.ts';
+import type { ShellWindow } from '../app/shell/desktop-shell.ts';
+import { type DesktopApp, startDesktopApp } from './helpers/desktop-app.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
-import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
 
 describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
-  let shell: DesktopShell;
+  let app: DesktopApp;
   let window: ShellWindow;
   let root: string;
-  const page = <T>(script: string) => window.executeScript(script) as Promise<T>;
+  const page = <T>(script: string) => app.page<T>(script);
 
   beforeAll(async () => {
-    await buildIfStale();
-    root = await makeTempDir('velora-desktop-app-');
-    shell = createChromiumShell({
-      name: 'Velora Zaruz',
-      version: '1.0.0',
-      appDir: PAGE_FOLDER,
-      env: { ...process.env, XDG_CONFIG_HOME: root },
-      headless: true,
-      exitProcess: () => undefined,
-      log: () => undefined,
-    });
-    await startApplication(shell, {
-      argv: [],
-      env: {},
-      development: true,
-      desktop: { demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined } },
-      log: () => undefined,
-    });
-    [window] = shell.windows();
-    await until(
-      () => page<string>('document.readyState'),
-      (state) => state === 'complete',
-    );
+    app = await startDesktopApp('velora-desktop-app-');
+    ({ window, root } = app);
   }, 60_000);
 
   afterAll(async () => {
-    await shell?.app.quit();
+    await app?.shell.app.quit();
   });
 
   it('shows the main page from the app origin with exactly the five objects and their 115 members', async () => {
     expect(window.url).toBe('https://app.invalid/index.html');
-    expect(shell.app.getPath('userData')).toBe(path.join(root, 'velora-zaruz'));
+    expect(app.shell.app.getPath('userData')).toBe(path.join(root, 'velora-zaruz'));
     const objects = await page<Record<string, { members: number; frozen: boolean }>>(`(() => {
       const names = ${JSON.stringify(Object.keys(PAGE_BRIDGE_OBJECTS))};
       return Object.fromEntries(names.map((name) => [name, { members: Object.keys(window[name]).length, frozen: Object.isFrozen(window[name]) }]));
@@ -94,9 +66,6 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
     expect(state).toEqual({ user: 'admin', app: true, login: false });
     expect(await page('window.currentUser.role')).toBe('admin');
 
-    const { cdp, sessionId } = devtoolsOf(window);
-    const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
-    await mkdir(SCREENSHOT_FOLDER, { recursive: true });
-    await writeFile(path.join(SCREENSHOT_FOLDER, 'desktop-app-signed-in.png'), Buffer.from(shot.data, 'base64'));
+    await app.screenshot('desktop-app-signed-in');
   });
 });

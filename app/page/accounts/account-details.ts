@@ -34,7 +34,7 @@ function section(title: string, extra?: HTMLElement): { root: HTMLElement; head:
 }
 
 function moreButton(): HTMLButtonElement {
-  const button = make('button', 'account-more hidden', 'Daha fazla göster');
+  const button = make('button', 'home-panel-action account-more hidden', 'Daha fazla göster');
   button.type = 'button';
   return button;
 }
@@ -46,7 +46,7 @@ function movementForm(): Pick<AccountDetails, 'form' | 'amount' | 'note' | 'subm
   switcher.setAttribute('role', 'group');
   switcher.setAttribute('aria-label', 'Brivo işlemi');
   let chosen: Operation = 'add';
-  const submit = make('button', 'account-primary-button brivo-submit', 'Brivo ekle');
+  const submit = make('button', 'home-primary-button brivo-submit', 'Brivo ekle');
   submit.type = 'submit';
   const choices = (['add', 'subtract'] as const).map((operation) => {
     const button = make('button', 'brivo-choice', operation === 'add' ? 'Ekle' : 'Azalt');

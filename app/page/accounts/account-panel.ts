@@ -39,7 +39,7 @@ export function labelled(label: string, control: HTMLElement, hint?: string): HT
 }
 
 export function input(type: string, options: Partial<HTMLInputElement> = {}): HTMLInputElement {
-  const element = make('input', 'account-input');
+  const element = make('input', 'home-input account-input');
   element.type = type;
   element.autocomplete = 'off';
   element.spellcheck = false;
@@ -55,7 +55,7 @@ function createForm(): Pick<AccountPanel, 'createForm' | 'createFields' | 'creat
   const tiktok = input('text', { required: true, maxLength: 80, placeholder: '@kullaniciadi' });
   const password = input('password', { required: true, autocomplete: 'new-password' });
   const brivos = input('number', { required: true, min: '0', step: '1', defaultValue: '0', inputMode: 'numeric' });
-  const submit = make('button', 'account-primary-button', 'Hesabı oluştur');
+  const submit = make('button', 'home-primary-button', 'Hesabı oluştur');
   submit.type = 'submit';
   const fields = make('div', 'account-create-fields');
   fields.append(

@@ -91,14 +91,14 @@ export function buildAdminPage(): Omit<
   const formTitle = make('h3', 'home-panel-title', 'Yeni duyuru');
   formTitle.id = 'announcementFormTitle';
   form.setAttribute('aria-labelledby', formTitle.id);
-  const titleInput = make('input', 'announcement-input');
+  const titleInput = make('input', 'home-input');
   titleInput.id = 'announcementTitle';
   titleInput.type = 'text';
   titleInput.required = true;
   titleInput.maxLength = 100;
   titleInput.placeholder = 'Duyuru başlığı';
   titleInput.autocomplete = 'off';
-  const descriptionInput = make('textarea', 'announcement-input');
+  const descriptionInput = make('textarea', 'home-input');
   descriptionInput.id = 'announcementDescription';
   descriptionInput.rows = 7;
   descriptionInput.required = true;

@@ -75,7 +75,8 @@ export function createRecentGames(api: GamesApi): RecentGames {
     open.type = 'button';
     const coverBox = make('span', 'recent-game-cover');
     coverBox.setAttribute('aria-hidden', 'true');
-    coverBox.append(shellIcon('games', 'shell-icon recent-game-glyph'));
+    // A game without a banner gets a faint mark; one with a banner stays blank until it arrives.
+    if (!game.banner?.sha256) coverBox.append(shellIcon('games', 'shell-icon recent-game-glyph'));
     const copy = make('span', 'recent-game-copy');
     copy.append(
       make('strong', 'recent-game-name', String(game.name ?? '')),

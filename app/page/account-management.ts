@@ -12,7 +12,7 @@ const toggle = document.getElementById('profileToggle');
 if (api && settings) {
   const wallet = toggle ? createWalletChip(api, toggle) : null;
   const view = buildAccountPanel(settings);
-  const admin = createAccountAdmin(api, view, { walletChanged: () => void wallet?.refresh() });
+  const admin = createAccountAdmin(api, view, () => void wallet?.refresh());
   const creation = bindAccountCreation(api, view, admin);
   window.addEventListener('auth:changed', () => {
     creation.reset();

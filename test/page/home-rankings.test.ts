@@ -345,7 +345,7 @@ describe.skipIf(!HAS_BROWSER)('playing now', () => {
     const pictures = await callCount(main, 'gamesApi.playingAvatar');
     await main.page.evaluate(() => {
       const rows = [...document.querySelectorAll('#playingNowList .playing-row')];
-      rows.forEach((row, index) => row.setAttribute('data-mark', String(index)));
+      for (const [index, row] of rows.entries()) row.setAttribute('data-mark', String(index));
     });
     const newcomer = playingEntry('Ada', 'mertkaya.tv');
     await main.bridge.answer('gamesApi.playingNow', ok([newcomer, nameless, ece]));

@@ -3,8 +3,9 @@
 import type { GamesApi } from '../page-globals.d.ts';
 import { unwrap } from '../bridge.ts';
 import { isAdmin } from '../home/home-panels.ts';
-import { type AccountAdmin, notice } from './account-admin.ts';
+import type { AccountAdmin } from './account-admin.ts';
 import type { AccountPanel } from './account-panel.ts';
+import { notice } from './admin-state.ts';
 
 export interface AccountCreation {
   /** Empties and closes the form. */

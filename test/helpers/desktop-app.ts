@@ -49,6 +49,7 @@ export async function startDesktopApp(prefix: string): Promise<DesktopApp> {
   await until(
     () => page<string>('document.readyState'),
     (state) => state === 'complete',
+    30_000,
   );
   return {
     shell,

@@ -1,73 +1,21 @@
 // The desktop bridge in the main process, through the fake shell's page and against the
 // real agency API server started in-process in demo mode: server choice, sign-in, the
 // remembered sign-in across starts, sign-out and the requests that pass a route through.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS } from '../app/common/bridge-members.ts';
 import type { SignedInUser } from '../app/contracts/accounts.ts';
-import type { IpcResult, RequestAnswer, RequestArgs, RequestChannel } from '../app/contracts/bridge.ts';
 import { DEMO } from '../app/game-server/server.ts';
 import { NOT_YET_TEXT } from '../app/minecraft/desktop-context.ts';
-import { type DesktopOptions, setupDesktop } from '../app/minecraft/desktop-bridge.ts';
 import { createRememberedLogin, REMEMBERED_LOGIN_FILE } from '../app/minecraft/remembered-login.ts';
 import { ADDRESS_TEXT } from '../app/minecraft/server-choice.ts';
-import { TEST_SCRYPT_COST } from './helpers/api.ts';
-import { createFakeShell, type FakeShell } from './helpers/fake-shell.ts';
+import { type DesktopStart, startDesktop } from './helpers/desktop-start.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const ADMIN: SignedInUser = { username: 'admin', role: 'admin', accountType: 'publisher' };
-const running: FakeShell[] = [];
-
-/** The `data` of a request's `IpcResult`. */
-type Data<C extends RequestChannel> = RequestAnswer<C> extends IpcResult<infer T> ? T : never;
-
-afterEach(async () => {
-  // The desktop's quit step closes the demo server.
-  for (const shell of running.splice(0)) await shell.app.quit();
-});
-
-interface Start {
-  /** The user-data folder to start in (a later start of the same installation). */
-  userData?: string;
-  files?: Record<string, string>;
-  options?: DesktopOptions;
-  encryption?: boolean;
-}
-
-async function start({ userData, files = {}, options = {}, encryption = true }: Start = {}) {
-  const root = await makeTempDir();
-  const shell = createFakeShell({ appDir: path.join(root, 'app'), encryptionAvailable: encryption });
-  const data = userData ?? path.join(root, 'velora-zaruz');
-  shell.app.setPath('userData', data);
-  for (const [name, content] of Object.entries(files)) {
-    const file = name.startsWith('app/') ? path.join(root, name) : path.join(data, name);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, content);
-  }
-  const told: (SignedInUser | null)[] = [];
-  const context = await setupDesktop(shell, {
-    development: true,
-    env: {},
-    demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined },
-    onAuthChanged: (user) => told.push(user),
-    ...options,
-  });
-  running.push(shell);
-  await shell.createMainWindow({ width: 1440, height: 900, title: 'Velora Zaruz', page: 'index.html' });
-  const [window] = shell.fakeWindows();
-  const ok = async <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<Data<C>> => {
-    const answer = (await shell.request(channel, args)) as IpcResult<Data<C>>;
-    if (!answer.success) throw new Error(`${channel}: ${answer.message}`);
-    return answer.data;
-  };
-  /** The refusal's text; the page's arguments as it might send them. */
-  const refusal = async <C extends RequestChannel>(channel: C, ...args: unknown[]) => {
-    const answer = (await shell.request(channel, args as RequestArgs<C>)) as IpcResult<unknown>;
-    return answer.success ? null : answer.message;
-  };
-  return { shell, context, told, userData: data, window, ok, refusal };
-}
+const start = startDesktop;
+type Start = DesktopStart;
 
 describe('server choice', () => {
   it('starts the demo server on a free port in development, with its data in the user-data folder', async () => {
@@ -286,7 +234,7 @@ describe('requests passed to the server', () => {
     const { shell, ok } = await start();
     await ok('games:login', 'admin', DEMO.password);
     expect(shell.bridge.unhandled().filter((channel) => channel.startsWith('games:'))).toEqual([]);
-    const waiting = ['prepare', 'launch', 'media', 'publish', 'pickAvatar', 'videoPlayback'] as const;
+    const waiting = ['prepare', 'launch', 'media', 'pickAvatar', 'videoPlayback'] as const;
     for (const name of waiting) {
       expect(await shell.request(GAMES_API_MEMBERS[name].request, [] as never)).toEqual({
         success: false,

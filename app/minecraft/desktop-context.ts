@@ -55,6 +55,12 @@ export interface DesktopDeps {
   remembered: RememberedLogin;
   hooks: DesktopHooks;
   log: DesktopLog;
+  /**
+   * The catalogue changed on the server (a publish, a deletion): called on the next turn
+   * after the server's answer, for a catalogue check; `forced` (a deletion) pushes
+   * `games:catalogUpdated` even when the fingerprint did not change. A rejection is logged.
+   */
+  catalogueChanged?(forced: boolean): unknown;
 }
 
 export const NOT_YET_TEXT = 'Bu işlem henüz kullanılamıyor.';

@@ -5,15 +5,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS, PAGE_BRIDGE_OBJECTS } from '../app/common/bridge-members.ts';
-import { createChromiumShell } from '../app/shell/chromium-shell.ts';
 import { devtoolsOf } from '../app/shell/chromium-window.ts';
 import type { DesktopShell, ShellWindow } from '../app/shell/desktop-shell.ts';
-import { startApplication } from '../app/start-up/application.ts';
-import { buildIfStale } from '../scripts/build.mjs';
-import { TEST_SCRYPT_COST } from './helpers/api.ts';
-import { PAGE_FOLDER, SCREENSHOT_FOLDER } from './helpers/main-page.ts';
+import { startBrowserApp } from './helpers/browser-app.ts';
+import { SCREENSHOT_FOLDER } from './helpers/main-page.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
-import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
 
 describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
@@ -23,29 +19,7 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
   const page = <T>(script: string) => window.executeScript(script) as Promise<T>;
 
   beforeAll(async () => {
-    await buildIfStale();
-    root = await makeTempDir('velora-desktop-app-');
-    shell = createChromiumShell({
-      name: 'Velora Zaruz',
-      version: '1.0.0',
-      appDir: PAGE_FOLDER,
-      env: { ...process.env, XDG_CONFIG_HOME: root },
-      headless: true,
-      exitProcess: () => undefined,
-      log: () => undefined,
-    });
-    await startApplication(shell, {
-      argv: [],
-      env: {},
-      development: true,
-      desktop: { demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined } },
-      log: () => undefined,
-    });
-    [window] = shell.windows();
-    await until(
-      () => page<string>('document.readyState'),
-      (state) => state === 'complete',
-    );
+    ({ shell, window, root } = await startBrowserApp('velora-desktop-app-'));
   }, 60_000);
 
   afterAll(async () => {

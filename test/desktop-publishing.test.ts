@@ -70,7 +70,7 @@ function phases(pushes: UploadProgress[]): string[] {
   return names.filter((name, i) => !(i > 1 && name === 'uploading' && names[i - 1] === 'uploading'));
 }
 
-async function signedIn(username = DEMO.username, options: Parameters<typeof startDesktop>[0] = {}) {
+async function signedIn(username: string = DEMO.username, options: Parameters<typeof startDesktop>[0] = {}) {
   const desktop = await startDesktop(options);
   await desktop.ok('games:login', username, DEMO.password);
   const pick = (...filePaths: string[]) => desktop.shell.dialogScript.open.push({ canceled: false, filePaths });
@@ -88,7 +88,7 @@ describe('publishing a Minecraft game', () => {
     expect(phases(modPushes)).toEqual(['uploading', 'uploading', 'processing', 'complete']);
     expect(modPushes.every((push) => push.kind === 'mods')).toBe(true);
     expect(modPushes[0]).toMatchObject({ sent: 0, percent: 0 });
-    const processing = modPushes.at(-2) as Extract<UploadProgress, { phase: 'processing' }>;
+    const processing = modPushes.at(-2) as Extract<UploadProgress, { sent: number }>;
     expect(processing).toMatchObject({ sent: processing.total, percent: 100 });
     expect(modPushes.at(-1)).toEqual({ phase: 'complete', percent: 100, kind: 'mods' });
     expect(context.manager.uploads).toBe(0);

@@ -3,13 +3,13 @@
 import { fail } from '../../common/errors.ts';
 import type { AttachmentRecord, DesktopPackage, MediaRecord } from '../../contracts/catalogue.ts';
 import type { LauncherRecord } from '../../contracts/publishing.ts';
-import type { BridgeCaller } from '../../shell/desktop-shell.ts';
+import type { BridgeCaller, OpenDialogOptions } from '../../shell/desktop-shell.ts';
 import type { DesktopDeps } from '../desktop-context.ts';
 import { BANNER_TYPE_TEXT, checkBannerImage } from './banner-image.ts';
 import { type ChosenFile, GiB, MiB, pickFiles } from './chosen-files.ts';
 import { ADMIN_SIGN_IN_TEXT } from './inspection.ts';
 import type { FormPart } from './upload-progress.ts';
-import { fieldOf, sendFiles } from './upload-request.ts';
+import { type FileUpload, fieldOf, sendFiles, type UploadOptions } from './upload-request.ts';
 
 export const ADMIN_RIGHTS_TEXT = 'Admin yetkisi gerekli.';
 export const GAME_FILE_TEXTS = {
@@ -27,20 +27,28 @@ export const GAME_FILE_TEXTS = {
 const MAX_ATTACHMENTS = 20;
 const IMAGE_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp'];
 
-export async function uploadDesktopPackage(d: DesktopDeps, caller: BridgeCaller): Promise<DesktopPackage | null> {
+/** One file from a single-file picker, checked and sent; null when the picker was cancelled. */
+async function sendPicked<T>(
+  d: DesktopDeps,
+  caller: BridgeCaller,
+  picker: OpenDialogOptions,
+  upload: FileUpload,
+  options?: UploadOptions,
+): Promise<T | null> {
+  const paths = await pickFiles(d.shell, caller, picker);
+  return paths && sendFiles<T>(d, paths.slice(0, 1), upload, options);
+}
+
+export function uploadDesktopPackage(d: DesktopDeps, caller: BridgeCaller): Promise<DesktopPackage | null> {
   d.session.requireAdmin(ADMIN_RIGHTS_TEXT);
-  const paths = await pickFiles(d.shell, caller, {
-    title: 'Oyun ZIP paketini seç',
-    filters: [{ name: 'Oyun ZIP paketi', extensions: ['zip'] }],
-  });
-  if (!paths) return null;
-  const rule = { extensions: ['zip'], maxBytes: 32 * GiB, tooLarge: GAME_FILE_TEXTS.zipTooLarge };
-  return sendFiles<DesktopPackage>(
+  const { zipTooLarge: tooLarge, notZip: wrongType } = GAME_FILE_TEXTS;
+  return sendPicked<DesktopPackage>(
     d,
-    paths.slice(0, 1),
+    caller,
+    { title: 'Oyun ZIP paketini seç', filters: [{ name: 'Oyun ZIP paketi', extensions: ['zip'] }] },
     {
       route: '/api/admin/desktop-games/inspect',
-      rule: { ...rule, wrongType: GAME_FILE_TEXTS.notZip },
+      rule: { extensions: ['zip'], maxBytes: 32 * GiB, tooLarge, wrongType },
       form: fieldOf('archive'),
     },
     { progress: { caller, kind: 'desktop' } },
@@ -56,20 +64,20 @@ async function bannerForm([file]: ChosenFile[]): Promise<FormPart[]> {
   return [{ name: 'image', data: image, filename: file.name }];
 }
 
-export async function uploadBanner(d: DesktopDeps, caller: BridgeCaller, kind: unknown): Promise<MediaRecord | null> {
+export function uploadBanner(d: DesktopDeps, caller: BridgeCaller, kind: unknown): Promise<MediaRecord | null> {
   d.session.requireAdmin(ADMIN_SIGN_IN_TEXT);
   if (kind !== 'banner') fail(GAME_FILE_TEXTS.mediaKind);
-  const paths = await pickFiles(d.shell, caller, {
-    title: 'Oyun banner görseli',
-    filters: [{ name: 'Görseller', extensions: IMAGE_EXTENSIONS }],
-  });
-  if (!paths) return null;
-  const rule = { extensions: IMAGE_EXTENSIONS, maxBytes: 8 * MiB, tooLarge: GAME_FILE_TEXTS.imageTooLarge };
-  return sendFiles<MediaRecord>(d, paths.slice(0, 1), {
-    route: '/api/admin/game-media',
-    rule: { ...rule, wrongType: BANNER_TYPE_TEXT },
-    form: bannerForm,
-  });
+  const extensions = IMAGE_EXTENSIONS;
+  return sendPicked<MediaRecord>(
+    d,
+    caller,
+    { title: 'Oyun banner görseli', filters: [{ name: 'Görseller', extensions }] },
+    {
+      route: '/api/admin/game-media',
+      rule: { extensions, maxBytes: 8 * MiB, tooLarge: GAME_FILE_TEXTS.imageTooLarge, wrongType: BANNER_TYPE_TEXT },
+      form: bannerForm,
+    },
+  );
 }
 
 export async function uploadAttachments(d: DesktopDeps, caller: BridgeCaller): Promise<AttachmentRecord[]> {
@@ -85,18 +93,18 @@ export async function uploadAttachments(d: DesktopDeps, caller: BridgeCaller): P
   });
 }
 
-export async function uploadLauncherJar(d: DesktopDeps, caller: BridgeCaller): Promise<LauncherRecord | null> {
+export function uploadLauncherJar(d: DesktopDeps, caller: BridgeCaller): Promise<LauncherRecord | null> {
   d.session.requireAdmin(ADMIN_SIGN_IN_TEXT);
-  const paths = await pickFiles(d.shell, caller, {
-    title: 'Ortak Legacy başlatıcı JAR dosyası',
-    filters: [{ name: 'Legacy Launcher', extensions: ['jar'] }],
-  });
-  if (!paths) return null;
-  // The server's limit for the launcher, tested before the upload.
-  const rule = { extensions: ['jar'], maxBytes: 512 * MiB, tooLarge: GAME_FILE_TEXTS.launcherTooLarge };
-  return sendFiles<LauncherRecord>(d, paths.slice(0, 1), {
-    route: '/api/admin/launcher',
-    rule: { ...rule, wrongType: GAME_FILE_TEXTS.notLauncher },
-    form: fieldOf('launcher'),
-  });
+  const { launcherTooLarge: tooLarge, notLauncher: wrongType } = GAME_FILE_TEXTS;
+  return sendPicked<LauncherRecord>(
+    d,
+    caller,
+    { title: 'Ortak Legacy başlatıcı JAR dosyası', filters: [{ name: 'Legacy Launcher', extensions: ['jar'] }] },
+    // The server's limit for the launcher, tested before the upload.
+    {
+      route: '/api/admin/launcher',
+      rule: { extensions: ['jar'], maxBytes: 512 * MiB, tooLarge, wrongType },
+      form: fieldOf('launcher'),
+    },
+  );
 }

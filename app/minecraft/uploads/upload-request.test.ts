@@ -22,7 +22,9 @@ async function upload(listener: RequestListener, timing: { stallMs?: number; ans
   await writeFile(file, Buffer.alloc(32 * 1024 * 1024, 1));
   const chosen = await openChosenFile(file, { maxBytes: Number.MAX_SAFE_INTEGER, tooLarge: 'büyük' });
   const pushes: UploadProgress[] = [];
-  const caller = { send: (_channel: string, progress: UploadProgress) => pushes.push(progress) } as BridgeCaller;
+  const caller = {
+    send: (_channel: string, progress: UploadProgress) => pushes.push(progress),
+  } as unknown as BridgeCaller;
   let uploads = 0;
   const deps = {
     request: createApiClient({ origin: server.origin, token: () => 'belirteç', quit: new AbortController().signal })
@@ -53,8 +55,8 @@ async function upload(listener: RequestListener, timing: { stallMs?: number; ans
 
 describe('a progress upload', () => {
   it.each<[string, RequestListener, { stallMs?: number; answerMs?: number }]>([
-    ['a server that stops taking the body', () => undefined, { stallMs: 200 }],
-    ['a server that takes the body and never answers', (req) => req.resume(), { answerMs: 200 }],
+    ['a server that stops taking the body', () => undefined, { stallMs: 1000 }],
+    ['a server that takes the body and never answers', (req) => req.resume(), { answerMs: 1000 }],
   ])('gives up on %s', async (_name, listener, timing) => {
     const { outcome, pushes, during, after } = await upload(listener, timing);
     expect(outcome).toEqual({ error: TIMED_OUT_TEXT });

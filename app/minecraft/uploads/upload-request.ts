@@ -86,8 +86,11 @@ export function uploadMultipart<T>(
     watch.arm(stallMs);
     try {
       // Node's fetch streams an async iterable body (sent while the answer is awaited: `duplex`).
+      // Without `redirect: 'error'` it keeps a copy of every chunk sent, for a redirect that
+      // would send the body again: memory would grow with the upload.
       const init: ApiRequestOptions & { duplex: 'half' } = {
         method: 'POST',
+        redirect: 'error',
         headers: { 'content-type': body.contentType, 'content-length': String(body.length) },
         body: watched() as unknown as RequestInit['body'],
         duplex: 'half',

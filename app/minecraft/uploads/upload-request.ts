@@ -6,7 +6,7 @@ import type { UploadKind } from '../../contracts/publishing.ts';
 import type { BridgeCaller } from '../../shell/desktop-shell.ts';
 import { type ApiRequest, type ApiRequestOptions, MAX_JSON_BYTES, readBody, TIMED_OUT_TEXT } from '../api-client.ts';
 import { type ChosenFile, closeFiles, type FileRule, openChosenFiles } from './chosen-files.ts';
-import { type BodyOptions, type BodyProgress, type FormPart, multipartWithProgress } from './upload-progress.ts';
+import { type BodyProgress, type FormPart, multipartWithProgress } from './upload-progress.ts';
 
 export const GENERIC_TEXT = 'İşlem tamamlanamadı.';
 /** Longest pause of the body: the server took no byte for this long. */
@@ -21,14 +21,9 @@ export interface UploadDeps {
   manager: { trackUpload<T>(work: () => Promise<T>): Promise<T> };
 }
 
-export interface UploadTiming {
+export interface UploadOptions {
   stallMs?: number;
   answerMs?: number;
-  /** The progress clock and interval, the read size (tests, benchmarks). */
-  body?: Omit<BodyOptions, 'onProgress'>;
-}
-
-export interface UploadOptions extends UploadTiming {
   /** With a caller: progress of this kind goes to its page. */
   progress?: { caller: BridgeCaller; kind: UploadKind };
 }
@@ -68,7 +63,7 @@ export function uploadMultipart<T>(
     : undefined;
   return deps.manager.trackUpload(async () => {
     const watch = watchdog();
-    const body = multipartWithProgress(parts, { ...options.body, onProgress: push });
+    const body = multipartWithProgress(parts, { onProgress: push });
     // The HTTP client reports a body that failed to be read as a lost connection; its own error is kept.
     const read: { failure?: { error: unknown } } = {};
     async function* watched() {

@@ -58,8 +58,15 @@ export function uploadMultipart<T>(
   options: UploadOptions = {},
 ): Promise<T> {
   const { progress, stallMs = STALL_TIMEOUT_MS, answerMs = ANSWER_TIMEOUT_MS } = options;
+  // `complete` and `error` end the events: a chunk the HTTP client still pulls after a
+  // failure reports nothing.
+  let ended = false;
   const push = progress
-    ? (event: Progress) => progress.caller.send('games:uploadProgress', { ...event, kind: progress.kind })
+    ? (event: Progress) => {
+        if (ended) return;
+        ended = event.phase === 'complete' || event.phase === 'error';
+        progress.caller.send('games:uploadProgress', { ...event, kind: progress.kind });
+      }
     : undefined;
   return deps.manager.trackUpload(async () => {
     const watch = watchdog();

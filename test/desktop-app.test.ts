@@ -1,25 +1,24 @@
 // The desktop application as `npm start` runs it, in the real shell and Chromium (its
 // window hidden): the built main page from the app origin with the five bridge objects,
 // the sign-in view, a demo sign-in as the administrator and the application view after it.
-import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS, PAGE_BRIDGE_OBJECTS } from '../app/common/bridge-members.ts';
-import { devtoolsOf } from '../app/shell/chromium-window.ts';
 import type { DesktopShell, ShellWindow } from '../app/shell/desktop-shell.ts';
-import { startBrowserApp } from './helpers/browser-app.ts';
-import { SCREENSHOT_FOLDER } from './helpers/main-page.ts';
+import { type BuiltApp, signInDemoAdmin, startBuiltApp } from './helpers/built-app.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
 import { until } from './helpers/waiting.ts';
 
 describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
+  let app: BuiltApp;
   let shell: DesktopShell;
   let window: ShellWindow;
   let root: string;
-  const page = <T>(script: string) => window.executeScript(script) as Promise<T>;
+  const page = <T>(script: string) => app.page<T>(script);
 
   beforeAll(async () => {
-    ({ shell, window, root } = await startBrowserApp('velora-desktop-app-'));
+    app = await startBuiltApp();
+    ({ shell, window, root } = app);
   }, 60_000);
 
   afterAll(async () => {
@@ -46,16 +45,7 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
 
   it('signs in as the demo administrator and shows the application view', async () => {
     expect(await page('document.getElementById("loginView").classList.contains("hidden")')).toBe(false);
-    await until(
-      () =>
-        page<boolean>(
-          `(() => { const b = document.querySelector('.local-demo-account'); return !!b && !b.disabled; })()`,
-        ),
-      Boolean,
-    );
-    await page(
-      `document.querySelector('.local-demo-account').click(); document.querySelector('#loginForm2 .creator-submit').click(); true`,
-    );
+    await signInDemoAdmin(app);
     const state = await until(
       () =>
         page<{ user: string | null; app: boolean; login: boolean }>(`({
@@ -68,9 +58,6 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
     expect(state).toEqual({ user: 'admin', app: true, login: false });
     expect(await page('window.currentUser.role')).toBe('admin');
 
-    const { cdp, sessionId } = devtoolsOf(window);
-    const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
-    await mkdir(SCREENSHOT_FOLDER, { recursive: true });
-    await writeFile(path.join(SCREENSHOT_FOLDER, 'desktop-app-signed-in.png'), Buffer.from(shot.data, 'base64'));
+    await app.screenshot('desktop-app-signed-in');
   });
 });

@@ -3,19 +3,20 @@
 // remembered sign-in across starts, sign-out and the requests that pass a route through.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS } from '../app/common/bridge-members.ts';
 import type { SignedInUser } from '../app/contracts/accounts.ts';
 import { DEMO } from '../app/game-server/server.ts';
-import { NOT_YET_TEXT } from '../app/minecraft/desktop-context.ts';
 import { createRememberedLogin, REMEMBERED_LOGIN_FILE } from '../app/minecraft/remembered-login.ts';
 import { ADDRESS_TEXT } from '../app/minecraft/server-choice.ts';
-import { type DesktopStart, startDesktop } from './helpers/desktop-start.ts';
+import { type DesktopStart, quitDesktops, startDesktop } from './helpers/desktop-session.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const ADMIN: SignedInUser = { username: 'admin', role: 'admin', accountType: 'publisher' };
+
+afterEach(quitDesktops);
+
 const start = startDesktop;
-type Start = DesktopStart;
 
 describe('server choice', () => {
   it('starts the demo server on a free port in development, with its data in the user-data folder', async () => {
@@ -58,7 +59,7 @@ describe('server choice', () => {
         files: { 'app/server-config.json': '{"apiUrl":"https://api.velora.example"}' },
       },
     ],
-  ])('takes a remote server from %s', async (_name, setup: Start) => {
+  ])('takes a remote server from %s', async (_name, setup: DesktopStart) => {
     const { ok } = await start(setup);
     expect(await ok('games:config')).toMatchObject({
       configured: true,
@@ -225,21 +226,16 @@ describe('requests passed to the server', () => {
     });
     expect(posted.status).toBe(200);
     context.manager.update({ phase: 'preparing', message: 'İndiriliyor', progress: 0.5 });
-    expect(window.pushes.map((push) => push.channel)).toEqual(['games:rankingsUpdated', 'games:progress']);
+    // The catalogue check after the sign-in pushes on its own time.
+    const pushed = window.pushes.map((push) => push.channel).filter((channel) => channel !== 'games:catalogUpdated');
+    expect(pushed).toEqual(['games:rankingsUpdated', 'games:progress']);
     expect(await ok('games:status')).toMatchObject({ phase: 'preparing', installed: {}, provider: null });
     expect(await ok('games:cancel')).toEqual({ ok: true });
   });
 
-  it('has a handler for every request of gamesApi; the ones not built yet refuse', async () => {
+  it('has a handler for every request of gamesApi', async () => {
     const { shell, ok } = await start();
     await ok('games:login', 'admin', DEMO.password);
     expect(shell.bridge.unhandled().filter((channel) => channel.startsWith('games:'))).toEqual([]);
-    const waiting = ['prepare', 'launch', 'media', 'pickAvatar', 'videoPlayback'] as const;
-    for (const name of waiting) {
-      expect(await shell.request(GAMES_API_MEMBERS[name].request, [] as never)).toEqual({
-        success: false,
-        message: NOT_YET_TEXT,
-      });
-    }
   });
 });

@@ -14,7 +14,7 @@ import type {
   ShellDialogs,
   ShellWindow,
 } from '../app/shell/desktop-shell.ts';
-import { startBrowserApp } from './helpers/browser-app.ts';
+import { startBuiltApp } from './helpers/built-app.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
 import { until } from './helpers/waiting.ts';
 import { zipBuffer } from './helpers/zip-fixtures.ts';
@@ -38,7 +38,7 @@ describe.skipIf(!HAS_BROWSER)('publishing uploads in the browser', () => {
       showMessageBox: async (_parent, options) => options.buttons.length - 1,
       showErrorBox: async () => undefined,
     };
-    ({ shell, window, root } = await startBrowserApp('velora-publishing-app-', { dialogs }));
+    ({ shell, window, root } = await startBuiltApp({}, { dialogs }));
   }, 60_000);
 
   afterAll(async () => {

@@ -5,26 +5,23 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, symlink, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DROPPED_FILES_TEXT } from '../app/common/bridge-members.ts';
 import type { UploadProgress } from '../app/contracts/publishing.ts';
-import type { SignedInUser } from '../app/contracts/accounts.ts';
 import { DEMO } from '../app/game-server/server.ts';
-import { createApiClient } from '../app/minecraft/api-client.ts';
-import { type DesktopDeps, gameCheck } from '../app/minecraft/desktop-context.ts';
-import { DEFAULT_ENDPOINTS } from '../app/minecraft/downloads/endpoints.ts';
-import { publishingHandlers } from '../app/minecraft/handlers/publishing.ts';
-import { createSignInState } from '../app/minecraft/sign-in-state.ts';
-import type { BridgeCaller } from '../app/shell/desktop-shell.ts';
 import { LINK_TEXT } from '../app/minecraft/uploads/chosen-files.ts';
 import { DROP_TEXTS } from '../app/minecraft/uploads/mod-drop.ts';
 import { startFileHost } from './fakes/file-host.ts';
-import { startTestServer } from './helpers/api.ts';
-import { startDesktop } from './helpers/desktop-start.ts';
+import { quitDesktops, startDesktop } from './helpers/desktop-session.ts';
 import { FakeFile, type FakeWindow } from './helpers/fake-shell.ts';
 import { pngHeader } from './helpers/fixtures.ts';
+import { manualRepeat } from './helpers/manual-repeat.ts';
+import { signInAdmin } from './helpers/published-games.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
+import { until } from './helpers/waiting.ts';
 import { zipBuffer } from './helpers/zip-fixtures.ts';
+
+afterEach(quitDesktops);
 
 const MiB = 1024 * 1024;
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -447,49 +444,29 @@ describe('version lists', () => {
 });
 
 describe('the catalogue check after a change', () => {
-  /** The handlers over a signed-in client of a demo server, with the catalogue hook recorded. */
-  async function handlers() {
-    const server = await startTestServer();
-    onTestFinished(() => server.close());
-    const state = createSignInState();
-    const client = createApiClient({
-      origin: server.handle.origin,
-      token: () => state.token,
-      quit: new AbortController().signal,
+  it('pushes the catalogue after a publish, and after a deletion even when it looks unchanged', async () => {
+    const timers = manualRepeat();
+    const { ok, window, origin } = await signedIn(DEMO.username, { options: { repeat: timers.repeat } });
+    const pushes = (count: number) =>
+      until(
+        () => window.pushes.filter((push) => push.channel === 'games:catalogUpdated').length,
+        (seen) => seen === count,
+      );
+    // The check after the sign-in sees the first catalogue.
+    await pushes(1);
+    const draft = (await ok('games:inspect', 'empty'))?.draft as string;
+    await ok('games:publish', {
+      draft,
+      name: 'Kale',
+      minecraftVersion: '1.20.1',
+      loader: 'vanilla',
+      loaderVersion: '',
     });
-    const login = await client.jsonRequest<{ token: string; user: SignedInUser }>('/api/login', 'POST', {
-      username: DEMO.username,
-      password: DEMO.password,
-    });
-    state.set(login.token, login.user);
-    const listGames = () => client.jsonRequest<never[]>('/api/games');
-    const checks: boolean[] = [];
-    const deps = {
-      session: state,
-      request: client.request,
-      jsonRequest: client.jsonRequest,
-      listGames,
-      game: gameCheck(state, listGames),
-      manager: { endpoints: DEFAULT_ENDPOINTS, trackUpload: (work: () => Promise<unknown>) => work() },
-      log: () => undefined,
-      catalogueChanged: (forced: boolean) => checks.push(forced),
-    } as unknown as DesktopDeps;
-    const caller = { window: null, url: null, trusted: true, send: () => undefined } as BridgeCaller;
-    return { games: publishingHandlers(deps), caller, checks };
-  }
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
-  it('checks after a publish on the next turn, forces the push after a deletion, and skips a refused change', async () => {
-    const { games, caller, checks } = await handlers();
-    const draft = (await games.inspect(caller, 'empty'))?.draft as string;
-    const body = { draft, name: 'Kale', minecraftVersion: '1.20.1', loader: 'vanilla' as const, loaderVersion: '' };
-    const game = await games.publish(caller, body);
-    expect(checks).toEqual([]);
-    await nextTurn();
-    expect(checks).toEqual([false]);
-    await expect(games.publish(caller, body)).rejects.toThrow('Yükleme süresi doldu. Dosyaları yeniden seç.');
-    await games.deleteGame(caller, game.id);
-    await nextTurn();
-    expect(checks).toEqual([false, true]);
+    await pushes(2);
+    // Published and deleted past the last check: the catalogue is the one seen before, and still pushed.
+    const admin = await signInAdmin(origin);
+    const hidden = await admin.publish('Gizli');
+    expect(await ok('games:deleteGame', hidden.id)).toEqual({ ok: true });
+    await pushes(3);
   });
 });

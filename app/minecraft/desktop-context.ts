@@ -7,6 +7,8 @@ import type { GameRecord } from '../contracts/catalogue.ts';
 import type { DesktopShell } from '../shell/desktop-shell.ts';
 import type { ApiRequest, JsonRequest } from './api-client.ts';
 import type { DesktopHooks, DesktopLog } from './desktop-hooks.ts';
+import type { CatalogueChecks } from './game-updates.ts';
+import type { PlayTracker } from './play-tracker.ts';
 import type { RememberedLogin } from './remembered-login.ts';
 import type { RuntimeManager } from './runtime-manager.ts';
 import type { SessionView } from './sign-in-state.ts';
@@ -53,25 +55,17 @@ export interface DesktopDeps {
   /** The game check: the id's form, the sign-in, then the game in the signed-in catalogue. */
   game(id: unknown): Promise<GameRecord>;
   remembered: RememberedLogin;
+  /** The catalogue polling: a check now, or one on the next turn after a publish or a deletion. */
+  catalogue: CatalogueChecks;
+  /** The play sessions of the running games. */
+  plays: PlayTracker;
   hooks: DesktopHooks;
   log: DesktopLog;
-  /**
-   * The catalogue changed on the server (a publish, a deletion): called on the next turn
-   * after the server's answer, for a catalogue check; `forced` (a deletion) pushes
-   * `games:catalogUpdated` even when the fingerprint did not change. A rejection is logged.
-   */
-  catalogueChanged?(forced: boolean): unknown;
 }
 
-export const NOT_YET_TEXT = 'Bu işlem henüz kullanılamıyor.';
 export const GAME_ID_TEXT = 'Oyun kimliği geçersiz.';
 export const GAME_MISSING_TEXT = 'Oyun bulunamadı.';
 export const USERNAME_TEXT = 'Kullanıcı adı geçersiz.';
-
-/** The handler of a request whose work is not built yet: a refusal, never a made-up answer. */
-export function notYet(): never {
-  fail(NOT_YET_TEXT);
-}
 
 /** `value` in the id form (36 characters of `0-9`, `a-f` and `-`), else `message`. */
 export function idArgument(value: unknown, message: string): string {

@@ -26,15 +26,6 @@ export type PublishingRows =
   | 'uploadLauncher'
   | 'versions';
 
-/** The catalogue check after a change, on the next turn; `forced` pushes the catalogue even when unchanged. */
-function catalogueChanged(d: DesktopDeps, forced: boolean): void {
-  setImmediate(() => {
-    Promise.resolve()
-      .then(() => d.catalogueChanged?.(forced))
-      .catch((error) => d.log('Katalog denetimi başarısız:', error));
-  });
-}
-
 export function publishingHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games'>, PublishingRows> {
   const versions = createVersionCatalog({ endpoints: d.manager.endpoints });
   return {
@@ -49,19 +40,19 @@ export function publishingHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games'>
     },
     publish: async (_caller, body) => {
       const game = await d.jsonRequest<MinecraftGame>('/api/admin/publish', 'POST', body);
-      catalogueChanged(d, false);
+      d.catalogue.checkSoon();
       return game;
     },
     deleteGame: async (_caller, id) => {
       const game = await d.game(id);
       await d.jsonRequest(`/api/admin/games/${game.id}`, 'DELETE');
-      catalogueChanged(d, true);
+      d.catalogue.checkSoon({ forced: true });
       return { ok: true };
     },
     uploadDesktopGame: (caller) => uploadDesktopPackage(d, caller),
     publishDesktopGame: async (_caller, body) => {
       const game = await d.jsonRequest<DesktopGame>('/api/admin/desktop-games/publish', 'POST', body);
-      catalogueChanged(d, false);
+      d.catalogue.checkSoon();
       return game;
     },
     uploadGameMedia: (caller, kind) => uploadBanner(d, caller, kind),

@@ -57,8 +57,14 @@ describe.skipIf(!HAS_BROWSER)('publishing from the desktop application', () => {
 
   it('uploads a resource pack from the disk, publishes the game and shows it in the library', async () => {
     await signInDemoAdmin(app);
-    await waitFor(`window.currentUser?.role === 'admin'`);
-    await app.page(`window.openWorkspace('admin'); true`);
+    // The profile menu offers the editor to administrators once the sign-in has finished.
+    await waitFor(
+      `!document.getElementById('appView').classList.contains('hidden') && !document.querySelector('.profile-admin').classList.contains('hidden')`,
+    );
+    await app.page(
+      `document.getElementById('profileToggle').click(); document.querySelector('.profile-admin').click(); true`,
+    );
+    await waitFor(`document.getElementById('adminWorkspace').classList.contains('active')`);
     await waitFor(`!!document.querySelector('#publishVersion option[value="1.20.1"]')`);
     expect(
       await app.page<string[]>(`[...document.getElementById('publishVersion').options].map((o) => o.value)`),
@@ -72,6 +78,7 @@ describe.skipIf(!HAS_BROWSER)('publishing from the desktop application', () => {
     expect(picked.map((options) => options.title)).toEqual(['Resource pack seç']);
     // The upload box reached its end from the main process's pushes.
     await waitFor(`document.querySelector('.game-upload-progress')?.textContent.includes('Dosyalar hazır.')`);
+    await app.screenshot('app-editor-uploaded');
 
     await app.page(`(() => {
       document.getElementById('publishName').value = 'Gökyüzü Adaları';
@@ -83,6 +90,10 @@ describe.skipIf(!HAS_BROWSER)('publishing from the desktop application', () => {
     })()`);
     await waitFor(`document.getElementById('publishMessage').textContent === 'Oyun yayımlandı.'`);
     expect(await app.page<number>(`document.querySelectorAll('#uploadFiles .game-upload-file').length`)).toBe(0);
+    expect(await app.page<boolean>(`document.getElementById('adminWorkspace').classList.contains('active')`)).toBe(
+      true,
+    );
+    await app.screenshot('app-editor-published');
 
     await app.page(`document.querySelector('[data-workspace="games"]').click(); true`);
     await waitFor(

@@ -23,7 +23,11 @@ async function openSettings(
   answers: Record<string, unknown>,
   storage?: Record<string, string>,
 ) {
-  const main = await openMainPage(browser, { answers: { ...libraryAnswers([]), ...answers }, storage });
+  // The administrator's account directory loads with the page; it stays empty here.
+  const main = await openMainPage(browser, {
+    answers: { ...libraryAnswers([]), 'gamesApi.accounts': ok([]), ...answers },
+    storage,
+  });
   await signIn(main, ADMIN);
   await main.page.evaluate(() => window.openWorkspace('settings'));
   return main;

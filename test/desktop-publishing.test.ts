@@ -9,7 +9,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DROPPED_FILES_TEXT } from '../app/common/bridge-members.ts';
 import type { UploadProgress } from '../app/contracts/publishing.ts';
 import { DEMO } from '../app/game-server/server.ts';
-import { LINK_TEXT } from '../app/minecraft/uploads/chosen-files.ts';
 import { DROP_TEXTS } from '../app/minecraft/uploads/mod-drop.ts';
 import { startFileHost } from './fakes/file-host.ts';
 import { quitDesktops, startDesktop } from './helpers/desktop-session.ts';
@@ -280,7 +279,7 @@ describe('refusals', () => {
         'a link in place of a mod',
         () => pick(path.join(folder, 'bağlantı.jar')),
         () => refusal('games:inspect', 'mods'),
-        LINK_TEXT,
+        'Geçersiz dosya türü.',
       ],
       [
         'a ZIP past 32 GB',
@@ -375,6 +374,8 @@ describe('refusals', () => {
     const turkish = [path.join(folder, 'a', 'İz.jar'), path.join(folder, 'b', 'iz.jar')];
     for (const file of turkish) await writeFile(file, 'c');
     const big = await sparse('koca.jar', 256 * MiB + 1);
+    const link = path.join(folder, 'bağlantı.jar');
+    await symlink(upper, link);
     const cases: [string, unknown, string][] = [
       ['no list', 'mod.jar', DROP_TEXTS.none],
       ['an empty list', [], DROP_TEXTS.none],
@@ -384,6 +385,7 @@ describe('refusals', () => {
       ['a folder named like a JAR', [dotted], DROP_TEXTS.folder],
       ['any other folder', [plain], DROP_TEXTS.notJar],
       ['a JAR past 256 MB', [big], DROP_TEXTS.tooLarge],
+      ['a link to a JAR', [link], DROP_TEXTS.link],
       ['Mod.jar beside mod.jar', [upper, lower], DROP_TEXTS.sameName],
       ['names equal in Turkish lower case', turkish, DROP_TEXTS.sameName],
       ['a file that is gone', [path.join(folder, 'yok.jar')], 'İşlem tamamlanamadı.'],

@@ -7,9 +7,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DROPPED_FILES_TEXT } from '../app/common/bridge-members.ts';
+import type { RequestChannel } from '../app/contracts/bridge.ts';
 import type { UploadProgress } from '../app/contracts/publishing.ts';
 import { DEMO } from '../app/game-server/server.ts';
-import { LINK_TEXT } from '../app/minecraft/uploads/chosen-files.ts';
 import { DROP_TEXTS } from '../app/minecraft/uploads/mod-drop.ts';
 import { startFileHost } from './fakes/file-host.ts';
 import { quitDesktops, startDesktop } from './helpers/desktop-session.ts';
@@ -253,114 +253,92 @@ describe('refusals', () => {
   });
 
   it('refuses bad choices before anything is sent', async () => {
-    const { refusal, pick, window } = await signedIn();
+    const { refusal, pick, window, shell } = await signedIn();
     const maps = await onDisk(Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`harita-${i}.zip`, 'z'])));
     const [jar] = await onDisk({ 'mod.jar': 'jar' });
-    const folder = await makeTempDir('velora-links-');
-    await symlink(jar, path.join(folder, 'bağlantı.jar'));
-    const cases: [string, () => void, () => Promise<string | null>, string][] = [
-      ['an unknown kind', () => {}, () => refusal('games:inspect', 'worlds'), 'Geçersiz dosya türü.'],
-      ['25 maps', () => pick(...maps), () => refusal('games:inspect', 'maps'), 'En fazla 24 dosya seç.'],
+    const link = path.join(await makeTempDir('velora-links-'), 'bağlantı.jar');
+    await symlink(jar, link);
+    const attachmentParts = async () => {
+      const files: string[] = [];
+      for (let i = 0; i < 5; i++) files.push(await sparse(`parça-${i}.bin`, 60 * MiB));
+      return files;
+    };
+    // What the picker answers (nothing: refused before it opens), the request and its refusal.
+    const cases: [string, (() => Promise<string[]>) | null, RequestChannel, unknown[], string][] = [
+      ['an unknown kind', null, 'games:inspect', ['worlds'], 'Geçersiz dosya türü.'],
+      ['25 maps', async () => maps, 'games:inspect', ['maps'], 'En fazla 24 dosya seç.'],
       [
         'a 600 MiB map',
-        () => {},
-        async () => {
-          pick(await sparse('büyük.zip', 600 * MiB));
-          return refusal('games:inspect', 'maps');
-        },
+        async () => [await sparse('büyük.zip', 600 * MiB)],
+        'games:inspect',
+        ['maps'],
         'Dosya boyutu sınırı aşıldı.',
       ],
-      [
-        'a JAR as a resource pack',
-        () => pick(jar),
-        () => refusal('games:inspect', 'resourcepacks'),
-        'Geçersiz dosya türü.',
-      ],
-      [
-        'a link in place of a mod',
-        () => pick(path.join(folder, 'bağlantı.jar')),
-        () => refusal('games:inspect', 'mods'),
-        LINK_TEXT,
-      ],
+      ['a JAR as a resource pack', async () => [jar], 'games:inspect', ['resourcepacks'], 'Geçersiz dosya türü.'],
+      ['a link in place of a mod', async () => [link], 'games:inspect', ['mods'], 'Geçersiz dosya türü.'],
       [
         'a ZIP past 32 GB',
-        () => {},
-        async () => {
-          pick(await sparse('dev.zip', 32 * 1024 * MiB + 1));
-          return refusal('games:uploadDesktopGame');
-        },
+        async () => [await sparse('dev.zip', 32 * 1024 * MiB + 1)],
+        'games:uploadDesktopGame',
+        [],
         'ZIP en fazla 32 GB olabilir.',
       ],
-      [
-        'a media kind other than banner',
-        () => {},
-        () => refusal('games:uploadGameMedia', 'poster'),
-        'Görsel türü geçersiz.',
-      ],
+      ['a media kind other than banner', null, 'games:uploadGameMedia', ['poster'], 'Görsel türü geçersiz.'],
       [
         'a banner past 8 MB',
-        () => {},
-        async () => {
-          pick(await sparse('afiş.png', 8 * MiB + 1));
-          return refusal('games:uploadGameMedia', 'banner');
-        },
+        async () => [await sparse('afiş.png', 8 * MiB + 1)],
+        'games:uploadGameMedia',
+        ['banner'],
         'Görsel en fazla 8 MB olabilir.',
       ],
       [
         'a banner of 8001 × 5000 pixels',
-        () => {},
-        async () => {
-          pick(...(await onDisk({ 'geniş.png': pngHeader(8001, 5000, 64) })));
-          return refusal('games:uploadGameMedia', 'banner');
-        },
+        () => onDisk({ 'geniş.png': pngHeader(8001, 5000, 64) }),
+        'games:uploadGameMedia',
+        ['banner'],
         'Görsel geçersiz veya çok büyük.',
       ],
       [
         'a banner that does not decode',
-        () => {},
-        async () => {
-          pick(...(await onDisk({ 'bozuk.png': pngHeader(40, 20, 64) })));
-          return refusal('games:uploadGameMedia', 'banner');
-        },
+        () => onDisk({ 'bozuk.png': pngHeader(40, 20, 64) }),
+        'games:uploadGameMedia',
+        ['banner'],
         'Görsel geçersiz veya çok büyük.',
       ],
       [
         '21 attachments',
-        () => pick(...maps.slice(0, 21)),
-        () => refusal('games:uploadGameAttachments'),
+        async () => maps.slice(0, 21),
+        'games:uploadGameAttachments',
+        [],
         'En fazla 20 dosya seçebilirsin.',
       ],
       [
         'an attachment past 64 MB',
-        () => {},
-        async () => {
-          pick(jar, await sparse('video.mp4', 64 * MiB + 1));
-          return refusal('games:uploadGameAttachments');
-        },
+        async () => [jar, await sparse('video.mp4', 64 * MiB + 1)],
+        'games:uploadGameAttachments',
+        [],
         'Her dosya en fazla 64 MB olabilir.',
       ],
       [
         'attachments past 256 MB together',
-        () => {},
-        async () => {
-          const files = [];
-          for (let i = 0; i < 5; i++) files.push(await sparse(`parça-${i}.bin`, 60 * MiB));
-          pick(...files);
-          return refusal('games:uploadGameAttachments');
-        },
+        attachmentParts,
+        'games:uploadGameAttachments',
+        [],
         'Bir seferde en fazla 256 MB yükleyebilirsin.',
       ],
       [
         'a launcher that is no JAR',
-        () => pick(maps[0]),
-        () => refusal('games:uploadLauncher'),
+        async () => [maps[0]],
+        'games:uploadLauncher',
+        [],
         'Geçerli bir başlatıcı JAR dosyası seç.',
       ],
     ];
-    for (const [name, prepare, run, text] of cases) {
-      prepare();
-      expect(await run(), name).toBe(text);
+    for (const [name, picked, channel, args, text] of cases) {
+      if (picked) pick(...(await picked()));
+      expect(await refusal(channel, ...args), name).toBe(text);
     }
+    expect(shell.dialogScript.open).toEqual([]);
     expect(uploadPushes(window)).toEqual([]);
   });
 
@@ -375,6 +353,8 @@ describe('refusals', () => {
     const turkish = [path.join(folder, 'a', 'İz.jar'), path.join(folder, 'b', 'iz.jar')];
     for (const file of turkish) await writeFile(file, 'c');
     const big = await sparse('koca.jar', 256 * MiB + 1);
+    const link = path.join(folder, 'bağlantı.jar');
+    await symlink(upper, link);
     const cases: [string, unknown, string][] = [
       ['no list', 'mod.jar', DROP_TEXTS.none],
       ['an empty list', [], DROP_TEXTS.none],
@@ -384,6 +364,7 @@ describe('refusals', () => {
       ['a folder named like a JAR', [dotted], DROP_TEXTS.folder],
       ['any other folder', [plain], DROP_TEXTS.notJar],
       ['a JAR past 256 MB', [big], DROP_TEXTS.tooLarge],
+      ['a link to a JAR', [link], DROP_TEXTS.link],
       ['Mod.jar beside mod.jar', [upper, lower], DROP_TEXTS.sameName],
       ['names equal in Turkish lower case', turkish, DROP_TEXTS.sameName],
       ['a file that is gone', [path.join(folder, 'yok.jar')], 'İşlem tamamlanamadı.'],

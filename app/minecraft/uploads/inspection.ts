@@ -5,7 +5,7 @@ import { fail } from '../../common/errors.ts';
 import type { InspectKind, InspectResult } from '../../contracts/publishing.ts';
 import type { BridgeCaller, FileFilter } from '../../shell/desktop-shell.ts';
 import type { DesktopDeps } from '../desktop-context.ts';
-import { type ChosenFile, type FileRule, MiB, pickFiles } from './chosen-files.ts';
+import { type CheckedFile, type FileRules, MiB, pickPaths } from '../media/picked-files.ts';
 import { MAX_MOD_BYTES, validateDroppedMods } from './mod-drop.ts';
 import type { FormPart } from './upload-progress.ts';
 import { fieldOf, sendFiles, uploadMultipart } from './upload-request.ts';
@@ -69,16 +69,16 @@ function sendInspection(
 ): Promise<InspectResult> {
   if (paths.length > MAX_INSPECT_FILES) fail(INSPECT_TEXTS.tooMany);
   const picker = PICKERS[kind];
-  const rule: FileRule = {
+  const rules: FileRules = {
     extensions: picker.filter.extensions,
     maxBytes: picker.maxBytes,
     tooLarge: INSPECT_TEXTS.tooLarge,
-    wrongType: INSPECT_TEXTS.kind,
+    invalid: INSPECT_TEXTS.kind,
   };
   const base: FormPart[] =
     baseDraft != null && baseDraft !== '' ? [{ name: 'baseDraft', value: String(baseDraft) }] : [];
   const files = fieldOf(picker.field);
-  const upload = { route: ROUTE, rule, form: (opened: ChosenFile[]) => [...base, ...files(opened)] };
+  const upload = { route: ROUTE, rules, form: (opened: CheckedFile[]) => [...base, ...files(opened)] };
   return sendFiles<InspectResult>(d, paths, upload, { progress: { caller, kind } });
 }
 
@@ -93,12 +93,12 @@ export async function inspect(
   const chosen = inspectKind(kind);
   if (chosen === 'empty') return uploadMultipart<InspectResult>(d, ROUTE, [], { progress: { caller, kind: chosen } });
   const picker = PICKERS[chosen];
-  const paths = await pickFiles(d.shell, caller, {
+  const paths = await pickPaths(d.shell, caller, {
     title: picker.title,
     multiple: picker.multiple,
     filters: [picker.filter],
   });
-  return paths && sendInspection(d, caller, chosen, baseDraft, picker.multiple ? paths : paths.slice(0, 1));
+  return paths && sendInspection(d, caller, chosen, baseDraft, paths);
 }
 
 /** Mod files dropped onto the editor, as the shell turned them into paths. */

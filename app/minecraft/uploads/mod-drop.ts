@@ -3,7 +3,7 @@
 import { lstat } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../common/errors.ts';
-import { hasExtension, LINK_TEXT, MiB } from './chosen-files.ts';
+import { extensionOf, MiB } from '../media/picked-files.ts';
 
 export const MAX_DROPPED_MODS = 24;
 export const MAX_MOD_BYTES = 256 * MiB;
@@ -15,6 +15,7 @@ export const DROP_TEXTS = {
   folder: 'Klasör yerine içindeki JAR dosyalarını seçip bırak.',
   tooLarge: 'Her mod dosyası en fazla 256 MB olabilir.',
   sameName: 'Aynı isimli iki mod birlikte eklenemez.',
+  link: 'Kısayol veya bağlantı yerine dosyanın kendisini bırak.',
 } as const;
 
 /** The dropped paths, each once in its first place, when every one is a JAR file that may be sent. */
@@ -24,9 +25,9 @@ export async function validateDroppedMods(paths: unknown): Promise<string[]> {
   const unique = [...new Set<unknown>(paths)];
   const names = new Set<string>();
   for (const file of unique) {
-    if (typeof file !== 'string' || !path.isAbsolute(file) || !hasExtension(file, ['jar'])) fail(DROP_TEXTS.notJar);
+    if (typeof file !== 'string' || !path.isAbsolute(file) || extensionOf(file) !== 'jar') fail(DROP_TEXTS.notJar);
     const stats = await lstat(file);
-    if (stats.isSymbolicLink()) fail(LINK_TEXT);
+    if (stats.isSymbolicLink()) fail(DROP_TEXTS.link);
     if (!stats.isFile()) fail(DROP_TEXTS.folder);
     if (stats.size > MAX_MOD_BYTES) fail(DROP_TEXTS.tooLarge);
     const name = path.basename(file).toLocaleLowerCase('tr');

@@ -2,13 +2,13 @@ import { truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { CHANGED_TEXT, type ChosenFile, closeFiles, openChosenFile } from './chosen-files.ts';
+import { CHANGED_TEXT, type CheckedFile, closeChecked, openChecked } from '../media/picked-files.ts';
 import { type BodyProgress, type FormPart, multipartWithProgress } from './upload-progress.ts';
 
-async function chosen(name: string, data: Buffer | string): Promise<ChosenFile> {
+async function chosen(name: string, data: Buffer | string): Promise<CheckedFile> {
   const file = path.join(await makeTempDir(), name);
   await writeFile(file, data);
-  return openChosenFile(file, { maxBytes: Number.MAX_SAFE_INTEGER, tooLarge: 'büyük' });
+  return openChecked(file, { maxBytes: Number.MAX_SAFE_INTEGER, tooLarge: 'büyük', invalid: 'geçersiz' });
 }
 
 async function collect(parts: FormPart[], options: Parameters<typeof multipartWithProgress>[1] = {}) {
@@ -40,7 +40,7 @@ describe('the multipart body', () => {
       );
       expect(body.length).toBe(bytes.length);
     } finally {
-      await closeFiles([file]);
+      await closeChecked([file]);
     }
   });
 
@@ -63,7 +63,7 @@ describe('the multipart body', () => {
       expect(uploading.every((event) => event.percent > 0 && event.percent < 100)).toBe(true);
       expect(events.at(-1)).toEqual({ phase: 'processing', sent: body.length, total: body.length, percent: 100 });
     } finally {
-      await closeFiles([file]);
+      await closeChecked([file]);
     }
   });
 
@@ -73,7 +73,7 @@ describe('the multipart body', () => {
       await truncate(file.path, 100);
       await expect(collect([{ name: 'files', file }])).rejects.toThrow(CHANGED_TEXT);
     } finally {
-      await closeFiles([file]);
+      await closeChecked([file]);
     }
   });
 });

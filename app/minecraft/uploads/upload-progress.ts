@@ -4,7 +4,7 @@
 // the whole body is gone.
 import { randomBytes } from 'node:crypto';
 import { fail } from '../../common/errors.ts';
-import { CHANGED_TEXT, type ChosenFile } from './chosen-files.ts';
+import { CHANGED_TEXT, type CheckedFile } from '../media/picked-files.ts';
 
 export const PROGRESS_INTERVAL_MS = 100;
 /** Chunks of about 1 MiB keep the HTTP client near the plain upload's speed. */
@@ -12,7 +12,7 @@ export const CHUNK_BYTES = 1024 * 1024;
 
 export type FormPart =
   | { name: string; value: string }
-  | { name: string; file: ChosenFile; filename?: string; type?: string }
+  | { name: string; file: CheckedFile; filename?: string; type?: string }
   | { name: string; data: Uint8Array; filename?: string; type?: string };
 
 export type BodyProgress = { phase: 'uploading' | 'processing'; sent: number; total: number; percent: number };
@@ -54,7 +54,7 @@ function partSize(part: FormPart): number {
 }
 
 /** The file's bytes from its start, exactly its checked size; a file that shrank meanwhile fails. */
-async function* fileChunks(file: ChosenFile, chunkBytes: number): AsyncGenerator<Uint8Array, void, undefined> {
+async function* fileChunks(file: CheckedFile, chunkBytes: number): AsyncGenerator<Uint8Array, void, undefined> {
   for (let position = 0; position < file.size; ) {
     // A fresh buffer each time: the HTTP client may still hold the one before.
     const buffer = Buffer.allocUnsafe(Math.min(chunkBytes, file.size - position));
@@ -78,15 +78,19 @@ export function multipartWithProgress(parts: readonly FormPart[], options: BodyO
     const report = (phase: BodyProgress['phase']) =>
       onProgress?.({ phase, sent, total: length, percent: length === 0 ? 100 : Math.min(100, (sent / length) * 100) });
     report('uploading');
+    // An empty chunk would stall the HTTP client: a field goes out in one piece with its
+    // header, and empty data is left out.
     for (const [i, part] of parts.entries()) {
+      if ('value' in part) {
+        const field = Buffer.concat([headers[i], Buffer.from(part.value, 'utf8'), CRLF]);
+        yield field;
+        sent += field.length;
+        continue;
+      }
       yield headers[i];
       sent += headers[i].length;
-      if ('value' in part) {
-        const value = Buffer.from(part.value, 'utf8');
-        yield value;
-        sent += value.length;
-      } else if ('data' in part) {
-        yield part.data;
+      if ('data' in part) {
+        if (part.data.byteLength > 0) yield part.data;
         sent += part.data.byteLength;
       } else {
         for await (const chunk of fileChunks(part.file, chunkBytes)) {

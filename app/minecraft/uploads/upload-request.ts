@@ -5,7 +5,13 @@ import { AppError, isAppError } from '../../common/errors.ts';
 import type { UploadKind } from '../../contracts/publishing.ts';
 import type { BridgeCaller } from '../../shell/desktop-shell.ts';
 import { type ApiRequest, type ApiRequestOptions, MAX_JSON_BYTES, readBody, TIMED_OUT_TEXT } from '../api-client.ts';
-import { type ChosenFile, closeFiles, type FileRule, openChosenFiles } from './chosen-files.ts';
+import {
+  type CheckedFile,
+  closeChecked,
+  type FileRules,
+  openAllChecked,
+  type TotalLimit,
+} from '../media/picked-files.ts';
 import { type BodyProgress, type FormPart, multipartWithProgress } from './upload-progress.ts';
 
 export const GENERIC_TEXT = 'İşlem tamamlanamadı.';
@@ -26,6 +32,8 @@ export interface UploadOptions {
   answerMs?: number;
   /** With a caller: progress of this kind goes to its page. */
   progress?: { caller: BridgeCaller; kind: UploadKind };
+  /** The clock of the progress interval. */
+  now?: () => number;
 }
 
 type Progress = BodyProgress | { phase: 'complete'; percent: 100 } | { phase: 'error'; message: string };
@@ -70,7 +78,7 @@ export function uploadMultipart<T>(
     : undefined;
   return deps.manager.trackUpload(async () => {
     const watch = watchdog();
-    const body = multipartWithProgress(parts, { onProgress: push });
+    const body = multipartWithProgress(parts, { onProgress: push, now: options.now });
     // The HTTP client reports a body that failed to be read as a lost connection; its own error is kept.
     const read: { failure?: { error: unknown } } = {};
     async function* watched() {
@@ -115,14 +123,14 @@ export function uploadMultipart<T>(
 
 export interface FileUpload {
   route: string;
-  rule: FileRule;
-  limit?: { total: number; text: string };
+  rules: FileRules;
+  total?: TotalLimit;
   /** The form of the opened files. */
-  form(files: ChosenFile[]): FormPart[] | Promise<FormPart[]>;
+  form(files: CheckedFile[]): FormPart[];
 }
 
 /** Every file in the form field `field`, in order. */
-export const fieldOf = (field: string) => (files: ChosenFile[]) =>
+export const fieldOf = (field: string) => (files: CheckedFile[]) =>
   files.map((file): FormPart => ({ name: field, file }));
 
 /** Checks and opens the chosen files, sends their form and closes them again. */
@@ -132,10 +140,10 @@ export async function sendFiles<T>(
   upload: FileUpload,
   options: UploadOptions = {},
 ): Promise<T> {
-  const files = await openChosenFiles(paths, upload.rule, upload.limit);
+  const files = await openAllChecked(paths, upload.rules, upload.total);
   try {
-    return await uploadMultipart<T>(deps, upload.route, await upload.form(files), options);
+    return await uploadMultipart<T>(deps, upload.route, upload.form(files), options);
   } finally {
-    await closeFiles(files);
+    await closeChecked(files);
   }
 }

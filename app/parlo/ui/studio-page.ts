@@ -1,0 +1,53 @@
+// What the studio's later page scripts share: the editor and the engine as the page holds
+// them, the toast, the studio's own window events and a few page elements.
+import type { AlertType } from '../../page/page-globals.d.ts';
+import type { GiftDesignEditor } from '../studio-types.ts';
+
+export type StudioEvent = 'designs:saved' | 'shared-designs:changed';
+
+/** The page's editor; the editor script runs before every later studio script. */
+export function studioEditor(): GiftDesignEditor {
+  const editor = window.GiftDesignEditor;
+  if (!editor) throw new Error('GiftDesignEditor is not loaded');
+  return editor;
+}
+
+export function toast(message: string, type: AlertType): void {
+  const show = window.showGlobalAlert;
+  if (typeof show === 'function') show(message, type);
+}
+
+export function fireStudio(name: StudioEvent): void {
+  window.dispatchEvent(new Event(name));
+}
+
+export function designPage(): HTMLElement | null {
+  return document.getElementById('designWorkspace');
+}
+
+export function isDesignActive(): boolean {
+  return designPage()?.classList.contains('active') === true;
+}
+
+export function nameField(): HTMLInputElement | null {
+  const field = document.getElementById('design-name');
+  return field instanceof HTMLInputElement ? field : null;
+}
+
+export function isAdmin(): boolean {
+  return window.currentUser?.role === 'admin';
+}
+
+/** The account's saved designs as the account store holds them; none when it cannot say. */
+export function readDesigns() {
+  try {
+    return typeof window.readDesigns === 'function' ? window.readDesigns() : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Fires a bubbling `change` on the font field, so the editor takes the font and the field shows it. */
+export function announceFont(): void {
+  document.getElementById('config-font-family')?.dispatchEvent(new Event('change', { bubbles: true }));
+}

@@ -33,12 +33,16 @@ async function seed(main: MainPage, designs: Partial<SavedDesign>[]): Promise<vo
   }, designs);
 }
 
+// A 1 × 1 transparent PNG.
+const TINY_PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg==';
+
 const stored = (n: number, overrides: Partial<SavedDesign> = {}): SavedDesign => ({
   id: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
   name: `Tasarım ${n}`,
   design_type: 'classic',
   design_config: JSON.stringify({ gifts: { top: [{ gift_id: '11', texts: [line(`SATIR ${n}`)] }] } }),
-  thumbnail: '',
+  thumbnail: TINY_PNG,
   revision: 1,
   createdAt: 1_760_000_000_000 + n,
   updatedAt: 1_760_000_000_000 + n,
@@ -128,4 +132,173 @@ describe.skipIf(!HAS_BROWSER)('saved designs', () => {
     expect(main.errors).toEqual([]);
     await main.close();
   });
+
+  it('deletes without a question, undoes only the last deletion within 5 s, and then deletes for good', async () => {
+    const main = await studio(browser(), { clock: true });
+    const [a, b] = [stored(1), stored(2)];
+    await seed(main, [a, b]);
+    await loadDesign(main, a);
+    await main.page.evaluate(() => window.openSavedDesigns?.());
+    const card = (id: string) => main.page.locator(`.saved-design-card[data-design-id="${id}"]`);
+    const notice = main.page.locator('.saved-delete-notice');
+
+    await card(a.id).locator('.saved-design-delete').click();
+    await expect.poll(() => notice.textContent()).toContain('Tasarım 1 silindi.');
+    expect((await serverState(main)).designs.map((design) => design.id)).toEqual([b.id]);
+    // The design open in the editor is saved as a new one from now on.
+    expect(await main.page.evaluate(() => window.GiftDesignEditor?.designId)).toBeNull();
+    expect(await main.page.evaluate(() => window.workspacePages.get('saved')?.classList.contains('active'))).toBe(true);
+
+    await notice.locator('button').click();
+    await expect.poll(async () => (await gallery(main)).map((entry) => entry.id)).toEqual([a.id, b.id]);
+    const restored = (await serverState(main)).designs.find((design) => design.id === a.id);
+    expect(restored).toMatchObject({ revision: 2, createdAt: a.createdAt });
+    expect(await notice.isHidden()).toBe(true);
+
+    // Two deletions: only the second comes back.
+    await card(a.id).locator('.saved-design-delete').click();
+    await expect.poll(() => notice.textContent()).toContain('Tasarım 1 silindi.');
+    await card(b.id).locator('.saved-design-delete').click();
+    await expect.poll(() => notice.textContent()).toContain('Tasarım 2 silindi.');
+    await notice.locator('button').click();
+    await expect.poll(async () => (await serverState(main)).designs.map((design) => design.id)).toEqual([b.id]);
+
+    await card(b.id).locator('.saved-design-delete').click();
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    await main.page.clock.runFor(5000);
+    await expect.poll(() => notice.isHidden()).toBe(true);
+    expect(await gallery(main)).toEqual([]);
+    expect(await main.page.textContent('#savedWorkspace .saved-designs-empty')).toContain('Henüz kayıtlı tasarım yok.');
+    expect(await main.bridge.calls('gamesApi.saveDesign')).toHaveLength(2);
+    await main.close();
+  });
+
+  it('ends the undo offer at sign-out, and shows a refused delete or undo', async () => {
+    const main = await studio(browser());
+    const [a, b] = [stored(1), stored(2)];
+    await seed(main, [a, b]);
+    await main.page.evaluate(() => window.openSavedDesigns?.());
+    await main.bridge.answer('gamesApi.deleteDesign', { success: false, message: 'Sunucuya ulaşılamadı.' });
+    await main.page.locator(`[data-design-id="${a.id}"] .saved-design-delete`).click();
+    await expect.poll(() => toast(main)).toEqual({ text: 'Sunucuya ulaşılamadı.', type: 'error' });
+    expect(await main.page.locator(`[data-design-id="${a.id}"] .saved-design-delete`).isEnabled()).toBe(true);
+
+    await main.bridge.answer('gamesApi.deleteDesign', DESIGN_ANSWERS['gamesApi.deleteDesign']);
+    await main.bridge.answer('gamesApi.saveDesign', { success: false, message: 'Sunucuya ulaşılamadı.' });
+    await main.page.locator(`[data-design-id="${a.id}"] .saved-design-delete`).click();
+    await main.page.locator('.saved-delete-undo').click();
+    await expect
+      .poll(() => main.page.textContent('.saved-delete-text'))
+      .toBe('Tasarım geri yüklenemedi. Tekrar deneyebilirsin.');
+    expect(await main.page.locator('.saved-delete-notice').isVisible()).toBe(true);
+
+    await main.page.evaluate(() => {
+      window.currentUser = null;
+      window.dispatchEvent(new CustomEvent('auth:changed', { detail: { role: 'guest' } }));
+    });
+    expect(await main.page.locator('.saved-delete-notice').isHidden()).toBe(true);
+    expect(await gallery(main)).toEqual([]);
+    await main.close();
+  });
+
+  it('draws missing thumbnails offscreen one at a time, text designs with the text renderer, and writes them back', async () => {
+    const main = await studio(browser());
+    const frames: string[] = [];
+    main.page.on('request', (request) => {
+      if (request.url().endsWith('/parlo/thumbnail.html')) frames.push(request.url());
+    });
+    const text = stored(3, {
+      name: 'Duyuru',
+      thumbnail: '',
+      design_type: 'text-only',
+      design_config: JSON.stringify({ gifts: {}, text_design: { text: 'TEŞEKKÜRLER', size: 60, color: '#ffcc00' } }),
+    });
+    const broken = stored(4, { name: 'Bozuk', thumbnail: '', design_config: '{' });
+    await main.page.evaluate(() => {
+      const seen = { now: 0, most: 0 };
+      new MutationObserver(() => {
+        seen.now = document.querySelectorAll('iframe.saved-thumbnail-worker').length;
+        seen.most = Math.max(seen.most, seen.now);
+      }).observe(document.body, { childList: true });
+      Object.assign(window, { __frames: seen });
+    });
+    await seed(main, [stored(1, { thumbnail: '' }), text, broken]);
+    await main.page.evaluate(() => window.openSavedDesigns?.());
+    await expect
+      .poll(async () => (await serverState(main)).designs.filter((design) => design.thumbnail !== '').length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    const designs = (await serverState(main)).designs;
+    const written = Object.fromEntries(designs.map((design) => [design.name, design.thumbnail]));
+    expect(await pngSize(written['Tasarım 1'])).toMatchObject({ width: 480 });
+    // The text design is the text renderer's picture, scaled: not an empty one.
+    const { data, info } = await sharp(Buffer.from(written.Duyuru.split(',')[1], 'base64'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const opaque = [...data].filter((_, i) => i % info.channels === 3).filter((alpha) => alpha > 200).length;
+    expect(opaque).toBeGreaterThan(500);
+    expect(written.Bozuk).toBe('');
+    await expect
+      .poll(async () => (await gallery(main)).find((entry) => entry.name === 'Bozuk')?.pending)
+      .toBe('Önizleme için tasarımı aç');
+    // Each write-back drew the gallery again; the broken design was tried once only.
+    expect(frames).toHaveLength(3);
+    await main.page.evaluate(() => window.renderSavedDesigns?.());
+    await main.page.waitForTimeout(300);
+    expect(frames).toHaveLength(3);
+    expect(await main.page.evaluate(() => (window as unknown as { __frames: { most: number } }).__frames.most)).toBe(1);
+    expect(await main.page.locator('iframe.saved-thumbnail-worker').count()).toBe(0);
+    // Drawn newest first, each write-back a new change: the last drawn comes first.
+    expect((await gallery(main)).map((entry) => [entry.name, entry.image !== null])).toEqual([
+      ['Tasarım 1', true],
+      ['Duyuru', true],
+      ['Bozuk', false],
+    ]);
+    await main.close();
+  });
+
+  it('refuses a save without a name, under the name of another design, a second click, and a stale revision', async () => {
+    const main = await studio(browser());
+    await seed(main, [stored(1, { name: 'İNCİ' })]);
+    await loadDesign(main, designRecord('classic', { top: [{ gift_id: '11', texts: [line('A')] }] }, {}, ''));
+    await main.page.click('#save-btn');
+    expect(await toast(main)).toEqual({ text: 'Kaydetmek için tasarım adını gir.', type: 'warning' });
+    await main.page.fill('#design-name', '  inci  ');
+    await main.page.click('#save-btn');
+    await expect.poll(() => toast(main)).toEqual({ text: 'Bu adda tasarım mevcut.', type: 'warning' });
+    expect(await main.bridge.calls('gamesApi.saveDesign')).toHaveLength(0);
+
+    // INCI is not İNCİ under the Turkish rules; two quick clicks make one save.
+    await main.page.fill('#design-name', 'INCI');
+    await main.page.evaluate(() => {
+      const button = document.getElementById('save-btn') as HTMLButtonElement;
+      button.click();
+      button.click();
+    });
+    await main.page.waitForFunction(() => window.accountState.designs().length === 2);
+    await main.page.waitForTimeout(300);
+    expect(await main.bridge.calls('gamesApi.saveDesign')).toHaveLength(1);
+
+    // Another session saved the design meanwhile: the server's text, and the list loaded again.
+    await main.page.evaluate(() => {
+      const server = (window as unknown as ServerWindow).__designServer;
+      const mine = server.designs.find((design) => design.name === 'INCI');
+      if (mine) mine.revision = 7;
+    });
+    const loads = (await main.bridge.calls('gamesApi.userState')).length;
+    await main.page.click('#save-btn');
+    await expect.poll(() => toast(main)).toEqual({
+      text: 'Kayıt başarısız: Tasarım başka bir oturumda değişti. Listeyi yenileyip tekrar aç.',
+      type: 'error',
+    });
+    await expect.poll(async () => (await main.bridge.calls('gamesApi.userState')).length).toBe(loads + 1);
+    await main.page.click('#save-btn');
+    await expect
+      .poll(async () => (await serverState(main)).designs.find((design) => design.name === 'INCI')?.revision)
+      .toBe(8);
+    expect(main.errors).toEqual([]);
+    await main.close();
+  });
 });
+

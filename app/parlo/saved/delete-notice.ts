@@ -1,9 +1,12 @@
 // The notice after a deletion, with "Geri al" for the last deleted design: it stays for
 // 5 s, and only the last deletion can be undone.
 import { make } from '../../page/dom.ts';
+import { createFading } from '../../page/fading.ts';
 import type { SavedDesign } from '../../page/page-globals.d.ts';
 
 export const UNDO_WINDOW_MS = 5000;
+/** The notice fades out over the last quarter second of the offer. */
+export const NOTICE_FADE_MS = 250;
 const UNDO_FAILED = 'Tasarım geri yüklenemedi. Tekrar deneyebilirsin.';
 
 export interface DeleteNotice {
@@ -23,6 +26,7 @@ export function createDeleteNotice(restore: (record: SavedDesign) => Promise<unk
   undo.type = 'button';
   element.append(text, undo);
 
+  const fading = createFading(element, NOTICE_FADE_MS);
   let lastDeleted: SavedDesign | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -30,8 +34,7 @@ export function createDeleteNotice(restore: (record: SavedDesign) => Promise<unk
     clearTimeout(timer);
     timer = undefined;
     lastDeleted = null;
-    element.classList.add('hidden');
-    element.classList.remove('is-visible');
+    fading.hideNow();
   };
 
   undo.addEventListener('click', async () => {
@@ -54,10 +57,7 @@ export function createDeleteNotice(restore: (record: SavedDesign) => Promise<unk
       clearTimeout(timer);
       lastDeleted = record;
       text.textContent = `${record.name} silindi.`;
-      element.classList.remove('hidden', 'is-visible');
-      // A layout here restarts the notice's fade from its start.
-      void element.offsetWidth;
-      element.classList.add('is-visible');
+      fading.show(UNDO_WINDOW_MS - NOTICE_FADE_MS);
       timer = setTimeout(end, UNDO_WINDOW_MS);
     },
     end,

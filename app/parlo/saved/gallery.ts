@@ -5,7 +5,7 @@ import { make } from '../../page/dom.ts';
 import type { SavedDesign } from '../../page/page-globals.d.ts';
 import { isDesignConflict, newestFirst } from '../model/saved-designs.ts';
 import type { GiftDesignEditor } from '../studio-types.ts';
-import { announceFont, readDesigns, toast } from '../ui/studio-page.ts';
+import { announceFont, readDesigns, showDesignPage, toast } from '../ui/studio-page.ts';
 import { createDeleteNotice } from './delete-notice.ts';
 import { reloadDesigns } from './design-save.ts';
 import { type CardActions, savedDesignCard } from './gallery-card.ts';
@@ -53,7 +53,7 @@ export function createGallery(
     try {
       await editor.loadExistingDesign(record);
       announceFont();
-      window.openWorkspace('design');
+      showDesignPage();
       await editor.renderCanvas();
       toast(`${record.name} açıldı.`, 'info');
     } catch (error) {

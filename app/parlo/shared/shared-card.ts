@@ -8,7 +8,7 @@ import type { GameRecord } from '../../contracts/catalogue.ts';
 import { isImageAddress } from '../../minecraft/page/game-images.ts';
 import { TEXT_DESIGN_TYPE } from '../model/text-design.ts';
 import { studioIcon } from '../ui/studio-icons.ts';
-import { fireStudio, isAdmin, nameField, studioEditor, toast } from '../ui/studio-page.ts';
+import { fireStudio, isAdmin, nameField, showDesignPage, studioEditor, toast } from '../ui/studio-page.ts';
 
 export const PICTURE_MARGIN_PX = 160;
 
@@ -67,7 +67,7 @@ async function openShared(design: SharedDesign): Promise<undefined> {
   await studioEditor().loadExistingDesign({ ...design, id: null });
   const name = nameField();
   if (name) name.value = design.name;
-  window.openWorkspace('design');
+  showDesignPage();
   return undefined;
 }
 

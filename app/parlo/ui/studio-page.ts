@@ -29,6 +29,12 @@ export function isDesignActive(): boolean {
   return designPage()?.classList.contains('active') === true;
 }
 
+/** Opens the design page at its top, wherever the page it came from was scrolled to. */
+export function showDesignPage(): void {
+  window.openWorkspace('design');
+  document.querySelector('.workspace-main')?.scrollTo({ top: 0, behavior: 'instant' });
+}
+
 export function nameField(): HTMLInputElement | null {
   const field = document.getElementById('design-name');
   return field instanceof HTMLInputElement ? field : null;

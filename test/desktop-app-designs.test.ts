@@ -73,7 +73,11 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
       Boolean,
     );
     await signIn();
-    const after = await until(designs, (list) => list.length === 3 && list.every((design) => PNG.test(design.thumbnail)), 20_000);
+    const after = await until(
+      designs,
+      (list) => list.length === 3 && list.every((design) => PNG.test(design.thumbnail)),
+      20_000,
+    );
     expect(after.find((design) => design.id === saved.id)).toMatchObject({
       name: 'Yayın çağrısı',
       thumbnail: saved.thumbnail,
@@ -84,7 +88,9 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
     await app.page(`window.openSavedDesigns(); true`);
     const cards = await until(
       () =>
-        app.page<{ name: string; image: boolean }[]>(`[...document.querySelectorAll('.saved-design-card')].map((card) => ({
+        app.page<
+          { name: string; image: boolean }[]
+        >(`[...document.querySelectorAll('.saved-design-card')].map((card) => ({
           name: card.querySelector('.saved-design-name').textContent,
           image: !!card.querySelector('img.saved-design-image')?.complete,
         }))`),

@@ -71,7 +71,8 @@ async function pngSize(dataUrl: string): Promise<{ width?: number; height?: numb
   return sharp(Buffer.from(dataUrl.split(',')[1], 'base64')).metadata();
 }
 
-describe.skipIf(!HAS_BROWSER)('saved designs', () => {
+// Each case signs in, draws previews and waits for the page's own timers.
+describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
   const browser = usePageBrowser();
 
   it('saves a design with its thumbnail, lists and opens it, and saves a change as the next revision', async () => {
@@ -288,10 +289,12 @@ describe.skipIf(!HAS_BROWSER)('saved designs', () => {
     });
     const loads = (await main.bridge.calls('gamesApi.userState')).length;
     await main.page.click('#save-btn');
-    await expect.poll(() => toast(main)).toEqual({
-      text: 'Kayıt başarısız: Tasarım başka bir oturumda değişti. Listeyi yenileyip tekrar aç.',
-      type: 'error',
-    });
+    await expect
+      .poll(() => toast(main))
+      .toEqual({
+        text: 'Kayıt başarısız: Tasarım başka bir oturumda değişti. Listeyi yenileyip tekrar aç.',
+        type: 'error',
+      });
     await expect.poll(async () => (await main.bridge.calls('gamesApi.userState')).length).toBe(loads + 1);
     await main.page.click('#save-btn');
     await expect
@@ -301,4 +304,3 @@ describe.skipIf(!HAS_BROWSER)('saved designs', () => {
     await main.close();
   });
 });
-

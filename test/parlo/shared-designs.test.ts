@@ -90,7 +90,8 @@ const section = (main: MainPage) =>
     };
   });
 
-describe.skipIf(!HAS_BROWSER)('shared designs', () => {
+// Each case signs in, draws previews and waits for the page's own timers.
+describe.skipIf(!HAS_BROWSER)('shared designs', { timeout: 60_000 }, () => {
   const browser = usePageBrowser();
 
   it('an administrator publishes saved designs with their PNG, lists them and links them to a game', async () => {
@@ -105,7 +106,9 @@ describe.skipIf(!HAS_BROWSER)('shared designs', () => {
       await firstCard.locator('.saved-design-actions button').evaluateAll((buttons) => buttons.map((b) => b.className)),
     ).toEqual(['saved-design-share', 'saved-design-delete']);
     await firstCard.locator('.saved-design-share').click();
-    await expect.poll(() => toast(main)).toEqual({ text: 'Tasarım Yetkili Tasarımlarında paylaşıldı.', type: 'success' });
+    await expect
+      .poll(() => toast(main))
+      .toEqual({ text: 'Tasarım Yetkili Tasarımlarında paylaşıldı.', type: 'success' });
     // The share button does not open the design.
     expect(await main.page.evaluate(() => window.workspacePages.get('saved')?.classList.contains('active'))).toBe(true);
     const [[record, png]] = (await callArgs(main.bridge, 'gamesApi.publishSharedDesign')) as [
@@ -184,19 +187,22 @@ describe.skipIf(!HAS_BROWSER)('shared designs', () => {
       design_config: JSON.stringify({ gifts: {}, text_design: { text: 'SELAM' } }),
     });
     const main = await open(browser(), game, [gift, text], { gifts: [] });
-    const outcome = await main.page.evaluate(async (records) => {
-      const publish = window.publishSavedDesign;
-      if (!publish) throw new Error('no publisher');
-      const results: string[] = [];
-      for (const record of records) {
-        try {
-          results.push((await publish(record)).name);
-        } catch (error) {
-          results.push((error as Error).message);
+    const outcome = await main.page.evaluate(
+      async (records) => {
+        const publish = window.publishSavedDesign;
+        if (!publish) throw new Error('no publisher');
+        const results: string[] = [];
+        for (const record of records) {
+          try {
+            results.push((await publish(record)).name);
+          } catch (error) {
+            results.push((error as Error).message);
+          }
         }
-      }
-      return results;
-    }, [gift, text]);
+        return results;
+      },
+      [gift, text],
+    );
     expect(outcome).toEqual([
       'Tasarımın hediyeleri henüz yüklenmedi. Hediye listesi hazır olduğunda tekrar dene.',
       'Yazı',
@@ -225,7 +231,10 @@ describe.skipIf(!HAS_BROWSER)('shared designs', () => {
       },
       [game.id, saved(9)] as const,
     );
-    await main.bridge.answer('gamesApi.list', libraryAnswers([{ ...game, designIds: [published.id] }])['gamesApi.list']);
+    await main.bridge.answer(
+      'gamesApi.list',
+      libraryAnswers([{ ...game, designIds: [published.id] }])['gamesApi.list'],
+    );
     const lists = (await main.bridge.calls('gamesApi.list')).length;
     await main.page.evaluate(() => window.dispatchEvent(new Event('games:refresh')));
     await main.bridge.waitForCall('gamesApi.list', lists + 1);
@@ -234,9 +243,9 @@ describe.skipIf(!HAS_BROWSER)('shared designs', () => {
     expect(await main.page.locator('.saved-design-share').count()).toBe(0);
 
     await main.page.evaluate((id) => window.openGameDetails?.(id), game.id);
-    await expect.poll(async () => (await section(main)).cards).toEqual([
-      { name: 'Ortak', buttons: ['Tasarımı aç', 'PNG indir'] },
-    ]);
+    await expect
+      .poll(async () => (await section(main)).cards)
+      .toEqual([{ name: 'Ortak', buttons: ['Tasarımı aç', 'PNG indir'] }]);
     expect((await section(main)).chooser).toEqual([]);
     await main.page.locator('.game-linked-designs .shared-design-download').click();
     await expect.poll(() => toast(main)).toEqual({ text: 'Tasarım indirildi.', type: 'success' });

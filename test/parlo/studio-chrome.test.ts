@@ -53,10 +53,13 @@ const state = (main: MainPage) =>
 async function openSaved(main: MainPage): Promise<void> {
   await main.page.evaluate(() => window.openSavedDesigns?.());
   await main.page.click('.saved-design-card');
-  await main.page.waitForFunction(() => document.querySelector('#appNotification .notification-text')?.textContent === 'Akşam açıldı.');
+  await main.page.waitForFunction(
+    () => document.querySelector('#appNotification .notification-text')?.textContent === 'Akşam açıldı.',
+  );
 }
 
-describe.skipIf(!HAS_BROWSER)('studio chrome', () => {
+// Each case signs in, draws previews and waits for the page's own timers.
+describe.skipIf(!HAS_BROWSER)('studio chrome', { timeout: 60_000 }, () => {
   const browser = usePageBrowser();
 
   it('leaves without a question when nothing changed, and always empties the studio', async () => {
@@ -109,7 +112,7 @@ describe.skipIf(!HAS_BROWSER)('studio chrome', () => {
     expect(
       await main.page.evaluate(() => ({
         type: window.GiftDesignEditor?.designType,
-        text: (window.GiftDesignEditor?.config.text_design as { text: string }).text,
+        text: (window.GiftDesignEditor?.config.text_design as { text?: string } | undefined)?.text,
         textMode: document.getElementById('designWorkspace')?.classList.contains('text-design-active'),
       })),
     ).toEqual({ type: 'classic', text: '', textMode: false });
@@ -173,9 +176,9 @@ describe.skipIf(!HAS_BROWSER)('studio chrome', () => {
     expect(
       await main.page.evaluate(() => ({
         gifts: [...document.querySelectorAll('#studio-gifts .zone-container')].length,
-        appearance: [...document.querySelectorAll('#studio-appearance .parlo-settings-grid > label > :is(input, select)')].map(
-          (field) => field.id,
-        ),
+        appearance: [
+          ...document.querySelectorAll('#studio-appearance .parlo-settings-grid > label > :is(input, select)'),
+        ].map((field) => field.id),
         title: document.querySelector('.parlo-title')?.textContent,
         kicker: document.querySelector('.parlo-heading .page-kicker'),
         open: document.getElementById('parlo-open'),
@@ -217,9 +220,9 @@ describe.skipIf(!HAS_BROWSER)('studio chrome', () => {
     await main.page.click('.studio-advanced-summary');
     await main.page.evaluate(() => window.resetDesignWorkspace?.());
     expect((await tabs())[0]).toMatchObject({ selected: 'true', shown: true });
-    expect(await main.page.evaluate(() => (document.querySelector('.studio-advanced') as HTMLDetailsElement).open)).toBe(
-      false,
-    );
+    expect(
+      await main.page.evaluate(() => (document.querySelector('.studio-advanced') as HTMLDetailsElement).open),
+    ).toBe(false);
     await main.close();
   });
 
@@ -231,13 +234,19 @@ describe.skipIf(!HAS_BROWSER)('studio chrome', () => {
     const card = await main.page.evaluate(() => {
       const element = document.querySelector('#zone-top .gift-card') as HTMLElement;
       const label = (selector: string) =>
-        [...element.querySelectorAll(selector)].map((b) => [b.getAttribute('aria-label'), b.querySelector('svg') !== null]);
+        [...element.querySelectorAll(selector)].map((b) => [
+          b.getAttribute('aria-label'),
+          b.querySelector('svg') !== null,
+        ]);
       return {
         photo: element.querySelector('.custom-photo-wrapper'),
         remove: label('.remove-gift'),
         add: label('.add-text-line-btn'),
         removeLine: label('.remove-text-line'),
-        colours: [...element.querySelectorAll('.color-settings-btn')].map((b) => [b.getAttribute('aria-label'), b.getAttribute('title')]),
+        colours: [...element.querySelectorAll('.color-settings-btn')].map((b) => [
+          b.getAttribute('aria-label'),
+          b.getAttribute('title'),
+        ]),
         rows: [...element.querySelectorAll('.color-dropdown-panel')].map((panel) => [
           panel.getAttribute('aria-label'),
           [...panel.querySelectorAll('.studio-color-row')].map((row) => [

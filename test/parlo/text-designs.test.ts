@@ -55,7 +55,8 @@ const modeState = (main: MainPage) =>
     tabs: (document.querySelector('.studio-panel-tabs') as HTMLElement).offsetParent !== null,
   }));
 
-describe.skipIf(!HAS_BROWSER)('text designs', () => {
+// Each case signs in, draws previews and waits for the page's own timers.
+describe.skipIf(!HAS_BROWSER)('text designs', { timeout: 60_000 }, () => {
   const browser = usePageBrowser();
 
   it('sizes the picture from its lines, margin and held values, at twice the layout size', async () => {

@@ -63,7 +63,10 @@ describe('saved design rules', () => {
   });
 
   it('compares names after NFKC, trimming, collapsed blanks and Turkish lower-casing, leaving out the edited design', () => {
-    const designs = [{ id: '1', name: 'İNCİ' }, { id: '2', name: 'Akşam  Yayını' }];
+    const designs = [
+      { id: '1', name: 'İNCİ' },
+      { id: '2', name: 'Akşam  Yayını' },
+    ];
     expect(nameTaken(designs, '  inci ', null)).toBe(true);
     expect(nameTaken(designs, 'INCI', null)).toBe(false);
     expect(nameTaken(designs, 'akşam yayını', null)).toBe(true);

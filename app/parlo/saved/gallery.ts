@@ -5,6 +5,7 @@ import { make } from '../../page/dom.ts';
 import type { SavedDesign } from '../../page/page-globals.d.ts';
 import { isDesignConflict, newestFirst } from '../model/saved-designs.ts';
 import type { GiftDesignEditor } from '../studio-types.ts';
+import { designCount, designsHeading } from '../ui/page-heading.ts';
 import { announceFont, readDesigns, showDesignPage, toast } from '../ui/studio-page.ts';
 import { createDeleteNotice } from './delete-notice.ts';
 import { reloadDesigns } from './design-save.ts';
@@ -22,18 +23,9 @@ export interface Gallery {
 function buildPage(): { page: HTMLElement; count: HTMLElement; grid: HTMLElement } {
   const page = make('section', 'workspace-page saved-designs-page');
   page.id = 'savedWorkspace';
-  const heading = make('header', 'saved-designs-heading');
-  const titles = make('div', 'saved-designs-titles');
-  titles.append(
-    make('p', 'page-kicker', 'TASARIM STÜDYOSU'),
-    make('h2', '', 'Kayıtlı tasarımlar'),
-    make('p', 'saved-designs-line', 'Tasarımını seçerek düzenlemeye devam et.'),
-  );
-  const count = make('span', 'saved-designs-count', '0 tasarım');
-  count.id = 'saved-designs-count';
-  heading.append(titles, count);
+  const count = designCount('saved-designs-count');
   const grid = make('div', 'saved-designs-grid');
-  page.append(heading, grid);
+  page.append(designsHeading('Kayıtlı tasarımlar', 'Tasarımını seçerek düzenlemeye devam et.', count), grid);
   return { page, count, grid };
 }
 

@@ -4,6 +4,7 @@ import { messageOf, unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import type { SavedDesign } from '../../page/page-globals.d.ts';
 import type { SharedDesign } from '../../contracts/content.ts';
+import { designCount, designsHeading } from '../ui/page-heading.ts';
 import { isAdmin, readDesigns, toast } from '../ui/studio-page.ts';
 import { sharedDesignCard } from './shared-card.ts';
 
@@ -37,23 +38,10 @@ export async function publishFrom(record: SavedDesign | undefined, button: HTMLB
   }
 }
 
-function heading(count: HTMLElement): HTMLElement {
-  const header = make('header', 'saved-designs-heading');
-  const titles = make('div', 'saved-designs-titles');
-  titles.append(
-    make('p', 'page-kicker', 'TASARIM STÜDYOSU'),
-    make('h2', '', 'Yetkili Tasarımları'),
-    make('p', 'saved-designs-line', 'Oyunların için yetkililer tarafından paylaşılan tasarımlar.'),
-  );
-  header.append(titles, count);
-  return header;
-}
-
 export function createSharedPage(): SharedPage {
   const page = make('section', 'workspace-page saved-designs-page shared-designs-page');
   page.id = 'sharedWorkspace';
-  const count = make('span', 'saved-designs-count', '0 tasarım');
-  count.id = 'sharedDesignCount';
+  const count = designCount('sharedDesignCount');
 
   const tools = make('div', 'shared-publish-tools hidden');
   tools.id = 'sharedPublishTools';
@@ -70,7 +58,12 @@ export function createSharedPage(): SharedPage {
   status.setAttribute('role', 'status');
   const grid = make('div', 'saved-designs-grid shared-designs-grid');
   grid.id = 'sharedDesignGrid';
-  page.append(heading(count), tools, status, grid);
+  page.append(
+    designsHeading('Yetkili Tasarımları', 'Oyunların için yetkililer tarafından paylaşılan tasarımlar.', count),
+    tools,
+    status,
+    grid,
+  );
   document.querySelector('.workspace-main')?.append(page);
   window.workspacePages.set('shared', page);
 

@@ -63,7 +63,18 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
     });
     await expect.poll(() => highlighted(main)).toBe('Ana Menü');
     const keys = await main.page.evaluate(() => [...window.workspacePages.keys()].sort());
-    expect(keys).toEqual(['admin', 'design', 'downloads', 'gameSettings', 'games', 'home', 'settings', 'video']);
+    expect(keys).toEqual([
+      'admin',
+      'design',
+      'downloads',
+      'gameSettings',
+      'games',
+      'home',
+      'saved',
+      'settings',
+      'shared',
+      'video',
+    ]);
 
     const lists = (await main.bridge.calls('gamesApi.list')).length;
     await main.page.click('.app-dock-item[data-workspace="games"]');

@@ -19,22 +19,33 @@ function studio(browser: Parameters<typeof openStudio>[0]) {
 interface Drawn {
   width: number;
   height: number;
-  /** RGBA rows of the canvas, by pixel. */
-  pixels?: number[];
+  /** Whether no pixel has any colour or cover. */
+  empty: boolean;
+  /** RGBA of every pixel of the asked rows. */
+  rows: number[][][];
 }
 
 /** Draws stored text settings with the page's `renderSavedTextDesign`. */
-function drawText(main: MainPage, values: unknown, withPixels = false): Promise<Drawn> {
+function drawText(main: MainPage, values: unknown, rows: number[] = []): Promise<Drawn> {
   return main.page.evaluate(
-    async ([given, pixels]) => {
+    async ([given, wanted]) => {
       const render = window.renderSavedTextDesign;
       if (!render) throw new Error('no renderer');
       const canvas = await render(given ?? undefined);
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-      const data = pixels ? Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data) : undefined;
-      return { width: canvas.width, height: canvas.height, pixels: data };
+      const all = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      const row = (y: number) =>
+        Array.from({ length: canvas.width }, (_, x) =>
+          Array.from(all.slice((y * canvas.width + x) * 4, (y * canvas.width + x) * 4 + 4)),
+        );
+      return {
+        width: canvas.width,
+        height: canvas.height,
+        empty: all.every((value) => value === 0),
+        rows: wanted.map(row),
+      };
     },
-    [values, withPixels] as const,
+    [values, rows] as const,
   );
 }
 
@@ -77,8 +88,7 @@ describe.skipIf(!HAS_BROWSER)('text designs', { timeout: 60_000 }, () => {
       expect(drawn.height, JSON.stringify(values)).toBe(height);
       if (width > 0) expect(drawn.width, JSON.stringify(values)).toBe(width);
     }
-    const empty = await drawText(main, undefined, true);
-    expect(empty.pixels?.every((value) => value === 0)).toBe(true);
+    expect((await drawText(main, undefined)).empty).toBe(true);
     await expect(drawText(main, { text: 'a\n'.repeat(40).concat('a') })).rejects.toThrow(
       'Yazı en fazla 40 satır olabilir.',
     );
@@ -92,20 +102,15 @@ describe.skipIf(!HAS_BROWSER)('text designs', { timeout: 60_000 }, () => {
   it('outlines each line in its outline colour, fills it over, and aligns it', async () => {
     const main = await studio(browser());
     const values = { text: 'I\nIIII', size: 120, stroke: 8, color: '#ff0000', outline: '#0000ff', align: 'right' };
-    const drawn = await drawText(main, values, true);
-    const pixels = drawn.pixels as number[];
-    const at = (x: number, y: number) => pixels.slice((y * drawn.width + x) * 4, (y * drawn.width + x) * 4 + 4);
-    const row = (y: number) => Array.from({ length: drawn.width }, (_, x) => at(x, y));
     // E = 48, H = 180: the lines' middles lie near 2·(48 + 120 − 45) and one line height lower.
     const middles = [246, 246 + 360];
-    const rightEdges = middles.map((y) => {
-      const opaque = row(y)
-        .map((pixel, x) => (pixel[3] > 128 ? x : -1))
-        .filter((x) => x >= 0);
+    const drawn = await drawText(main, values, middles);
+    const rightEdges = drawn.rows.map((row) => {
+      const opaque = row.map((pixel, x) => (pixel[3] > 128 ? x : -1)).filter((x) => x >= 0);
       return opaque[opaque.length - 1];
     });
     expect(Math.abs(rightEdges[0] - rightEdges[1])).toBeLessThanOrEqual(4);
-    const line = row(middles[1]);
+    const line = drawn.rows[1];
     expect(line.some(([r, g, b, a]) => a > 200 && r > 200 && g < 60 && b < 60)).toBe(true);
     expect(line.some(([r, g, b, a]) => a > 200 && b > 200 && r < 60 && g < 60)).toBe(true);
     await main.close();

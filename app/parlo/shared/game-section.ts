@@ -5,19 +5,13 @@ import { messageOf, unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
 import type { SharedDesign } from '../../contracts/content.ts';
-import { isAdmin, readDesigns, toast } from '../ui/studio-page.ts';
+import { gamesBridge, isAdmin, readDesigns, toast } from '../ui/studio-page.ts';
 import { sharedDesignCard } from './shared-card.ts';
 
 type LinkedGame = Pick<GameRecord, 'id' | 'designIds'>;
 
-function api() {
-  const bridge = window.gamesApi;
-  if (!bridge) throw new AppError('İşlem tamamlanamadı.');
-  return bridge;
-}
-
 const loadShared = async (): Promise<SharedDesign[]> => {
-  const list = unwrap(await api().sharedDesigns());
+  const list = unwrap(await gamesBridge().sharedDesigns());
   return Array.isArray(list) ? list : [];
 };
 
@@ -97,7 +91,7 @@ async function fill(game: LinkedGame, container: HTMLElement, section: HTMLEleme
       const design = await designToLink(chooser.value);
       if (!design) throw new AppError('Tasarım bulunamadı.');
       const ids = [...new Set([...(game.designIds ?? []), design.id])];
-      const updated = unwrap(await api().setGameDesigns(game.id, ids));
+      const updated = unwrap(await gamesBridge().setGameDesigns(game.id, ids));
       game.designIds = Array.isArray(updated?.designIds) ? updated.designIds : ids;
       draw();
       window.dispatchEvent(new Event('games:refresh'));

@@ -12,7 +12,7 @@ import { TEXT_DESIGN_TYPE } from '../model/text-design.ts';
 import { engine } from '../render/engine.ts';
 import { loadFont } from '../render/fonts.ts';
 import { encodePng } from '../render/png-download.ts';
-import { fireStudio, isAdmin, studioEditor } from '../ui/studio-page.ts';
+import { fireStudio, gamesBridge, isAdmin, studioEditor } from '../ui/studio-page.ts';
 
 export const ADMIN_ONLY = 'Admin yetkisi gerekli.';
 export const GIFTS_NOT_LOADED = 'Tasarımın hediyeleri henüz yüklenmedi. Hediye listesi hazır olduğunda tekrar dene.';
@@ -51,15 +51,13 @@ export async function publishSavedDesign(record: SavedDesign): Promise<SharedDes
     canvas = await giftPicture(record, stored);
   }
   if (!canvas) throw new AppError(NO_PICTURE);
-  const api = window.gamesApi;
-  if (!api) throw new AppError('İşlem tamamlanamadı.');
   const source = {
     id: record.id,
     name: record.name,
     design_type: record.design_type,
     design_config: record.design_config,
   };
-  const shared = unwrap(await api.publishSharedDesign(source, encodePng(canvas)));
+  const shared = unwrap(await gamesBridge().publishSharedDesign(source, encodePng(canvas)));
   fireStudio('shared-designs:changed');
   return shared;
 }

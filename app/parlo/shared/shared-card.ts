@@ -8,7 +8,7 @@ import type { GameRecord } from '../../contracts/catalogue.ts';
 import { isImageAddress } from '../../minecraft/page/game-images.ts';
 import { TEXT_DESIGN_TYPE } from '../model/text-design.ts';
 import { studioIcon } from '../ui/studio-icons.ts';
-import { fireStudio, isAdmin, nameField, showDesignPage, studioEditor, toast } from '../ui/studio-page.ts';
+import { fireStudio, gamesBridge, isAdmin, nameField, showDesignPage, studioEditor, toast } from '../ui/studio-page.ts';
 
 export const PICTURE_MARGIN_PX = 160;
 
@@ -21,15 +21,9 @@ export interface CardPlace {
   onRemove?: () => void;
 }
 
-function api() {
-  const bridge = window.gamesApi;
-  if (!bridge) throw new Error('İşlem tamamlanamadı.');
-  return bridge;
-}
-
 async function fetchPicture(image: HTMLImageElement): Promise<void> {
   try {
-    const address = unwrap(await api().media(image.dataset.sha256 ?? '', 'banner'));
+    const address = unwrap(await gamesBridge().media(image.dataset.sha256 ?? '', 'banner'));
     if (!isImageAddress(address)) throw new Error('');
     if (image.isConnected) image.src = address;
   } catch {
@@ -72,7 +66,7 @@ async function openShared(design: SharedDesign): Promise<undefined> {
 }
 
 async function download(design: SharedDesign): Promise<undefined> {
-  const answer = unwrap(await api().downloadSharedDesign(design.id));
+  const answer = unwrap(await gamesBridge().downloadSharedDesign(design.id));
   if (answer?.saved) toast('Tasarım indirildi.', 'success');
   return undefined;
 }
@@ -81,11 +75,11 @@ async function removeShared(design: SharedDesign, place: CardPlace): Promise<boo
   const { game } = place;
   if (game) {
     const kept = (game.designIds ?? []).filter((id) => id !== design.id);
-    const updated = unwrap(await api().setGameDesigns(game.id, kept));
+    const updated = unwrap(await gamesBridge().setGameDesigns(game.id, kept));
     game.designIds = Array.isArray(updated?.designIds) ? updated.designIds : kept;
     place.onRemove?.();
   } else {
-    unwrap(await api().unpublishDesign(design.id));
+    unwrap(await gamesBridge().unpublishDesign(design.id));
     fireStudio('shared-designs:changed');
   }
   window.dispatchEvent(new Event('games:refresh'));

@@ -5,7 +5,7 @@ import { make } from '../../page/dom.ts';
 import type { SavedDesign } from '../../page/page-globals.d.ts';
 import type { SharedDesign } from '../../contracts/content.ts';
 import { designCount, designsHeading } from '../ui/page-heading.ts';
-import { isAdmin, readDesigns, toast } from '../ui/studio-page.ts';
+import { gamesBridge, isAdmin, readDesigns, toast } from '../ui/studio-page.ts';
 import { sharedDesignCard } from './shared-card.ts';
 
 export interface SharedPage {
@@ -86,9 +86,7 @@ export function createSharedPage(): SharedPage {
     if (!window.currentUser) return;
     const mine = ++generation;
     try {
-      const api = window.gamesApi;
-      if (!api) throw new Error('İşlem tamamlanamadı.');
-      const designs: SharedDesign[] = unwrap(await api.sharedDesigns());
+      const designs: SharedDesign[] = unwrap(await gamesBridge().sharedDesigns());
       if (mine !== generation) return;
       const list = Array.isArray(designs) ? designs : [];
       count.textContent = `${list.length} tasarım`;

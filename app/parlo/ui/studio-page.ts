@@ -1,5 +1,6 @@
 // What the studio's later page scripts share: the editor and the engine as the page holds
 // them, the toast, the studio's own window events and a few page elements.
+import { AppError } from '../../common/errors.ts';
 import type { AlertType } from '../../page/page-globals.d.ts';
 import type { GiftDesignEditor } from '../studio-types.ts';
 
@@ -38,6 +39,13 @@ export function showDesignPage(): void {
 export function nameField(): HTMLInputElement | null {
   const field = document.getElementById('design-name');
   return field instanceof HTMLInputElement ? field : null;
+}
+
+/** The page bridge's games object; a page without the bridge fails with the generic text. */
+export function gamesBridge(): NonNullable<Window['gamesApi']> {
+  const bridge = window.gamesApi;
+  if (!bridge) throw new AppError('İşlem tamamlanamadı.');
+  return bridge;
 }
 
 export function isAdmin(): boolean {

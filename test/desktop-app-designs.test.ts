@@ -1,19 +1,41 @@
-// Saved designs through the built application in the real shell and Chromium with the demo
-// server: a design saved in the studio is still there with its thumbnail after the page is
-// loaded again, and a design stored without one gets it from the offscreen thumbnail page.
+// Saved and shared designs through the built application in the real shell and Chromium
+// with the demo server: a design saved in the studio is still there with its thumbnail after
+// the page is loaded again, a design stored without one gets it from the offscreen thumbnail
+// page, and a saved design published by the administrator is linked to a game, shown with
+// its picture and downloaded to the file the save box chose.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SharedDesign } from '../app/contracts/content.ts';
 import type { SavedDesign } from '../app/contracts/user-state.ts';
+import type { SaveDialogOptions, ShellDialogs } from '../app/shell/desktop-shell.ts';
 import { type BuiltApp, signInDemoAdmin, startBuiltApp } from './helpers/built-app.ts';
+import { signInAdmin } from './helpers/published-games.ts';
 import { HAS_BROWSER } from './helpers/system-tools.ts';
+import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
 
 const PNG = /^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => {
   let app: BuiltApp;
+  let downloads: string;
+  const saveBoxes: SaveDialogOptions[] = [];
 
   beforeAll(async () => {
-    app = await startBuiltApp();
+    downloads = await makeTempDir('velora-design-downloads-');
+    const dialogs: ShellDialogs = {
+      showOpen: async () => ({ canceled: true, filePaths: [] }),
+      showSave: async (_parent, options) => {
+        saveBoxes.push(options);
+        return { canceled: false, filePath: path.join(downloads, options.defaultPath ?? 'tasarim.png') };
+      },
+      showMessageBox: async () => 0,
+      showErrorBox: async () => undefined,
+    };
+    app = await startBuiltApp({}, { dialogs });
   }, 60_000);
 
   afterAll(async () => {
@@ -98,5 +120,58 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
     );
     expect(cards.map((card) => card.name).sort()).toEqual(['Eski hediyeler', 'Eski tasarım', 'Yayın çağrısı']);
     await app.screenshot('desktop-app-saved-designs');
+  });
+
+  it('publishes a saved design, links it to a game, shows its picture and downloads its PNG', async () => {
+    const [saved] = (await designs()).filter((design) => design.name === 'Yayın çağrısı');
+    await app.page(`window.openSavedDesigns(); true`);
+    const card = `document.querySelector('.saved-design-card[data-design-id="${saved.id}"]')`;
+    await until(() => app.page<boolean>(`!!${card}?.querySelector('.saved-design-share')`), Boolean);
+    await app.page(`${card}.querySelector('.saved-design-share').click(); true`);
+    const toast = () =>
+      app.page<string>(`document.querySelector('#appNotification .notification-text')?.textContent ?? ''`);
+    await until(toast, (text) => text === 'Tasarım Yetkili Tasarımlarında paylaşıldı.', 20_000);
+
+    // A game in the catalogue, published the way the games editor does it.
+    const { data } = await app.page<{ data: { origin: string } }>('window.gamesApi.config()');
+    const admin = await signInAdmin(data.origin);
+    const game = await admin.publish('Kale Savunması');
+    const [shared] = await admin.json<SharedDesign[]>('GET', '/api/designs');
+    expect(shared).toMatchObject({ sourceId: saved.id, name: 'Yayın çağrısı', design_type: 'text-only' });
+
+    await app.page(`window.openGameDetails(${JSON.stringify(game.id)}).then(() => true)`);
+    const section = '#gameDetails .game-linked-designs';
+    await until(() => app.page<boolean>(`!!document.querySelector('${section} .game-design-select')`), Boolean);
+    await app.page(`(() => {
+      const chooser = document.querySelector('${section} .game-design-select');
+      chooser.value = 'shared:${shared.id}';
+      document.querySelector('${section} .game-design-add').click();
+      return true;
+    })()`);
+    await until(toast, (text) => text === 'Tasarım oyuna eklendi.');
+    const linked = await admin.json<{ id: string; designIds?: string[] }[]>('GET', '/api/games');
+    expect(linked.find((entry) => entry.id === game.id)?.designIds).toEqual([shared.id]);
+    const picture = (selector: string) =>
+      app.page<string>(`document.querySelector('${selector} .shared-design-preview')?.src.slice(0, 22) ?? ''`);
+    await until(
+      () => picture(section),
+      (src) => src === 'data:image/png;base64,',
+    );
+    await app.screenshot('desktop-app-game-designs');
+
+    await app.page(`document.getElementById('gameDetails').close(); window.openSharedDesigns(); true`);
+    await until(
+      () => picture('#sharedDesignGrid'),
+      (src) => src === 'data:image/png;base64,',
+    );
+    await app.page(`document.querySelector('#sharedDesignGrid .shared-design-download').click(); true`);
+    await until(toast, (text) => text === 'Tasarım indirildi.');
+    expect(saveBoxes.map((box) => [box.title, box.defaultPath])).toEqual([['Tasarımı indir', 'Yayın çağrısı.png']]);
+    const file = await readFile(path.join(downloads, 'Yayın çağrısı.png'));
+    expect(createHash('sha256').update(file).digest('hex')).toBe(shared.png.sha256);
+    // The text design's own picture at twice its layout size, not an empty one.
+    const { data: pixels, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    expect(info.width).toBeGreaterThan(1000);
+    expect(pixels.some((value, index) => index % info.channels === 3 && value > 200)).toBe(true);
   });
 });

@@ -137,6 +137,8 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
 
       await main.page.locator('.saved-design-card', { hasText: 'Teşekkür yazısı' }).click();
       await main.page.waitForFunction(() => window.GiftDesignEditor?.designType === 'text-only');
+      // The "açıldı" toast lies over the header's mode buttons: the picture shows the page without it.
+      await main.page.evaluate(() => window.dismissNotification?.());
       await main.page.waitForTimeout(400);
       const text = await main.page.evaluate(pageLayout, ['.text-design-modes', '#textDesignPanel', '.parlo-preview']);
       expect(text.overflow).toBe(false);

@@ -77,6 +77,13 @@ describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
 
   it('saves a design with its thumbnail, lists and opens it, and saves a change as the next revision', async () => {
     const main = await studio(browser());
+    await main.page.evaluate(() => {
+      const seen = { saved: 0 };
+      window.addEventListener('designs:saved', () => seen.saved++);
+      Object.assign(window, { __seen: seen });
+    });
+    const savedEvents = () =>
+      main.page.evaluate(() => (window as unknown as { __seen: { saved: number } }).__seen.saved);
     await loadDesign(
       main,
       designRecord(
@@ -100,12 +107,25 @@ describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
     ]);
     expect(await pngSize(first.thumbnail)).toMatchObject(thumbnailSize(preview.width, preview.height));
     expect(await toast(main)).toEqual({ text: 'Tasarım kaydedildi.', type: 'info' });
+    expect(await savedEvents()).toBe(1);
 
     await main.page.fill('.gift-text-line', 'GÜL 2');
     await main.page.click('#save-btn');
     await main.page.waitForFunction(() => window.accountState.designs()[0]?.revision === 2);
     const [second] = (await serverState(main)).designs;
     expect(second).toMatchObject({ id: first.id, revision: 2, createdAt: first.createdAt });
+    expect(await main.page.evaluate(() => window.accountState.designs().map((design) => design.revision))).toEqual([2]);
+    expect(await savedEvents()).toBe(2);
+    // A refused save fires nothing and keeps the stored design.
+    await main.page.evaluate(() => {
+      (window as unknown as ServerWindow).__designServer.refuseNextSave = 'En fazla 200 tasarım kaydedebilirsin.';
+    });
+    await main.page.click('#save-btn');
+    await expect
+      .poll(() => toast(main))
+      .toEqual({ text: 'Kayıt başarısız: En fazla 200 tasarım kaydedebilirsin.', type: 'error' });
+    expect(await savedEvents()).toBe(2);
+    expect((await serverState(main)).designs.map((design) => design.revision)).toEqual([2]);
 
     await main.page.evaluate(() => window.resetDesignWorkspace?.());
     await main.page.evaluate(() => window.openSavedDesigns?.());

@@ -30,6 +30,7 @@ export const pageEntries = {
   'minecraft/page/game-client': 'app/minecraft/page/game-client.ts',
   'page/shell-navigation': 'app/page/shell-navigation.ts',
   'page/archive-player': 'app/page/archive-player.ts',
+  'page/video-archive': 'app/page/video-archive.ts',
   'page/workspace-refinements': 'app/page/workspace-refinements.ts',
   'page/modal-chrome': 'app/page/modal-chrome.ts',
   'page/overlay-scrollbars': 'app/page/overlay-scrollbars.ts',

@@ -104,6 +104,7 @@ const REQUIRED = [
   'minecraft/page/game-client.js',
   'page/shell-navigation.js',
   'page/archive-player.js',
+  'page/video-archive.js',
   'page/workspace-refinements.js',
   'page/modal-chrome.js',
   'page/overlay-scrollbars.js',

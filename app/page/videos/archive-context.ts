@@ -1,0 +1,50 @@
+// The video archive page's one set of state, shared by the folder grid, the folder browser,
+// the player and the administrators' forms, and the page's small helpers around it.
+import type { VideoArchiveCatalog } from '../../contracts/videos.ts';
+import { messageOf } from '../bridge.ts';
+import type { AlertType, GamesApi } from '../page-globals.d.ts';
+import { createPosterCache, EMPTY_CATALOG, type PosterCache } from './archive-records.ts';
+
+export interface ArchiveContext {
+  api: GamesApi;
+  /** The catalogue last loaded; empty at start and after every sign-in change. */
+  catalog: VideoArchiveCatalog;
+  /** The folder in the browser, '' while the browser is closed. */
+  openFolderId: string;
+  posters: PosterCache;
+  /** Loads the catalogue again and draws it. */
+  load(): Promise<void>;
+}
+
+export function createArchiveContext(api: GamesApi): ArchiveContext {
+  return {
+    api,
+    catalog: EMPTY_CATALOG,
+    openFolderId: '',
+    posters: createPosterCache(),
+    load: () => Promise.resolve(),
+  };
+}
+
+export const isAdmin = () => window.currentUser?.role === 'admin';
+export const isSignedIn = () => Boolean(window.currentUser);
+
+export const toast = (message: string, type: AlertType) => window.showGlobalAlert?.(message, type);
+
+export const GENERIC_FAILURE = 'İşlem tamamlanamadı.';
+
+export const failureText = (error: unknown) => messageOf(error) || GENERIC_FAILURE;
+
+export function toastFailure(error: unknown): void {
+  toast(failureText(error), 'error');
+}
+
+/** Runs `action` with `button` disabled, enabling it again however the action ends. */
+export async function whileDisabled(button: HTMLButtonElement, action: () => Promise<unknown>): Promise<void> {
+  button.disabled = true;
+  try {
+    await action();
+  } finally {
+    button.disabled = false;
+  }
+}

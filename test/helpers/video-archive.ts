@@ -1,0 +1,120 @@
+// Page tests of the video archive: folders and video records, the bridge's playback answers,
+// the agency server's stream route answering the test clips, and the main page opened on
+// the archive with media of the server's origin allowed (as the shell serves the page).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import type { VideoFolder, VideoRecord } from '../../app/contracts/videos.ts';
+import { answerAppRequest, appFolder } from '../../app/shell/app-origin.ts';
+import { ok } from './fake-bridge.ts';
+import { pngAddress } from './games.ts';
+import {
+  ADMIN,
+  MAIN_PAGE_URL,
+  type MainPage,
+  type MainPageOptions,
+  type OutsideAnswer,
+  openMainPage,
+  PAGE_FOLDER,
+  signIn,
+} from './main-page.ts';
+
+/** The configured server of the fake bridge's `config`. */
+export const SERVER_ORIGIN = 'https://api.velora.test';
+const TICKET = 'ab'.repeat(32);
+const media = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'media');
+const CLIPS = {
+  'video/mp4': readFileSync(path.join(media, 'clip.mp4')),
+  'video/webm': readFileSync(path.join(media, 'clip.webm')),
+};
+
+export const POSTER = pngAddress(64, 36, [70, 40, 150], [20, 150, 160]);
+
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+export function videoFolder(n: number, name: string): VideoFolder {
+  return { id: uuid(n), name, createdAt: 1_760_000_000_000 + n };
+}
+
+export function videoRecord(n: number, folderId: string, overrides: Partial<VideoRecord> = {}): VideoRecord {
+  return {
+    id: uuid(1000 + n),
+    folderId,
+    title: `Video ${n}`,
+    originalName: `video-${n}.mp4`,
+    contentType: 'video/mp4',
+    sha256: n.toString(16).padStart(64, '0'),
+    size: 40_423,
+    createdAt: 1_760_000_000_000 + n,
+    author: 'admin',
+    ...overrides,
+  };
+}
+
+export const streamAddress = (record: VideoRecord, origin = SERVER_ORIGIN) =>
+  `${origin}/media/video/${record.id}?ticket=${TICKET}`;
+
+/** The bridge's `videoPlayback` answer for `record`, with its `url` (or another one). */
+export const playbackOf = (record: VideoRecord, url = streamAddress(record)) =>
+  ok({
+    path: `/media/video/${record.id}?ticket=${TICKET}`,
+    title: record.title,
+    filename: record.originalName,
+    contentType: record.contentType,
+    url,
+  });
+
+/** The server's stream route for `videos`: the clip of their type, readable from any origin. */
+export function streams(videos: VideoRecord[]) {
+  return (url: string): OutsideAnswer | undefined => {
+    const record = videos.find((entry) => url.startsWith(`${SERVER_ORIGIN}/media/video/${entry.id}?`));
+    if (!record) return undefined;
+    return {
+      headers: { 'Content-Type': record.contentType, 'Access-Control-Allow-Origin': '*' },
+      body: CLIPS[record.contentType],
+    };
+  };
+}
+
+/** Lets the page load media from the agency server, as the shell's served page does. */
+async function allowServerMedia(page: Page): Promise<void> {
+  const folder = appFolder(PAGE_FOLDER);
+  await page.route(MAIN_PAGE_URL, async (route) => {
+    const answer = await answerAppRequest(folder, route.request().url(), 'GET');
+    const html = answer.body.toString('utf8');
+    const widened = html.replace("media-src 'self' data: blob:", `media-src 'self' data: blob: ${SERVER_ORIGIN}`);
+    if (widened === html) throw new Error('The page has no media-src to widen');
+    await route.fulfill({ status: answer.status, headers: answer.headers, body: widened });
+  });
+  await page.reload();
+}
+
+export interface ArchiveOptions extends MainPageOptions {
+  user?: { username: string; role: string };
+  catalog?: { folders: VideoFolder[]; videos: VideoRecord[] };
+}
+
+/**
+ * The main page signed in (as an administrator unless told), on the video archive with its
+ * folders drawn. Posters come from the bridge unless the answers say otherwise.
+ */
+export async function openArchive(browser: Browser, options: ArchiveOptions): Promise<MainPage> {
+  const catalog = options.catalog ?? { folders: [], videos: [] };
+  const main = await openMainPage(browser, {
+    ...options,
+    answers: { 'gamesApi.videoArchive': ok(catalog), 'gamesApi.archiveVideoPoster': ok(POSTER), ...options.answers },
+    outside: options.outside ?? streams(catalog.videos),
+  });
+  await allowServerMedia(main.page);
+  await signIn(main, options.user ?? ADMIN);
+  await main.page.click('.app-dock-item[data-workspace="video"]');
+  await main.bridge.waitForCall('gamesApi.videoArchive');
+  await main.page.waitForFunction(() => document.querySelector('#videoFolderGrid')?.childElementCount);
+  return main;
+}
+
+export async function openFolder(main: MainPage, name: string): Promise<void> {
+  await main.page.locator('.video-folder-tile', { hasText: name }).click();
+  await main.page.waitForSelector('#archiveFolderDialog[open]');
+}

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import type { VideoFolder, VideoRecord } from '../../app/contracts/videos.ts';
 import { answerAppRequest, appFolder } from '../../app/shell/app-origin.ts';
 import { ok } from './fake-bridge.ts';
@@ -65,15 +65,27 @@ export const playbackOf = (record: VideoRecord, url = streamAddress(record)) =>
     url,
   });
 
-/** The server's stream route for `videos`: the clip of their type, readable from any origin. */
+/** The answer of the server's stream route: the whole clip, or the byte range asked for. */
+function streamAnswer(contentType: string, clip: Buffer, range: string | undefined): OutsideAnswer {
+  const headers = { 'Content-Type': contentType, 'Access-Control-Allow-Origin': '*', 'Accept-Ranges': 'bytes' };
+  const asked = /^bytes=(\d*)-(\d*)$/.exec(range ?? '');
+  if (!asked) return { headers, body: clip };
+  const start = asked[1] ? Number(asked[1]) : Math.max(0, clip.length - Number(asked[2]));
+  const end = asked[1] && asked[2] ? Math.min(Number(asked[2]), clip.length - 1) : clip.length - 1;
+  if (start > end) return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${clip.length}` }, body: '' };
+  return {
+    status: 206,
+    headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${clip.length}` },
+    body: clip.subarray(start, end + 1),
+  };
+}
+
+/** The server's stream route for `videos`: the clip of their type, readable from any origin, with byte ranges. */
 export function streams(videos: VideoRecord[]) {
-  return (url: string): OutsideAnswer | undefined => {
+  return (url: string, request?: Request): OutsideAnswer | undefined => {
     const record = videos.find((entry) => url.startsWith(`${SERVER_ORIGIN}/media/video/${entry.id}?`));
     if (!record) return undefined;
-    return {
-      headers: { 'Content-Type': record.contentType, 'Access-Control-Allow-Origin': '*' },
-      body: CLIPS[record.contentType],
-    };
+    return streamAnswer(record.contentType, CLIPS[record.contentType], request?.headers().range);
   };
 }
 

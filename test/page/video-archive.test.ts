@@ -14,6 +14,7 @@ import {
   playbackOf,
   SERVER_ORIGIN,
   streamAddress,
+  streams,
   videoFolder as folder,
   videoRecord as video,
 } from '../helpers/video-archive.ts';
@@ -618,6 +619,42 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await openFolder(main, 'Racon videoları');
     await main.page.$eval('#archiveVideoGrid', (grid) => grid.scrollTo({ top: 0, behavior: 'instant' }));
     expect(await main.page.$$('.video-card-preview.has-poster')).toHaveLength(near);
+    await main.close();
+  });
+
+  it('gives up a capture whose video never becomes readable after 15 s, and starts the next one', async () => {
+    const [first, second, third] = [21, 22, 23].map((n) => video(n, RACON.id, { title: `Klip ${n}` }));
+    const waiting: (() => void)[] = [];
+    const served = streams([third]);
+    const main = await openArchive({
+      clock: true,
+      catalog: { folders: [RACON], videos: [first, second, third] },
+      answers: {
+        'gamesApi.archiveVideoPoster': ok(null),
+        'gamesApi.videoPlayback': [playbackOf(first), playbackOf(second), playbackOf(third)],
+        'gamesApi.saveArchiveVideoPoster': ok({ cached: true }),
+      },
+      // The first two streams never answer.
+      outside: (url, request) =>
+        url.includes(third.id)
+          ? served(url, request)
+          : new Promise((resolve) => waiting.push(() => resolve({ status: 404, body: '' }))),
+    });
+    await main.page.clock.pauseAt(Date.now() + 1000);
+    await openFolder(main, 'Racon videoları');
+    await main.bridge.waitForCall('gamesApi.videoPlayback', 2);
+    await expect.poll(() => waiting.length).toBe(2);
+    await main.page.clock.runFor(14_000);
+    expect(await main.bridge.calls('gamesApi.videoPlayback')).toHaveLength(2);
+
+    await main.page.clock.runFor(1_100);
+    expect((await main.bridge.waitForCall('gamesApi.videoPlayback', 3)).args).toEqual([third.id]);
+    expect((await main.bridge.waitForCall('gamesApi.saveArchiveVideoPoster')).args[0]).toBe(third.id);
+    expect(await main.bridge.calls('gamesApi.saveArchiveVideoPoster')).toHaveLength(1);
+    await expect
+      .poll(() => main.page.$$eval('.video-card-preview', (all) => all.map((p) => p.className)))
+      .toEqual(['video-card-preview', 'video-card-preview', 'video-card-preview has-poster']);
+    for (const answer of waiting) answer();
     await main.close();
   });
 });

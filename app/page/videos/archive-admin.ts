@@ -4,7 +4,7 @@
 import type { UploadProgress } from '../../contracts/publishing.ts';
 import { unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';
-import { type ArchiveContext, toast, toastFailure } from './archive-context.ts';
+import { type ArchiveContext, toast, toastFailure, whileDisabled } from './archive-context.ts';
 import { createVideoDialog, type VideoDialog } from './video-dialog.ts';
 
 const UPLOAD_TEXT = 'Video seç ve yükle';
@@ -113,43 +113,42 @@ export function createArchiveForms(ctx: ArchiveContext): ArchiveForms {
     uploadView.open();
   }
 
-  folder.form.addEventListener('submit', async (event) => {
+  folder.form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (!folder.form.reportValidity() || folder.submit.disabled) return;
-    folder.submit.disabled = true;
-    try {
-      unwrap(await ctx.api.createVideoFolder(name.value));
-      folderView.close();
-      void ctx.load();
-      toast('Klasör oluşturuldu.', 'success');
-    } catch (error) {
-      toastFailure(error);
-    } finally {
-      folder.submit.disabled = false;
-    }
+    void whileDisabled(folder.submit, async () => {
+      try {
+        unwrap(await ctx.api.createVideoFolder(name.value));
+        folderView.close();
+        void ctx.load();
+        toast('Klasör oluşturuldu.', 'success');
+      } catch (error) {
+        toastFailure(error);
+      }
+    });
   });
 
-  upload.form.addEventListener('submit', async (event) => {
+  upload.form.addEventListener('submit', (event) => {
     event.preventDefault();
     if (!upload.form.reportValidity() || upload.submit.disabled) return;
-    upload.submit.disabled = true;
     upload.submit.textContent = 'Yükleniyor…';
     const unsubscribe = ctx.api.onUploadProgress?.(progress.show);
-    try {
-      const record = unwrap(await ctx.api.uploadArchiveVideo({ folderId: choice.value, title: title.value.trim() }));
-      if (record) {
-        uploadView.close();
-        void ctx.load();
-        toast('Video arşive yüklendi.', 'success');
+    void whileDisabled(upload.submit, async () => {
+      try {
+        const record = unwrap(await ctx.api.uploadArchiveVideo({ folderId: choice.value, title: title.value.trim() }));
+        if (record) {
+          uploadView.close();
+          void ctx.load();
+          toast('Video arşive yüklendi.', 'success');
+        }
+      } catch (error) {
+        toastFailure(error);
+      } finally {
+        unsubscribe?.();
+        progress.hide();
+        upload.submit.textContent = UPLOAD_TEXT;
       }
-    } catch (error) {
-      toastFailure(error);
-    } finally {
-      unsubscribe?.();
-      progress.hide();
-      upload.submit.disabled = false;
-      upload.submit.textContent = UPLOAD_TEXT;
-    }
+    });
   });
 
   return {

@@ -39,12 +39,21 @@ export function toastFailure(error: unknown): void {
   toast(failureText(error), 'error');
 }
 
-/** Runs `action` with `button` disabled, enabling it again however the action ends. */
+/**
+ * Runs `action` with `button` disabled, enabling it again however the action ends. A focused
+ * button hands the focus to its dialog meanwhile (a disabled button loses it, and Escape
+ * would no longer reach the dialog) and takes it back afterwards.
+ */
 export async function whileDisabled(button: HTMLButtonElement, action: () => Promise<unknown>): Promise<void> {
+  const focused = document.activeElement === button;
+  const holder = focused ? button.closest('dialog') : null;
+  holder?.focus();
   button.disabled = true;
   try {
     await action();
   } finally {
     button.disabled = false;
+    const lost = document.activeElement === holder || document.activeElement === document.body;
+    if (focused && lost && button.isConnected) button.focus();
   }
 }

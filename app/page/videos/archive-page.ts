@@ -62,7 +62,9 @@ export function buildArchivePage(
     icon.append(archiveIcon('folder'));
     const count = videosIn(ctx.catalog, folder.id).length;
     const copy = make('span', 'video-folder-copy');
-    copy.append(make('span', 'video-folder-name', folder.name), make('span', 'video-folder-count', `${count} video`));
+    const name = make('span', 'video-folder-name', folder.name);
+    name.title = folder.name;
+    copy.append(name, make('span', 'video-folder-count', `${count} video`));
     button.append(icon, copy);
     button.addEventListener('click', () => openFolder(folder.id));
     item.append(button);

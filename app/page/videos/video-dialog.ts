@@ -17,6 +17,8 @@ export interface VideoDialog {
 export function createVideoDialog(id: string, title: string, className: string): VideoDialog {
   const dialog = make('dialog', `video-dialog ${className}`);
   dialog.id = id;
+  // Holds the focus while one of its buttons is disabled.
+  dialog.tabIndex = -1;
   const header = make('header', 'video-dialog-header');
   const heading = make('h2', 'video-dialog-title', title);
   heading.id = `${id}Title`;

@@ -1,6 +1,7 @@
 // The desktop application as `npm start` runs it, in the real shell and Chromium (its
 // window hidden): the built main page from the app origin with the five bridge objects,
-// the sign-in view, a demo sign-in as the administrator and the application view after it.
+// the sign-in view, a demo sign-in as the administrator and the application view after it,
+// and the video archive's folders through the demo server for the administrator and a streamer.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -98,5 +99,71 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
     const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
     await mkdir(SCREENSHOT_FOLDER, { recursive: true });
     await writeFile(path.join(SCREENSHOT_FOLDER, 'desktop-app-signed-in.png'), Buffer.from(shot.data, 'base64'));
+  });
+
+  it('lets the administrator create a video folder, and shows the streamer the folder list alone', async () => {
+    const archive = () =>
+      page<{ user: string | null; tools: boolean; status: string; tiles: string[]; deletable: number }>(`(() => ({
+        user: window.currentUser?.username ?? null,
+        tools: !document.getElementById('videoAdminTools').classList.contains('hidden'),
+        status: document.getElementById('videoArchiveStatus').textContent,
+        tiles: [...document.querySelectorAll('#videoFolderGrid > *')].map((tile) =>
+          tile.querySelector('.video-folder-tile')?.textContent ?? tile.textContent),
+        deletable: document.querySelectorAll('#videoFolderGrid .video-folder-delete').length,
+      }))()`);
+    const createFolder = (name: string) =>
+      page(`document.getElementById('createVideoFolder').click();
+        document.getElementById('newVideoFolderName').value = ${JSON.stringify(name)};
+        document.getElementById('videoFolderForm').requestSubmit(); true`);
+    const openArchive = () => page(`document.querySelector('.app-dock-item[data-workspace="video"]').click(); true`);
+
+    await openArchive();
+    expect(await until(archive, (now) => now.tiles.length > 0)).toEqual({
+      user: 'admin',
+      tools: true,
+      status: '',
+      tiles: ['Henüz klasör oluşturulmadı.'],
+      deletable: 0,
+    });
+    await createFolder('Racon videoları');
+    expect(await until(archive, (now) => now.tiles[0] === 'Racon videoları0 video')).toMatchObject({
+      tiles: ['Racon videoları0 video'],
+      deletable: 1,
+    });
+    // The same name once more, by other letter cases and spaces, is refused with the server's text.
+    await createFolder('RACON  videoları');
+    await until(
+      () => page<string>(`document.querySelector('#appNotification .notification-text').textContent`),
+      (text) => text === 'Bu adda bir klasör mevcut.',
+    );
+    await page(`document.getElementById('videoFolderDialog').close(); window.dismissNotification(); true`);
+
+    await page(`document.getElementById('logoutButton').click(); true`);
+    await until(
+      () =>
+        page<boolean>(
+          `(() => { const b = document.querySelectorAll('.local-demo-account')[1]; return !!b && !b.disabled; })()`,
+        ),
+      Boolean,
+    );
+    await page(`document.querySelectorAll('.local-demo-account')[1].click();
+      document.querySelector('#loginForm2 .creator-submit').click(); true`);
+    await until(
+      () => page<string | null>('window.currentUser?.username ?? null'),
+      (name) => name === 'yayinci',
+    );
+    await openArchive();
+    expect(await until(archive, (now) => now.tiles[0] === 'Racon videoları0 video')).toEqual({
+      user: 'yayinci',
+      tools: false,
+      status: '',
+      tiles: ['Racon videoları0 video'],
+      deletable: 0,
+    });
+
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { cdp, sessionId } = devtoolsOf(window);
+    const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
+    await writeFile(path.join(SCREENSHOT_FOLDER, 'desktop-video-archive.png'), Buffer.from(shot.data, 'base64'));
   });
 });

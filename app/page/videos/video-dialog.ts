@@ -1,7 +1,7 @@
 // The archive page's modal dialogs: a header with the title and a close button ("Kapat",
 // moved to the dialog's edge by the page's dialog rules); each closes on that button, on
 // Escape and on a click on the backdrop.
-import { make } from '../dom.ts';
+import { closeOnBackdrop, make } from '../dom.ts';
 
 export interface VideoDialog {
   dialog: HTMLDialogElement;
@@ -45,14 +45,7 @@ export function createVideoDialog(id: string, title: string, className: string):
   closeButton.addEventListener('click', close);
   // Escape and any other close: the steps run with the close event.
   dialog.addEventListener('close', closed);
-  // A click on the dialog element itself outside its box is a click on the backdrop.
-  dialog.addEventListener('click', (event) => {
-    if (event.target !== dialog) return;
-    const box = dialog.getBoundingClientRect();
-    const outside =
-      event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
-    if (outside) close();
-  });
+  closeOnBackdrop(dialog, close);
 
   return {
     dialog,

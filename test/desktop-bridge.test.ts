@@ -6,21 +6,18 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS } from '../app/common/bridge-members.ts';
 import type { SignedInUser } from '../app/contracts/accounts.ts';
-import type { IpcResult, RequestAnswer, RequestArgs, RequestChannel } from '../app/contracts/bridge.ts';
 import { DEMO } from '../app/game-server/server.ts';
 import { NOT_YET_TEXT } from '../app/minecraft/desktop-context.ts';
 import { type DesktopOptions, setupDesktop } from '../app/minecraft/desktop-bridge.ts';
 import { createRememberedLogin, REMEMBERED_LOGIN_FILE } from '../app/minecraft/remembered-login.ts';
 import { ADDRESS_TEXT } from '../app/minecraft/server-choice.ts';
 import { TEST_SCRYPT_COST } from './helpers/api.ts';
+import { pageRequests } from './helpers/desktop-start.ts';
 import { createFakeShell, type FakeShell } from './helpers/fake-shell.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const ADMIN: SignedInUser = { username: 'admin', role: 'admin', accountType: 'publisher' };
 const running: FakeShell[] = [];
-
-/** The `data` of a request's `IpcResult`. */
-type Data<C extends RequestChannel> = RequestAnswer<C> extends IpcResult<infer T> ? T : never;
 
 afterEach(async () => {
   // The desktop's quit step closes the demo server.
@@ -56,17 +53,7 @@ async function start({ userData, files = {}, options = {}, encryption = true }: 
   running.push(shell);
   await shell.createMainWindow({ width: 1440, height: 900, title: 'Velora Zaruz', page: 'index.html' });
   const [window] = shell.fakeWindows();
-  const ok = async <C extends RequestChannel>(channel: C, ...args: RequestArgs<C>): Promise<Data<C>> => {
-    const answer = (await shell.request(channel, args)) as IpcResult<Data<C>>;
-    if (!answer.success) throw new Error(`${channel}: ${answer.message}`);
-    return answer.data;
-  };
-  /** The refusal's text; the page's arguments as it might send them. */
-  const refusal = async <C extends RequestChannel>(channel: C, ...args: unknown[]) => {
-    const answer = (await shell.request(channel, args as RequestArgs<C>)) as IpcResult<unknown>;
-    return answer.success ? null : answer.message;
-  };
-  return { shell, context, told, userData: data, window, ok, refusal };
+  return { shell, context, told, userData: data, window, ...pageRequests(shell) };
 }
 
 describe('server choice', () => {
@@ -277,7 +264,9 @@ describe('requests passed to the server', () => {
     });
     expect(posted.status).toBe(200);
     context.manager.update({ phase: 'preparing', message: 'İndiriliyor', progress: 0.5 });
-    expect(window.pushes.map((push) => push.channel)).toEqual(['games:rankingsUpdated', 'games:progress']);
+    // The catalogue check after the sign-in pushes on its own time.
+    const pushed = window.pushes.map((push) => push.channel).filter((channel) => channel !== 'games:catalogUpdated');
+    expect(pushed).toEqual(['games:rankingsUpdated', 'games:progress']);
     expect(await ok('games:status')).toMatchObject({ phase: 'preparing', installed: {}, provider: null });
     expect(await ok('games:cancel')).toEqual({ ok: true });
   });
@@ -286,7 +275,7 @@ describe('requests passed to the server', () => {
     const { shell, ok } = await start();
     await ok('games:login', 'admin', DEMO.password);
     expect(shell.bridge.unhandled().filter((channel) => channel.startsWith('games:'))).toEqual([]);
-    const waiting = ['prepare', 'launch', 'media', 'publish', 'pickAvatar', 'videoPlayback'] as const;
+    const waiting = ['media', 'publish', 'pickAvatar', 'videoPlayback'] as const;
     for (const name of waiting) {
       expect(await shell.request(GAMES_API_MEMBERS[name].request, [] as never)).toEqual({
         success: false,

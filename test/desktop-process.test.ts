@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIfStale } from '../scripts/build.mjs';
-import { alive, descendants } from './helpers/processes.ts';
+import { alive, descendants, killGroup } from './helpers/processes.ts';
 import { HAS_BROWSER, HAS_DISPLAY } from './helpers/system-tools.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 import { until } from './helpers/waiting.ts';
@@ -22,6 +22,8 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv) {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
+    // Its own process group, so that a failed test can end xvfb-run's children too.
+    detached: true,
   });
   children.push(child);
   let stderr = '';
@@ -45,7 +47,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const child of children) killGroup(child);
 });
 
 describe.skipIf(!HAS_BROWSER)('packaged self-test of the built application', () => {

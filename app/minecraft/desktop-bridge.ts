@@ -10,14 +10,17 @@ import type { DesktopShell } from '../shell/desktop-shell.ts';
 import { createApiClient } from './api-client.ts';
 import { type DesktopContext, type DesktopDeps, gameCheck } from './desktop-context.ts';
 import { createDesktopHooks, type DesktopLog } from './desktop-hooks.ts';
+import { createCataloguePolling } from './game-updates.ts';
 import { accountHandlers } from './handlers/accounts.ts';
 import { connectionHandlers } from './handlers/connection.ts';
 import { gameHandlers } from './handlers/games.ts';
 import { mediaHandlers } from './handlers/media.ts';
 import { publishingHandlers } from './handlers/publishing.ts';
 import { createRecentGames } from './recent-games.ts';
+import { createPlayTracker } from './play-tracker.ts';
 import { createRememberedLogin } from './remembered-login.ts';
-import { RuntimeManager } from './runtime-manager.ts';
+import type { RepeatTimer } from './repeat-timer.ts';
+import { RuntimeManager, type RuntimeManagerOptions } from './runtime-manager.ts';
 import { readConfigFile, selectServer } from './server-choice.ts';
 import { createSignInFlow } from './sign-in-flow.ts';
 import { createSignInState } from './sign-in-state.ts';
@@ -48,6 +51,10 @@ export interface DesktopOptions {
   requestTimeoutMs?: number;
   /** The runtime's local servers, once the runtime has them. */
   localServers?: (manager: RuntimeManager) => LocalServerControl | null;
+  /** More options of the runtime manager (other service addresses, fakes in tests). */
+  runtime?: Omit<Partial<RuntimeManagerOptions>, 'directory' | 'requestFile' | 'onState'>;
+  /** The timer of the catalogue polling and of the play sessions' heartbeats. */
+  repeat?: RepeatTimer;
   log?: DesktopLog;
 }
 
@@ -80,7 +87,15 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
       quit: quit.signal,
       timeoutMs: options.requestTimeoutMs,
     });
+    const plays = createPlayTracker({
+      request: client.jsonRequest,
+      onFailure: (error) => log('Oyun etkinliği:', error instanceof Error ? error.message : String(error)),
+      repeat: options.repeat,
+    });
+    life.hooks.onRuntimeState((runtimeState) => plays.syncRunning(runtimeState.running));
+    life.hooks.onQuit(() => plays.close());
     const manager = new RuntimeManager({
+      ...options.runtime,
       directory: root,
       requestFile: (hash, signal) => client.request(`/api/files/${hash}`, { signal }),
       onState: (runtimeState) => {
@@ -92,6 +107,14 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
       state.requireUser();
       return client.jsonRequest<GameRecord[]>('/api/games');
     };
+    const catalogue = createCataloguePolling({
+      list: async () => (state.user ? listGames() : []),
+      onCatalog: () => shell.broadcast('games:catalogUpdated'),
+      isEnabled: () => state.user !== null,
+      busy: () => manager.busy,
+      hooks: life.hooks,
+      repeat: options.repeat,
+    });
     const remembered = createRememberedLogin(userData, server.origin ? server.key : null, shell.encryption);
     const flow = createSignInFlow({
       state,
@@ -114,6 +137,8 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
       listGames,
       game: gameCheck(state, listGames),
       remembered,
+      catalogue,
+      plays,
       hooks: life.hooks,
       log,
     };

@@ -7,6 +7,8 @@ import type { GameRecord } from '../contracts/catalogue.ts';
 import type { DesktopShell } from '../shell/desktop-shell.ts';
 import type { ApiRequest, JsonRequest } from './api-client.ts';
 import type { DesktopHooks, DesktopLog } from './desktop-hooks.ts';
+import type { CatalogueChecks } from './game-updates.ts';
+import type { PlayTracker } from './play-tracker.ts';
 import type { RememberedLogin } from './remembered-login.ts';
 import type { RuntimeManager } from './runtime-manager.ts';
 import type { SessionView } from './sign-in-state.ts';
@@ -53,6 +55,10 @@ export interface DesktopDeps {
   /** The game check: the id's form, the sign-in, then the game in the signed-in catalogue. */
   game(id: unknown): Promise<GameRecord>;
   remembered: RememberedLogin;
+  /** The catalogue polling: a check now, or one on the next turn after a publish or a deletion. */
+  catalogue: CatalogueChecks;
+  /** The play sessions of the running games. */
+  plays: PlayTracker;
   hooks: DesktopHooks;
   log: DesktopLog;
 }

@@ -14,6 +14,12 @@ export interface LocalServerControl {
   start(game: MinecraftGame, installed: InstalledMinecraftGame, nodeRuntime: NodeRuntime | null): Promise<unknown>;
   /** Resolves once the game's server has stopped (at once when there is none). */
   stop(id: string): Promise<void>;
+  /** True once the user accepted the Minecraft EULA for this installation. */
+  consent(): Promise<boolean>;
+  /** Records the user's own acceptance of the EULA at `minecraftEulaUrl`. */
+  acceptEula(): Promise<void>;
+  /** The Minecraft EULA page that the consent question shows. */
+  readonly minecraftEulaUrl: string;
 }
 
 export type LocalServerFactory = (manager: RuntimeManager, options: Record<string, unknown>) => LocalServerControl;
@@ -22,6 +28,10 @@ export const NO_LOCAL_SERVERS: LocalServerControl = Object.freeze({
   has: () => false,
   start: async () => null,
   stop: async () => undefined,
+  // No server ever starts here, so there is nothing to agree to.
+  consent: async () => true,
+  acceptEula: async () => undefined,
+  minecraftEulaUrl: '',
 });
 
 /** The Windows games' own preparation, check and start. */

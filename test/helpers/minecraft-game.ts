@@ -78,6 +78,14 @@ export class StubLocalServer implements LocalServerControl {
     await this.stopGate;
     this.running.delete(id);
   }
+  readonly minecraftEulaUrl = 'https://eula.invalid/';
+  consented = true;
+  async consent() {
+    return this.consented;
+  }
+  async acceptEula() {
+    this.consented = true;
+  }
 }
 
 export interface ModOptions {
@@ -125,6 +133,8 @@ export interface GameWorld {
   fabric: FakeFabricMeta;
   modrinth: FakeModrinth;
   localServer: StubLocalServer;
+  /** What a manager made elsewhere (the desktop bridge's) needs to install from the fakes. */
+  runtimeOptions(): Partial<RuntimeManagerOptions>;
   /** A manager on the installation folder; its pushes are recorded. */
   makeManager(options?: Partial<RuntimeManagerOptions>): { manager: RuntimeManager; pushes: RuntimeState[] };
   /** Where a process of its own reaches the services, for an installation in `directory`. */
@@ -192,6 +202,14 @@ export async function startGameWorld(): Promise<GameWorld> {
     modrinthCdn: modrinth.cdn.origin,
   };
 
+  const runtimeOptions = (): Partial<RuntimeManagerOptions> => ({
+    endpoints,
+    nodeInstaller: worldNode(nodeFolder),
+    sleep: async () => undefined,
+    totalMemory: () => 6 * 1024 ** 3,
+    createLocalServer: () => localServer,
+  });
+
   return {
     root,
     nodeFolder,
@@ -203,16 +221,13 @@ export async function startGameWorld(): Promise<GameWorld> {
     modrinth,
     localServer,
     address: (directory = root) => ({ directory, fileOrigin: files.origin, endpoints, nodeFolder }),
+    runtimeOptions,
     makeManager(options = {}) {
       const pushes: RuntimeState[] = [];
       const manager = new RuntimeManager({
         directory: root,
-        endpoints,
         requestFile: files.requestFile,
-        nodeInstaller: worldNode(nodeFolder),
-        sleep: async () => undefined,
-        totalMemory: () => 6 * 1024 ** 3,
-        createLocalServer: () => localServer,
+        ...runtimeOptions(),
         onState: (state) => void pushes.push(state),
         ...options,
       });

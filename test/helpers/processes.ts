@@ -39,3 +39,16 @@ export function descendants(pid: number): { pid: number; cmdline: string }[] {
   visit(pid);
   return found;
 }
+
+/**
+ * Ends the process group that `child` leads (spawned with `detached: true`), so that what a
+ * wrapper such as xvfb-run started goes with it when a test fails halfway.
+ */
+export function killGroup(child: { pid?: number; exitCode: number | null }): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group has ended already.
+  }
+}

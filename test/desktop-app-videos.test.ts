@@ -50,7 +50,7 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
     await signInDemoAdmin(app);
     await signedIn('admin');
     await openArchive();
-    expect(await until(archive, (now) => now.tiles.length > 0)).toEqual({
+    expect(await until(archive, (now) => now.tools)).toEqual({
       user: 'admin',
       tools: true,
       status: '',

@@ -40,9 +40,13 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
     app.page(`document.getElementById('createVideoFolder').click();
       document.getElementById('newVideoFolderName').value = ${JSON.stringify(name)};
       document.getElementById('videoFolderForm').requestSubmit(); true`);
+  // The application view shows once the sign-in is complete (the page opens home and fires auth:changed with it).
   const signedIn = (name: string) =>
     until(
-      () => app.page<string | null>('window.currentUser?.username ?? null'),
+      () =>
+        app.page<string | null>(
+          `document.getElementById('appView').classList.contains('hidden') ? null : window.currentUser?.username`,
+        ),
       (user) => user === name,
     );
 

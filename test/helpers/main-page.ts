@@ -94,6 +94,17 @@ export interface MainPageOptions {
    * unanswered is refused and recorded as usual. The request gives its headers (a range, say).
    */
   outside?: (url: string, request: Request) => OutsideAnswer | undefined | Promise<OutsideAnswer | undefined>;
+  /** A server origin whose media the page may play, as the shell allows the configured server's. */
+  mediaOrigin?: string;
+}
+
+/** The main page with `origin` added to its policy's `media-src`. */
+function allowMedia(page: Buffer, origin: string | undefined): Buffer {
+  if (!origin) return page;
+  const html = page.toString('utf8');
+  const widened = html.replace("media-src 'self' data: blob:", `media-src 'self' data: blob: ${origin}`);
+  if (widened === html) throw new Error('The main page has no media-src to widen');
+  return Buffer.from(widened);
 }
 
 export interface OutsideAnswer {
@@ -134,7 +145,8 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
         return route.abort('blockedbyclient');
       }
       const answer = await answerAppRequest(folder, request.url(), request.method());
-      return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+      const body = request.url() === MAIN_PAGE_URL ? allowMedia(answer.body, options.mediaOrigin) : answer.body;
+      return route.fulfill({ status: answer.status, headers: answer.headers, body });
     },
   );
   await context.addInitScript(installFakeBridge, bridgeSetup(options.answers, options.omit));

@@ -4,21 +4,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import type { VideoFolder, VideoRecord } from '../../app/contracts/videos.ts';
-import { answerAppRequest, appFolder } from '../../app/shell/app-origin.ts';
 import { ok } from './fake-bridge.ts';
 import { pngAddress } from './games.ts';
-import {
-  ADMIN,
-  MAIN_PAGE_URL,
-  type MainPage,
-  type MainPageOptions,
-  type OutsideAnswer,
-  openMainPage,
-  PAGE_FOLDER,
-  signIn,
-} from './main-page.ts';
+import { ADMIN, type MainPage, type MainPageOptions, type OutsideAnswer, openMainPage, signIn } from './main-page.ts';
 
 /** The configured server of the fake bridge's `config`. */
 export const SERVER_ORIGIN = 'https://api.velora.test';
@@ -89,19 +79,6 @@ export function streams(videos: VideoRecord[]) {
   };
 }
 
-/** Lets the page load media from the agency server, as the shell's served page does. */
-async function allowServerMedia(page: Page): Promise<void> {
-  const folder = appFolder(PAGE_FOLDER);
-  await page.route(MAIN_PAGE_URL, async (route) => {
-    const answer = await answerAppRequest(folder, route.request().url(), 'GET');
-    const html = answer.body.toString('utf8');
-    const widened = html.replace("media-src 'self' data: blob:", `media-src 'self' data: blob: ${SERVER_ORIGIN}`);
-    if (widened === html) throw new Error('The page has no media-src to widen');
-    await route.fulfill({ status: answer.status, headers: answer.headers, body: widened });
-  });
-  await page.reload();
-}
-
 export interface ArchiveOptions extends MainPageOptions {
   user?: { username: string; role: string };
   catalog?: { folders: VideoFolder[]; videos: VideoRecord[] };
@@ -117,8 +94,8 @@ export async function openArchive(browser: Browser, options: ArchiveOptions): Pr
     ...options,
     answers: { 'gamesApi.videoArchive': ok(catalog), 'gamesApi.archiveVideoPoster': ok(POSTER), ...options.answers },
     outside: options.outside ?? streams(catalog.videos),
+    mediaOrigin: SERVER_ORIGIN,
   });
-  await allowServerMedia(main.page);
   await signIn(main, options.user ?? ADMIN);
   await main.page.click('.app-dock-item[data-workspace="video"]');
   await main.bridge.waitForCall('gamesApi.videoArchive');

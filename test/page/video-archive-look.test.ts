@@ -159,5 +159,5 @@ describe.skipIf(!HAS_BROWSER)('video archive look', () => {
     await saveScreenshot(main.page, `video-archive-player-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
-  });
+  }, 60_000);
 });

@@ -102,11 +102,14 @@ function player(main: MainPage) {
   });
 }
 
+interface FakeBridgeInPage {
+  heldCount(member: string): number;
+  release(member: string, answer: unknown): void;
+}
+
 const heldPosters = (main: MainPage) =>
   main.page.evaluate(() =>
-    (window as unknown as { __fakeBridge: { heldCount(member: string): number } }).__fakeBridge.heldCount(
-      'gamesApi.archiveVideoPoster',
-    ),
+    (window as unknown as { __fakeBridge: FakeBridgeInPage }).__fakeBridge.heldCount('gamesApi.archiveVideoPoster'),
   );
 
 describe.skipIf(!HAS_BROWSER)('video archive page', () => {
@@ -587,10 +590,23 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     expect(near).toBeLessThan(30);
 
     // Each answer frees a place for the next preview; nothing beyond the visible ones is asked.
-    for (let released = 0; released < near; released++) {
-      await main.bridge.waitForHeld('gamesApi.archiveVideoPoster');
-      await main.bridge.release('gamesApi.archiveVideoPoster', ok(POSTER));
-    }
+    // Released one at a time in the page, never more than two wait at once.
+    const mostHeld = await main.page.evaluate(
+      async ({ count, answer }) => {
+        const bridge = (window as unknown as { __fakeBridge: FakeBridgeInPage }).__fakeBridge;
+        const member = 'gamesApi.archiveVideoPoster';
+        let most = 0;
+        for (let released = 0; released < count; released++) {
+          while (bridge.heldCount(member) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          most = Math.max(most, bridge.heldCount(member));
+          bridge.release(member, answer);
+        }
+        return most;
+      },
+      { count: near, answer: ok(POSTER) },
+    );
+    expect(mostHeld).toBe(2);
     await main.page.waitForTimeout(150);
     const calls = async () => (await main.bridge.calls('gamesApi.archiveVideoPoster')).map((call) => call.args[0]);
     expect(await calls()).toEqual(many.slice(0, near).map((record) => record.id));

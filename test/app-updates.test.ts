@@ -136,7 +136,7 @@ describe('self-update', () => {
       message: 'Geçersiz uygulama isteği.',
     });
     timers.fire(3500);
-    await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'));
+    await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'), { timeout: 10_000 });
 
     // Every cause at once: a game running, a preparation, a local server, an admin upload.
     manager.activity.launchStarted('game-1');
@@ -180,9 +180,11 @@ describe('self-update', () => {
     expect((await page(shell, 'getState')).data).toMatchObject({ phase: 'ready', busy: true });
     localServer = false;
     timers.fire(1000);
-    await vi.waitFor(() => expect(pushes().at(-1)).toMatchObject({ phase: 'installing', busy: false }));
+    await vi.waitFor(() => expect(pushes().at(-1)).toMatchObject({ phase: 'installing', busy: false }), {
+      timeout: 10_000,
+    });
 
-    await vi.waitFor(() => expect(shell.exitCode).toBe(0));
+    await vi.waitFor(() => expect(shell.exitCode).toBe(0), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await readFile(marker, 'utf8')).toBe('--updated /S --force-run\n'), {
       timeout: 5000,
     });

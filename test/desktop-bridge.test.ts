@@ -1,60 +1,23 @@
 // The desktop bridge in the main process, through the fake shell's page and against the
 // real agency API server started in-process in demo mode: server choice, sign-in, the
 // remembered sign-in across starts, sign-out and the requests that pass a route through.
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS } from '../app/common/bridge-members.ts';
 import type { SignedInUser } from '../app/contracts/accounts.ts';
 import { DEMO } from '../app/game-server/server.ts';
 import { NOT_YET_TEXT } from '../app/minecraft/desktop-context.ts';
-import { type DesktopOptions, setupDesktop } from '../app/minecraft/desktop-bridge.ts';
 import { createRememberedLogin, REMEMBERED_LOGIN_FILE } from '../app/minecraft/remembered-login.ts';
 import { ADDRESS_TEXT } from '../app/minecraft/server-choice.ts';
-import { TEST_SCRYPT_COST } from './helpers/api.ts';
-import { pageRequests } from './helpers/desktop-start.ts';
-import { createFakeShell, type FakeShell } from './helpers/fake-shell.ts';
+import { type DesktopStart, quitDesktops, startDesktop } from './helpers/desktop-session.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
 const ADMIN: SignedInUser = { username: 'admin', role: 'admin', accountType: 'publisher' };
-const running: FakeShell[] = [];
 
-afterEach(async () => {
-  // The desktop's quit step closes the demo server.
-  for (const shell of running.splice(0)) await shell.app.quit();
-});
+afterEach(quitDesktops);
 
-interface Start {
-  /** The user-data folder to start in (a later start of the same installation). */
-  userData?: string;
-  files?: Record<string, string>;
-  options?: DesktopOptions;
-  encryption?: boolean;
-}
-
-async function start({ userData, files = {}, options = {}, encryption = true }: Start = {}) {
-  const root = await makeTempDir();
-  const shell = createFakeShell({ appDir: path.join(root, 'app'), encryptionAvailable: encryption });
-  const data = userData ?? path.join(root, 'velora-zaruz');
-  shell.app.setPath('userData', data);
-  for (const [name, content] of Object.entries(files)) {
-    const file = name.startsWith('app/') ? path.join(root, name) : path.join(data, name);
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, content);
-  }
-  const told: (SignedInUser | null)[] = [];
-  const context = await setupDesktop(shell, {
-    development: true,
-    env: {},
-    demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined },
-    onAuthChanged: (user) => told.push(user),
-    ...options,
-  });
-  running.push(shell);
-  await shell.createMainWindow({ width: 1440, height: 900, title: 'Velora Zaruz', page: 'index.html' });
-  const [window] = shell.fakeWindows();
-  return { shell, context, told, userData: data, window, ...pageRequests(shell) };
-}
+const start = startDesktop;
 
 describe('server choice', () => {
   it('starts the demo server on a free port in development, with its data in the user-data folder', async () => {
@@ -97,7 +60,7 @@ describe('server choice', () => {
         files: { 'app/server-config.json': '{"apiUrl":"https://api.velora.example"}' },
       },
     ],
-  ])('takes a remote server from %s', async (_name, setup: Start) => {
+  ])('takes a remote server from %s', async (_name, setup: DesktopStart) => {
     const { ok } = await start(setup);
     expect(await ok('games:config')).toMatchObject({
       configured: true,
@@ -275,7 +238,7 @@ describe('requests passed to the server', () => {
     const { shell, ok } = await start();
     await ok('games:login', 'admin', DEMO.password);
     expect(shell.bridge.unhandled().filter((channel) => channel.startsWith('games:'))).toEqual([]);
-    const waiting = ['media', 'publish', 'pickAvatar', 'videoPlayback'] as const;
+    const waiting = ['publish'] as const;
     for (const name of waiting) {
       expect(await shell.request(GAMES_API_MEMBERS[name].request, [] as never)).toEqual({
         success: false,

@@ -10,7 +10,7 @@ import { DEMO } from '../app/game-server/server.ts';
 import { CATALOGUE_INTERVAL_MS } from '../app/minecraft/game-updates.ts';
 import { CONSENT_BOX, LAUNCH_TEXTS } from '../app/minecraft/handlers/launch-request.ts';
 import { PLAY_INTERVAL_MS } from '../app/minecraft/play-tracker.ts';
-import { quitDesktops, startDesktop } from './helpers/desktop-start.ts';
+import { quitDesktops, startDesktop } from './helpers/desktop-session.ts';
 import type { FakeWindow } from './helpers/fake-shell.ts';
 import { manualRepeat } from './helpers/manual-repeat.ts';
 import { type GameWorld, startGameWorld } from './helpers/minecraft-game.ts';
@@ -39,10 +39,12 @@ async function start() {
   const timers = manualRepeat();
   const logs: string[] = [];
   const desktop = await startDesktop({
-    runtime: world.runtimeOptions(),
-    repeat: timers.repeat,
-    demoServer: { activityOptions: { now: () => clock } },
-    log: (message, error) => logs.push(`${message} ${error ?? ''}`),
+    options: {
+      runtime: world.runtimeOptions(),
+      repeat: timers.repeat,
+      demoServer: { activityOptions: { now: () => clock } },
+      log: (message, error) => logs.push(`${message} ${error ?? ''}`),
+    },
   });
   await desktop.ok('games:login', DEMO.username, DEMO.password);
   const admin = await signInAdmin(desktop.origin);

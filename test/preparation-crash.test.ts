@@ -3,11 +3,11 @@
 import { spawn } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { build } from 'esbuild';
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../app/common/node/json-files.ts';
 import type { MinecraftGame } from '../app/contracts/catalogue.ts';
 import type { KillPoint, PrepareChildConfig } from './helpers/prepare-child.ts';
+import { bundleChild } from './helpers/child-scripts.ts';
 import { type GameWorld, startGameWorld } from './helpers/minecraft-game.ts';
 
 const ID = '2b3c4d5e-6f7a-4b8c-9d0e-1f2a3b4c5d6e';
@@ -15,16 +15,7 @@ let script: string;
 let world: GameWorld;
 
 beforeAll(async () => {
-  script = path.resolve('.tmp', 'test-children', `prepare-child-${process.pid}.mjs`);
-  await build({
-    entryPoints: [path.join(import.meta.dirname, 'helpers', 'prepare-child.ts')],
-    outfile: script,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  script = await bundleChild('prepare-child');
 });
 
 beforeEach(async () => {

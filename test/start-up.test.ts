@@ -135,7 +135,12 @@ describe('start-up', () => {
     ]);
     expect(shell.bridge.unhandled()).toEqual([]);
     expect(shell.app.getPath('userData')).toBe(path.join(root, 'velora-zaruz'));
-    expect(page(shell).options).toEqual({ ...MAIN_WINDOW, show: true });
+    // The demo server's origin is the one outside origin whose videos the page may play.
+    expect(page(shell).options).toEqual({
+      ...MAIN_WINDOW,
+      show: true,
+      mediaOrigins: [expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/)],
+    });
     expect(page(shell).url).toBe('https://app.invalid/index.html');
     await shell.app.quit();
   });

@@ -90,8 +90,8 @@ export interface GameAttachmentsBody {
   attachments: Array<AttachmentRecord | string>;
 }
 
-/** What an upload carries: `desktop` for a Windows package, else the inspection kind. */
-export type UploadKind = 'desktop' | InspectKind;
+/** What an upload carries: `desktop` for a Windows package, `video` for an archive video, else the inspection kind. */
+export type UploadKind = 'desktop' | 'video' | InspectKind;
 
 /** Progress of an admin upload, pushed to the uploading page only. */
 export type UploadProgress =

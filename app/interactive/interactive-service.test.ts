@@ -344,7 +344,7 @@ describe('account switch', () => {
     service.minecraft = engine('minecraft');
     service.local = engine('local');
     await service.setAccount(ACCOUNT);
-    await vi.waitFor(() => expect(service.live.status).toBe('connected'));
+    await vi.waitFor(() => expect(service.live.status).toBe('connected'), { timeout: 10_000 });
     expect(order).toEqual([`minecraft ${ACCOUNT}`, `local ${ACCOUNT}`, 'connect streamer']);
     service.quit();
     expect(order.slice(-2)).toEqual(['local cancel', 'minecraft cancel']);

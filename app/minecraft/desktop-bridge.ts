@@ -11,7 +11,7 @@ import { createApiClient } from './api-client.ts';
 import { type DesktopContext, type DesktopDeps, gameCheck } from './desktop-context.ts';
 import { createDesktopHooks, type DesktopLog } from './desktop-hooks.ts';
 import { createCataloguePolling } from './game-updates.ts';
-import { accountHandlers } from './handlers/accounts.ts';
+import { accountHandlers, accountSettings } from './handlers/accounts.ts';
 import { connectionHandlers } from './handlers/connection.ts';
 import { gameHandlers } from './handlers/games.ts';
 import { mediaHandlers } from './handlers/media.ts';
@@ -49,7 +49,7 @@ export interface DesktopOptions {
   demoServer?: Partial<ServerOptions>;
   /** Default time-out of requests to the server, in ms. */
   requestTimeoutMs?: number;
-  /** The runtime's local servers, once the runtime has them. */
+  /** The local servers whose running holds the quit once; default the runtime manager's own. */
   localServers?: (manager: RuntimeManager) => LocalServerControl | null;
   /** More options of the runtime manager (other service addresses, fakes in tests). */
   runtime?: Omit<Partial<RuntimeManagerOptions>, 'directory' | 'requestFile' | 'onState'>;
@@ -145,10 +145,10 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
     shell.bridge.implement('games', connectionHandlers(deps, flow));
     shell.bridge.implement('games', gameHandlers(deps));
     shell.bridge.implement('games', publishingHandlers(deps));
-    shell.bridge.implement('games', accountHandlers(deps));
+    shell.bridge.implement('games', accountHandlers(deps, accountSettings(env)));
     shell.bridge.implement('games', mediaHandlers(deps));
 
-    const localServers = options.localServers?.(manager) ?? null;
+    const localServers = options.localServers ? options.localServers(manager) : manager.localServer;
     let heldBack = false;
     shell.app.onBeforeQuit(async (event) => {
       // The first quit while a local server runs waits for it; the second one goes through.

@@ -25,7 +25,8 @@ const VERSION_NAME = /^[A-Za-z0-9][A-Za-z0-9.+_-]*$/;
 /** What the runtime installation reads of a game. */
 export type RuntimeFields = Pick<MinecraftGame, 'minecraftVersion' | 'loader' | 'loaderVersion'>;
 
-function versionNames(game: RuntimeFields) {
+/** The game's version and loader names, refused when they could not be folder and file names. */
+export function versionNames(game: RuntimeFields) {
   const { minecraftVersion, loader, loaderVersion } = game;
   const loaded = loader === 'fabric' || loader === 'forge';
   const valid =

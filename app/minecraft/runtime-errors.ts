@@ -27,14 +27,26 @@ export function errorMessage(error: unknown): string {
   return text || FALLBACK_ERROR;
 }
 
+export interface PathTexts {
+  /** A path with a backslash, a colon or an empty, `.` or `..` segment. */
+  invalid: string;
+  /** A path that resolves outside its folder. */
+  outside: string;
+}
+
+const PACKAGE_PATH_TEXTS: PathTexts = {
+  invalid: 'Geçersiz paket dosya yolu.',
+  outside: 'Paket dosyası klasör dışına çıkamaz.',
+};
+
 /** Resolves a package-relative path of a game under `root`, refusing anything that could leave it. */
-export function safePath(root: string, relative: string): string {
+export function safePath(root: string, relative: string, texts: PathTexts = PACKAGE_PATH_TEXTS): string {
   const valid =
     typeof relative === 'string' &&
     !/[\\:]/.test(relative) &&
     relative.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
-  if (!valid) fail('Geçersiz paket dosya yolu.');
+  if (!valid) fail(texts.invalid);
   const base = path.resolve(root);
   const target = path.resolve(base, relative);
-  return strictlyInside(base, target) ? target : fail('Paket dosyası klasör dışına çıkamaz.');
+  return strictlyInside(base, target) ? target : fail(texts.outside);
 }

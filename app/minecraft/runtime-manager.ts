@@ -26,6 +26,7 @@ import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
 import { validId } from './instance-transaction.ts';
 import { launchMinecraftGame, type LaunchOptions } from './launch/game-launch.ts';
+import { LocalServerController, type LocalServerOptions } from './local-server/index.ts';
 import { checkMinecraftGame } from './launch/game-verification.ts';
 import { installRuntime, type RuntimeFields } from './minecraft-runtime.ts';
 import { ensureNode, type RunProgram, runProgram } from './node-runtime.ts';
@@ -35,14 +36,9 @@ import { stopGameForRemoval, uninstallGame } from './removal/game-removal.ts';
 import { CANCELLED } from './runtime-errors.ts';
 import { progressThrottle } from './progress-throttle.ts';
 import { type InstallRange, nextProgress, type RuntimeUpdate } from './runtime-progress.ts';
-import {
-  type DesktopRuntime,
-  type LocalServerControl,
-  type LocalServerFactory,
-  NO_DESKTOP_RUNTIME,
-  NO_LOCAL_SERVERS,
-} from './runtime-seams.ts';
+import type { DesktopRuntime, LocalServerControl, LocalServerFactory } from './runtime-seams.ts';
 import { recoverInstallation } from './startup-recovery.ts';
+import { windowsGames } from './windows-games/desktop-runtime.ts';
 
 export type { LaunchOptions } from './launch/game-launch.ts';
 export type { RequestFile } from './object-store.ts';
@@ -63,7 +59,7 @@ export interface RuntimeManagerOptions {
   requestLauncher?: () => Promise<FileEntry | null | undefined>;
   onState?: StateListener;
   runtimeInstaller?: (game: GameRecord, manager: RuntimeManager) => Promise<RuntimeEnvironment>;
-  localServerOptions?: Record<string, unknown>;
+  localServerOptions?: LocalServerOptions;
   spawnProcess?: typeof spawn;
   nodeInstaller?: (manager: RuntimeManager) => Promise<NodeRuntime>;
   launchClient?: typeof launch;
@@ -75,7 +71,7 @@ export interface RuntimeManagerOptions {
   now?: () => number;
   /** The wait between retries; the signal ends it early. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
-  /** Makes the local server controller (with this manager and `localServerOptions`); none by default. */
+  /** Makes the local server controller (with this manager and `localServerOptions`) in place of the real one. */
   createLocalServer?: LocalServerFactory;
   /** Installs, checks and starts Windows games. */
   desktopRuntime?: DesktopRuntime;
@@ -161,9 +157,11 @@ export class RuntimeManager {
     this.totalMemory = options.totalMemory ?? os.totalmem;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
     this.removalTimeoutMs = options.removalTimeoutMs ?? 20_000;
-    this.#desktop = options.desktopRuntime ?? NO_DESKTOP_RUNTIME;
+    this.#desktop = options.desktopRuntime ?? windowsGames;
     if (options.onState) this.#listeners.push(options.onState);
-    this.localServer = options.createLocalServer?.(this, this.localServerOptions ?? {}) ?? NO_LOCAL_SERVERS;
+    const serverOptions = this.localServerOptions ?? {};
+    this.localServer =
+      options.createLocalServer?.(this, serverOptions) ?? new LocalServerController(this, serverOptions);
     this.recovery = this.recoverPending();
     // Callers await `recovery` and see its failure; this only keeps it from counting as unhandled.
     this.recovery.catch(() => undefined);

@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appDataFolder } from '../common/node/paths.ts';
-import { pageUrl, isAppUrl } from './app-origin.ts';
+import { isAppUrl, isLoopbackOrigin, pageUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
 import { findBrowser } from './browser-finder.ts';
@@ -225,9 +225,13 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
     async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
       const look = windowLook(windowOptions);
-      const browser = await launch({ ...look.launch, profileDir: path.join(paths.userData, 'browser-profile') });
+      const browser = await launch({
+        ...look.launch,
+        profileDir: path.join(paths.userData, 'browser-profile'),
+        loopbackAccess: windowOptions.mediaOrigins?.some(isLoopbackOrigin) === true,
+      });
       const window = await openWindow(browser, windowOptions, look, {
-        app: { directory: paths.app, registry },
+        app: { directory: paths.app, registry, sources: { mediaOrigins: windowOptions.mediaOrigins } },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);

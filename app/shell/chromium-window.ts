@@ -1,7 +1,7 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
 import { Listeners } from './app-events.ts';
-import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder } from './app-origin.ts';
+import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder, type PageSources } from './app-origin.ts';
 import type { Protocol } from 'devtools-protocol';
 import type { PushArgs, PushChannel } from '../contracts/bridge.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
@@ -22,7 +22,7 @@ export interface ChromiumWindowOptions {
   backgroundColor: string;
   show: boolean;
   /** Main window: the application folder answered under the app origin, and the bridge's handlers. */
-  app?: { directory: string; registry: BridgeRegistry };
+  app?: { directory: string; registry: BridgeRegistry; sources?: PageSources };
   /** Main-frame navigations the window's page may make; the rest are answered 204. */
   allowNavigation(url: string): boolean;
   /** Gets the main frame's refused navigations (main window: outside links). */
@@ -167,7 +167,7 @@ export class ChromiumWindow implements ShellWindow {
     const { requestId, request, resourceType, frameId } = event;
     try {
       if (this.appFiles && isAppUrl(request.url)) {
-        const answer = await answerAppRequest(this.appFiles, request.url, request.method);
+        const answer = await answerAppRequest(this.appFiles, request.url, request.method, this.options.app?.sources);
         await this.page('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,

@@ -56,6 +56,8 @@ export interface WindowOptions {
 export interface MainWindowOptions extends WindowOptions {
   /** Page file inside the application folder, such as `index.html`; it sees the five page-bridge objects. */
   page: string;
+  /** Outside origins whose videos the pages may play (the agency server's); nothing else is added. */
+  mediaOrigins?: string[];
 }
 
 export interface LoginWindowOptions extends WindowOptions {

@@ -117,6 +117,8 @@ async function startServices(
   );
   const missing = shell.bridge.unhandled();
   if (missing.length > 0) log('Karşılığı olmayan uygulama istekleri:', missing.join(', '));
-  const window = await shell.createMainWindow({ ...MAIN_WINDOW, show: selfTest === null });
+  // The archive player streams from the agency server, whose origin is known only now.
+  const mediaOrigins = desktop.server.origin ? [desktop.server.origin] : [];
+  const window = await shell.createMainWindow({ ...MAIN_WINDOW, show: selfTest === null, mediaOrigins });
   selfTest?.watch(window);
 }

@@ -19,6 +19,8 @@ export interface FakeVersion {
   logging?: { id: string; content: string };
   /** The launch arguments of the version JSON, with the launcher's placeholders. */
   arguments?: { game?: string[]; jvm?: string[] };
+  /** The official server JAR of the version; none leaves `downloads.server` out. */
+  server?: Buffer;
 }
 
 export interface FakeVersionManifest extends FileHost {
@@ -58,7 +60,10 @@ export async function startVersionManifest(versions: FakeVersion[]): Promise<Fak
         totalSize: 0,
         ...download(host, `/indexes/${version.assets.id}.json`, index),
       },
-      downloads: { client: download(host, `/client/${version.id}.jar`, `client of ${version.id}`) },
+      downloads: {
+        client: download(host, `/client/${version.id}.jar`, `client of ${version.id}`),
+        ...(version.server ? { server: download(host, `/server/${version.id}.jar`, version.server) } : {}),
+      },
       libraries: (version.libraries ?? []).map((library) => {
         const path = mavenPath(library.name);
         return {

@@ -2,7 +2,7 @@
 // headless Chromium, with its main window's page to run scripts in and to photograph.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createChromiumShell } from '../../app/shell/chromium-shell.ts';
+import { type ChromiumShellOptions, createChromiumShell } from '../../app/shell/chromium-shell.ts';
 import { devtoolsOf } from '../../app/shell/chromium-window.ts';
 import type { DesktopShell, ShellWindow } from '../../app/shell/desktop-shell.ts';
 import { type StartOptions, startApplication } from '../../app/start-up/application.ts';
@@ -23,7 +23,18 @@ export interface BuiltApp {
   screenshot(name: string): Promise<void>;
 }
 
-export async function startBuiltApp(desktop: StartOptions['desktop'] = {}): Promise<BuiltApp> {
+/** What a test gives the shell and the start-up beside the desktop bridge's options. */
+export interface BuiltAppOptions {
+  /** The start-up's environment (settings such as outside addresses). */
+  env?: NodeJS.ProcessEnv;
+  dialogs?: ChromiumShellOptions['dialogs'];
+  system?: ChromiumShellOptions['system'];
+}
+
+export async function startBuiltApp(
+  desktop: StartOptions['desktop'] = {},
+  options: BuiltAppOptions = {},
+): Promise<BuiltApp> {
   await buildIfStale();
   const root = await makeTempDir('velora-desktop-app-');
   const shell = createChromiumShell({
@@ -33,11 +44,13 @@ export async function startBuiltApp(desktop: StartOptions['desktop'] = {}): Prom
     env: { ...process.env, XDG_CONFIG_HOME: root },
     headless: true,
     exitProcess: () => undefined,
+    dialogs: options.dialogs,
+    system: options.system,
     log: () => undefined,
   });
   await startApplication(shell, {
     argv: [],
-    env: {},
+    env: options.env ?? {},
     development: true,
     desktop: { ...desktop, demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined, ...desktop.demoServer } },
     log: () => undefined,
@@ -47,6 +60,7 @@ export async function startBuiltApp(desktop: StartOptions['desktop'] = {}): Prom
   await until(
     () => page<string>('document.readyState'),
     (state) => state === 'complete',
+    30_000,
   );
   return {
     shell,

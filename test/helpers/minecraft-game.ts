@@ -78,6 +78,12 @@ export class StubLocalServer implements LocalServerControl {
     await this.stopGate;
     this.running.delete(id);
   }
+  active(): boolean {
+    return this.running.size > 0;
+  }
+  async stopAll() {
+    await Promise.all([...this.running].map((id) => this.stop(id)));
+  }
   readonly minecraftEulaUrl = 'https://eula.invalid/';
   consented = true;
   async consent() {

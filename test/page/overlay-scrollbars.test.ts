@@ -43,7 +43,9 @@ async function addPanels(main: MainPage, specs: PanelSpec[]): Promise<void> {
       const content = document.createElement('div');
       set(content, { height: `${spec.content}px`, width: `${spec.contentWidth ?? 10}px` });
       panel.append(content);
-      document.querySelector(spec.into ?? '#homeWorkspace')?.append(panel);
+      // Above the home dashboard, where the window shows them.
+      const into = document.querySelector(spec.into ?? '#homeWorkspace');
+      into?.insertBefore(panel, into.querySelector(':scope > .home-dashboard'));
     }
   }, specs);
 }
@@ -407,7 +409,7 @@ describe.skipIf(!HAS_BROWSER)('overlay scroll bars look', () => {
         row.append(name, count);
         panel.append(row);
       }
-      document.querySelector('#homeWorkspace')?.append(panel);
+      document.querySelector('#homeWorkspace .home-dashboard')?.before(panel);
       panel.scrollTop = 260;
     });
     await main.page.waitForSelector('.app-scrollbar[aria-controls="lookPanel"].is-scroll-visible:not([hidden])');

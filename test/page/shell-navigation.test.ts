@@ -63,7 +63,18 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
     });
     await expect.poll(() => highlighted(main)).toBe('Ana Menü');
     const keys = await main.page.evaluate(() => [...window.workspacePages.keys()].sort());
-    expect(keys).toEqual(['admin', 'design', 'downloads', 'gameSettings', 'games', 'home', 'settings', 'video']);
+    expect(keys).toEqual([
+      'admin',
+      'announcementsAdmin',
+      'design',
+      'downloads',
+      'gameSettings',
+      'games',
+      'home',
+      'rankingSettings',
+      'settings',
+      'video',
+    ]);
 
     const lists = (await main.bridge.calls('gamesApi.list')).length;
     await main.page.click('.app-dock-item[data-workspace="games"]');
@@ -222,7 +233,7 @@ describe.skipIf(!HAS_BROWSER)('profile menu and sign-out', () => {
         .filter((item) => !item.classList.contains('hidden'))
         .map((item) => item.textContent),
     );
-    expect(adminItems).toEqual(['Ayarlar', 'Oyun yönetimi', 'Çıkış yap']);
+    expect(adminItems).toEqual(['Ayarlar', 'Oyun yönetimi', 'Duyuru yönetimi', 'Sıralama bağlantısı', 'Çıkış yap']);
     await main.page.click('.profile-admin');
     expect(await menuOpen(main)).toEqual([false, 'false']);
     expect(await main.page.locator('#adminWorkspace.active').count()).toBe(1);
@@ -417,7 +428,13 @@ describe.skipIf(!HAS_BROWSER)('greeting, reduce motion and shell pages', () => {
         'settingsWorkspace',
         'workspace-page shell-page',
         'VELORA ZARUZAyarlarUygulama tercihlerin.',
-        ['settings-card theme-settings', 'settings-card motion-settings', 'download-service-credit'],
+        [
+          'admin-tab-bar hidden',
+          'account-management hidden',
+          'settings-card theme-settings',
+          'settings-card motion-settings',
+          'download-service-credit',
+        ],
       ],
     ]);
     expect(await main.page.textContent('.download-service-credit')).toBe('İndirme hizmetleri: Mojang · BMCLAPI');

@@ -1,10 +1,18 @@
 // The account pages, the home panels and the shared designs: sign-up, password, the
-// account's own state and designs, account administration and the Brivo ledger, play
-// activity, announcements, the agency ranking and its source, and shared designs.
+// account's own state, picture and designs, account administration and the Brivo ledger,
+// play activity with portraits, TikTok and YouTube pages, announcements, the agency ranking
+// and its source with the TikTok login, and shared designs.
 import type { PasswordChangeBody } from '../../contracts/accounts.ts';
 import { isRecord } from '../../common/values.ts';
+import { DEFAULT_YOUTUBE_HOSTS } from '../../game-server/catalogue/presentation.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
-import { accountSegment, type DesktopDeps, idArgument, notYet, offsetValue } from '../desktop-context.ts';
+import { accountSegment, type DesktopDeps, idArgument, offsetValue } from '../desktop-context.ts';
+import { DEFAULT_WEB_URL, WEB_SETTING } from '../gift-service.ts';
+import { webcastAddress } from '../ranking-partition.ts';
+import { accountPictureHandlers } from './account-pictures.ts';
+import { type OutsideSites, outsidePageHandlers } from './outside-pages.ts';
+import { connectRankingTikTok, type RankingLoginSettings } from './ranking-connection.ts';
+import { sharedDesignHandlers } from './shared-designs.ts';
 
 export type AccountRows =
   | 'register'
@@ -40,6 +48,14 @@ export type AccountRows =
   | 'unpublishDesign'
   | 'downloadSharedDesign';
 
+/** The outside sites these handlers open or sign in to. */
+export type AccountSettings = OutsideSites & RankingLoginSettings;
+
+/** TikTok's sites from their settings (`VELORA_TIKTOK_WEB_URL`, `VELORA_TIKTOK_WEBCAST_URL`), YouTube's hosts by default. */
+export function accountSettings(env: NodeJS.ProcessEnv, youtubeHosts = DEFAULT_YOUTUBE_HOSTS): AccountSettings {
+  return { tiktokWebUrl: env[WEB_SETTING] || DEFAULT_WEB_URL, tiktokWebcastUrl: webcastAddress(env), youtubeHosts };
+}
+
 const DESIGN_TEXT = 'Geçersiz tasarım.';
 const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
@@ -55,9 +71,13 @@ async function renewRemembered(d: DesktopDeps, newPassword: unknown): Promise<vo
   }
 }
 
-export function accountHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games'>, AccountRows> {
+export function accountHandlers(d: DesktopDeps, settings: AccountSettings): Pick<BridgeHandlers<'games'>, AccountRows> {
   const get = <T>(route: string) => d.jsonRequest<T>(route);
   return {
+    ...accountPictureHandlers(d),
+    ...outsidePageHandlers(d, settings),
+    ...sharedDesignHandlers(d),
+    connectRankingTikTok: (caller) => connectRankingTikTok(d, caller, settings),
     register: (_caller, body) => d.jsonRequest('/api/register', 'POST', body),
     changePassword: async (_caller, body) => {
       const { currentPassword, newPassword } = record(body) as Partial<PasswordChangeBody>;
@@ -98,12 +118,5 @@ export function accountHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games'>, A
     },
     unpublishDesign: (_caller, id) =>
       d.jsonRequest(`/api/admin/designs/${idArgument(id, 'Geçersiz tasarım kimliği.')}`, 'DELETE'),
-    pickAvatar: notYet,
-    playingAvatar: notYet,
-    openTikTokLive: notYet,
-    openYoutube: notYet,
-    connectRankingTikTok: notYet,
-    publishSharedDesign: notYet,
-    downloadSharedDesign: notYet,
   };
 }

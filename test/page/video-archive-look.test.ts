@@ -121,7 +121,13 @@ describe.skipIf(!HAS_BROWSER)('video archive look', () => {
         await main.page.fill('#uploadVideoTitle', 'Yayın açılışı · yaz');
         await main.page.click('#videoUploadForm .video-form-submit');
         await main.bridge.waitForHeld('gamesApi.uploadArchiveVideo');
-        await main.bridge.push('gamesApi.onUploadProgress', { phase: 'uploading', sent: 6, total: 10, percent: 61.4 });
+        await main.bridge.push('gamesApi.onUploadProgress', {
+          phase: 'uploading',
+          sent: 6,
+          total: 10,
+          percent: 61.4,
+          kind: 'video',
+        });
         const form = await main.page.evaluate(layout, ['#videoUploadDialog', '#videoUploadDialog .modal-edge-close']);
         for (const part of ['#videoUploadDialog', '#videoUploadDialog .modal-edge-close'])
           expect(inside(form.boxes[part], size, 0), part).toBe(true);

@@ -418,11 +418,14 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.bridge.waitForHeld('gamesApi.uploadArchiveVideo');
     expect(await progress()).toBeNull();
     const push = (payload: object) => main.bridge.push('gamesApi.onUploadProgress', payload);
-    await push({ phase: 'uploading', sent: 0, total: 4_000_000, percent: 0 });
+    await push({ phase: 'uploading', sent: 0, total: 4_000_000, percent: 0, kind: 'video' });
     expect(await progress()).toBe('%0');
-    await push({ phase: 'uploading', sent: 1_700_000, total: 4_000_000, percent: 42.5 });
+    await push({ phase: 'uploading', sent: 1_700_000, total: 4_000_000, percent: 42.5, kind: 'video' });
     expect(await progress()).toBe('%42');
-    await push({ phase: 'processing', sent: 4_000_000, total: 4_000_000, percent: 100 });
+    // A game's upload pushing meanwhile does not move this bar.
+    await push({ phase: 'uploading', sent: 9, total: 10, percent: 90, kind: 'desktop' });
+    expect(await progress()).toBe('%42');
+    await push({ phase: 'processing', sent: 4_000_000, total: 4_000_000, percent: 100, kind: 'video' });
     expect(await progress()).toBe('İşleniyor…');
     await main.bridge.answer('gamesApi.videoArchive', ok({ ...CATALOG, videos: [...CATALOG.videos, uploaded] }));
     await main.bridge.release('gamesApi.uploadArchiveVideo', ok(uploaded));
@@ -441,7 +444,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.bridge.waitForHeld('gamesApi.uploadArchiveVideo');
     await main.bridge.release('gamesApi.uploadArchiveVideo', refused('Video en fazla 512 MB olabilir.'));
     await expect.poll(() => toast(main)).toEqual(['Video en fazla 512 MB olabilir.', 'error']);
-    await push({ phase: 'uploading', sent: 1, total: 2, percent: 50 });
+    await push({ phase: 'uploading', sent: 1, total: 2, percent: 50, kind: 'video' });
     expect(await progress()).toBeNull();
     expect(main.errors).toEqual([]);
     await main.close();

@@ -43,6 +43,8 @@ function uploadProgress() {
   return {
     row,
     show(progress: UploadProgress) {
+      // Pushes of another upload (a game's, say) are not this form's.
+      if (progress.kind !== 'video') return;
       if (progress.phase !== 'uploading' && progress.phase !== 'processing') return;
       row.classList.remove('hidden');
       bar.value = progress.phase === 'processing' ? 100 : Math.min(100, Math.max(0, progress.percent));

@@ -641,6 +641,32 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.close();
   });
 
+  it('stops a running capture when the folder browser closes, releasing its stream at once', async () => {
+    const clip = video(31, RACON.id, { title: 'Yavaş klip' });
+    const waiting: (() => void)[] = [];
+    const main = await openArchive({
+      catalog: { folders: [RACON], videos: [clip] },
+      answers: { 'gamesApi.archiveVideoPoster': ok(null), 'gamesApi.videoPlayback': playbackOf(clip) },
+      // The stream never answers while the test runs.
+      outside: () => new Promise((resolve) => waiting.push(() => resolve({ status: 404, body: '' }))),
+    });
+    const released: string[] = [];
+    main.page.on('requestfailed', (request) => released.push(request.url()));
+    await openFolder(main, 'Racon videoları');
+    await expect.poll(() => waiting.length).toBe(1);
+    expect(await main.page.$$('.video-card-preview.is-loading')).toHaveLength(1);
+    await closeByEscape(main, 'archiveFolderDialog');
+    await expect.poll(() => released).toEqual([streamAddress(clip)]);
+
+    // Nothing was kept: opened again, the poster is asked for and captured anew.
+    await openFolder(main, 'Racon videoları');
+    await main.bridge.waitForCall('gamesApi.videoPlayback', 2);
+    expect(await main.bridge.calls('gamesApi.archiveVideoPoster')).toHaveLength(2);
+    expect(await main.bridge.calls('gamesApi.saveArchiveVideoPoster')).toEqual([]);
+    for (const answer of waiting) answer();
+    await main.close();
+  });
+
   it('gives up a capture whose video never becomes readable after 15 s, and starts the next one', async () => {
     const [first, second, third] = [21, 22, 23].map((n) => video(n, RACON.id, { title: `Klip ${n}` }));
     const waiting: (() => void)[] = [];

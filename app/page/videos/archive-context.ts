@@ -1,8 +1,8 @@
 // The video archive page's one set of state, shared by the folder grid, the folder browser,
 // the player and the administrators' forms, and the page's small helpers around it.
 import type { VideoArchiveCatalog } from '../../contracts/videos.ts';
-import { messageOf } from '../bridge.ts';
-import type { AlertType, GamesApi } from '../page-globals.d.ts';
+import { messageOf, unwrap } from '../bridge.ts';
+import type { AlertType, GamesApi, IpcResult } from '../page-globals.d.ts';
 import { createPosterCache, EMPTY_CATALOG, type PosterCache } from './archive-records.ts';
 
 export interface ArchiveContext {
@@ -56,4 +56,30 @@ export async function whileDisabled(button: HTMLButtonElement, action: () => Pro
     const lost = document.activeElement === holder || document.activeElement === document.body;
     if (focused && lost && button.isConnected) button.focus();
   }
+}
+
+/**
+ * A deletion from `button`: a refusal is toasted and the button is usable again; a success
+ * reloads the catalogue and shows `done` when given.
+ */
+export const removeWith = (
+  ctx: ArchiveContext,
+  button: HTMLButtonElement,
+  remove: () => Promise<IpcResult<unknown>>,
+  done?: string,
+) =>
+  whileDisabled(button, async () => {
+    try {
+      unwrap(await remove());
+    } catch (error) {
+      toastFailure(error);
+      return;
+    }
+    void ctx.load();
+    if (done) toast(done, 'success');
+  });
+
+/** Saves video `id` through the save box that the main process opens; a cancelled box says nothing. */
+export async function saveVideo(ctx: ArchiveContext, id: string): Promise<void> {
+  if (unwrap(await ctx.api.downloadArchiveVideo(id)).saved) toast('Video indirildi.', 'success');
 }

@@ -1,9 +1,8 @@
 // The archive page itself: the administrators' tools, the status line and the folder grid,
 // one tile per folder with its video count (and "Klasörü sil" for administrators).
 import type { VideoFolder } from '../../contracts/videos.ts';
-import { unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';
-import { type ArchiveContext, isAdmin, toastFailure, whileDisabled } from './archive-context.ts';
+import { type ArchiveContext, isAdmin, removeWith } from './archive-context.ts';
 import { archiveIcon } from './archive-icons.ts';
 import { videosIn } from './archive-records.ts';
 
@@ -42,17 +41,6 @@ export function buildArchivePage(
   grid.id = 'videoFolderGrid';
   section.replaceChildren(...(heading ? [heading] : []), tools, status, grid);
 
-  const removeFolder = (button: HTMLButtonElement, folder: VideoFolder) =>
-    whileDisabled(button, async () => {
-      try {
-        unwrap(await ctx.api.deleteVideoFolder(folder.id));
-      } catch (error) {
-        toastFailure(error);
-        return;
-      }
-      void ctx.load();
-    });
-
   function tile(folder: VideoFolder): HTMLElement {
     const item = make('div', 'video-folder');
     const button = make('button', 'video-folder-tile');
@@ -71,7 +59,7 @@ export function buildArchivePage(
     if (isAdmin()) {
       const remove = make('button', 'video-folder-delete', 'Klasörü sil');
       remove.type = 'button';
-      remove.addEventListener('click', () => void removeFolder(remove, folder));
+      remove.addEventListener('click', () => void removeWith(ctx, remove, () => ctx.api.deleteVideoFolder(folder.id)));
       item.append(remove);
     }
     return item;

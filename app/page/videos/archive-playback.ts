@@ -2,10 +2,9 @@
 // address that the bridge answered for it, downloads the video in the player, and releases the
 // stream whenever the dialog closes.
 import type { VideoRecord } from '../../contracts/videos.ts';
-import { unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';
 import type { ArchivePlayer } from '../page-globals.d.ts';
-import { type ArchiveContext, failureText, isSignedIn, toast } from './archive-context.ts';
+import { type ArchiveContext, failureText, isSignedIn, saveVideo, toast } from './archive-context.ts';
 import { type PlaybackSource, UNPLAYABLE } from './playback-source.ts';
 import { createVideoDialog } from './video-dialog.ts';
 
@@ -36,8 +35,7 @@ export function createArchivePlayback(
   let active: VideoRecord | null = null;
 
   const download = async () => {
-    if (!active) return;
-    if (unwrap(await ctx.api.downloadArchiveVideo(active.id)).saved) toast('Video indirildi.', 'success');
+    if (active) await saveVideo(ctx, active.id);
   };
   const player = window.createArchivePlayer?.(view.dialog, { download }) ?? nativePlayer(video);
 

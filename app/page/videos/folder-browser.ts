@@ -1,9 +1,8 @@
 // The folder browser: a dialog with the open folder's videos as cards (poster preview that
 // plays the video, title, size and format, "İndir" and for administrators "Sil").
 import type { VideoRecord } from '../../contracts/videos.ts';
-import { unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';
-import { type ArchiveContext, isAdmin, toast, toastFailure, whileDisabled } from './archive-context.ts';
+import { type ArchiveContext, isAdmin, removeWith, saveVideo, toastFailure, whileDisabled } from './archive-context.ts';
 import { archiveIcon } from './archive-icons.ts';
 import { sizeLine, videosIn } from './archive-records.ts';
 import type { PlaybackSource } from './playback-source.ts';
@@ -92,23 +91,14 @@ export function createFolderBrowser(
   const downloadVideo = (button: HTMLButtonElement, video: VideoRecord) =>
     whileDisabled(button, async () => {
       try {
-        if (unwrap(await ctx.api.downloadArchiveVideo(video.id)).saved) toast('Video indirildi.', 'success');
+        await saveVideo(ctx, video.id);
       } catch (error) {
         toastFailure(error);
       }
     });
 
   const removeVideo = (button: HTMLButtonElement, video: VideoRecord) =>
-    whileDisabled(button, async () => {
-      try {
-        unwrap(await ctx.api.deleteArchiveVideo(video.id));
-      } catch (error) {
-        toastFailure(error);
-        return;
-      }
-      void ctx.load();
-      toast('Video arşivden kaldırıldı.', 'success');
-    });
+    removeWith(ctx, button, () => ctx.api.deleteArchiveVideo(video.id), 'Video arşivden kaldırıldı.');
 
   function draw(): void {
     posters.cancel();

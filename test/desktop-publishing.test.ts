@@ -407,9 +407,11 @@ describe('version lists', () => {
       host.put('/v2/versions/loader/1.20.1', JSON.stringify([{ loader: { version: '0.15.11' } }]));
       const { ok, refusal } = await signedIn(DEMO.username, {
         options: {
-          endpoints: {
-            versionManifest: `${host.origin}/mc/game/version_manifest_v2.json`,
-            fabricMeta: host.origin,
+          runtime: {
+            endpoints: {
+              versionManifest: `${host.origin}/mc/game/version_manifest_v2.json`,
+              fabricMeta: host.origin,
+            },
           },
         },
       });

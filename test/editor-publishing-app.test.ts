@@ -47,7 +47,7 @@ describe.skipIf(!HAS_BROWSER)('publishing from the desktop application', () => {
       showMessageBox: async () => 0,
       showErrorBox: async () => undefined,
     };
-    app = await startBuiltApp({ endpoints: { versionManifest: manifest } }, { dialogs });
+    app = await startBuiltApp({ runtime: { endpoints: { versionManifest: manifest } } }, { dialogs });
   }, 90_000);
 
   afterAll(async () => {

@@ -8,7 +8,6 @@ import type { GameRecord } from '../contracts/catalogue.ts';
 import type { ServerOptions } from '../game-server/server.ts';
 import type { DesktopShell } from '../shell/desktop-shell.ts';
 import { createApiClient } from './api-client.ts';
-import type { MinecraftEndpoints } from './downloads/endpoints.ts';
 import { type DesktopContext, type DesktopDeps, gameCheck } from './desktop-context.ts';
 import { createDesktopHooks, type DesktopLog } from './desktop-hooks.ts';
 import { createCataloguePolling } from './game-updates.ts';
@@ -48,8 +47,6 @@ export interface DesktopOptions {
   env?: NodeJS.ProcessEnv;
   /** More options of the in-process demo server. */
   demoServer?: Partial<ServerOptions>;
-  /** The outside services of the Minecraft runtime and the editor's version lists. */
-  endpoints?: Partial<MinecraftEndpoints>;
   /** Default time-out of requests to the server, in ms. */
   requestTimeoutMs?: number;
   /** The local servers whose running holds the quit once; default the runtime manager's own. */
@@ -100,7 +97,6 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
     const manager = new RuntimeManager({
       ...options.runtime,
       directory: root,
-      endpoints: options.endpoints,
       requestFile: (hash, signal) => client.request(`/api/files/${hash}`, { signal }),
       onState: (runtimeState) => {
         life.runtimeState(runtimeState);

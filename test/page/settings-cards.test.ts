@@ -294,7 +294,8 @@ describe.skipIf(!HAS_BROWSER)('settings cards', () => {
       name,
       design_type: 'classic',
       design_config: '{"gifts":{}}',
-      thumbnail: '',
+      // With a picture, the saved designs' gallery has no thumbnail of its own to save.
+      thumbnail: PNG_ADDRESS,
       createdAt: 1_700_000_000_000,
       updatedAt: 1_700_000_000_000,
     });

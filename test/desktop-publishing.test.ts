@@ -143,7 +143,7 @@ describe('publishing a Minecraft game', () => {
     expect(await gamesApi.inspect('mods', null, [jar])).toEqual({ success: false, message: DROPPED_FILES_TEXT });
   });
 
-  it('makes a fresh empty draft, and reports a failed upload as its only push', async () => {
+  it('makes a fresh empty draft, and ends a failed upload with its error', async () => {
     const { ok, window, context } = await signedIn();
     expect(await ok('games:inspect', 'empty', 'taslak')).toMatchObject({ files: [], suggested: {} });
     expect(phases(uploadPushes(window))).toEqual(['uploading', 'processing', 'complete']);
@@ -151,7 +151,9 @@ describe('publishing a Minecraft game', () => {
     await context.server.close();
     const answer = await window.bridge.gamesApi.inspect('empty');
     expect(answer).toEqual({ success: false, message: 'Sunucuya bağlanılamadı.' });
-    expect(uploadPushes(window)).toEqual([{ phase: 'error', message: 'Sunucuya bağlanılamadı.', kind: 'empty' }]);
+    // Whether the client took the small body before the connection failed depends on timing.
+    expect(uploadPushes(window).at(-1)).toEqual({ phase: 'error', message: 'Sunucuya bağlanılamadı.', kind: 'empty' });
+    expect(uploadPushes(window).filter((push) => push.phase === 'complete')).toEqual([]);
     expect(context.manager.uploads).toBe(0);
   });
 });

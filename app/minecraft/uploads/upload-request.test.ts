@@ -6,7 +6,7 @@ import { type LocalServer, listenLocal } from '../../../test/fakes/listen-local.
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import type { UploadProgress } from '../../contracts/publishing.ts';
 import type { BridgeCaller } from '../../shell/desktop-shell.ts';
-import { createApiClient, TIMED_OUT_TEXT } from '../api-client.ts';
+import { createApiClient, TIMED_OUT_TEXT, UNCONFIGURED_TEXT } from '../api-client.ts';
 import { CHANGED_TEXT, type CheckedFile, closeChecked, openChecked } from '../media/picked-files.ts';
 import type { FormPart } from './upload-progress.ts';
 import { type UploadOptions, uploadMultipart } from './upload-request.ts';
@@ -32,17 +32,25 @@ async function checkedFile(name: string, size: number): Promise<CheckedFile> {
   return checked;
 }
 
-/** Sends `parts` to a server answering with `listener`; the pushes and the upload counter seen. */
-async function upload(listener: RequestListener, parts: FormPart[], options: Omit<UploadOptions, 'progress'> = {}) {
-  const server = await listenLocal(createServer(listener));
-  servers.push(server);
+/**
+ * Sends `parts` to a server answering with `listener` (none: no server configured); the
+ * pushes and the upload counter seen.
+ */
+async function upload(
+  listener: RequestListener | null,
+  parts: FormPart[],
+  options: Omit<UploadOptions, 'progress'> = {},
+) {
+  const server = listener && (await listenLocal(createServer(listener)));
+  if (server) servers.push(server);
   const pushes: UploadProgress[] = [];
   const caller = {
     send: (_channel: string, progress: UploadProgress) => pushes.push(progress),
   } as unknown as BridgeCaller;
   let uploads = 0;
   const deps = {
-    request: createApiClient({ origin: server.origin, token: () => TOKEN, quit: new AbortController().signal }).request,
+    request: createApiClient({ origin: server?.origin ?? null, token: () => TOKEN, quit: new AbortController().signal })
+      .request,
     manager: {
       async trackUpload<T>(work: () => Promise<T>) {
         uploads++;
@@ -131,6 +139,13 @@ describe('a progress upload', () => {
     expect(pushes[0]).toMatchObject({ phase: 'uploading', sent: 0 });
     expect(pushes.at(-1)).toEqual({ phase: 'error', message, kind: 'maps' });
     expect(pushes.filter((push) => push.phase === 'error' || push.phase === 'complete')).toHaveLength(1);
+    expect(uploads).toEqual([1, 0]);
+  });
+
+  it('sends the error event alone when the request fails before the body is read', async () => {
+    const { outcome, pushes, uploads } = await upload(null, [{ name: 'baseDraft', value: 'taslak' }]);
+    expect(outcome).toEqual({ error: UNCONFIGURED_TEXT });
+    expect(pushes).toEqual([{ phase: 'error', message: UNCONFIGURED_TEXT, kind: 'maps' }]);
     expect(uploads).toEqual([1, 0]);
   });
 

@@ -94,6 +94,7 @@ const REQUIRED = [
   'page/home-playing.css',
   'page/archive-player.css',
   'page/account-tabs.css',
+  'interactive/page/sharing.css',
   'page/account-state.js',
   'page/renderer.js',
   'vendor/jquery.min.js',
@@ -118,6 +119,7 @@ const REQUIRED = [
   'page/scroll-motion.js',
   'page/account-tabs.js',
   'page/local-action-templates.js',
+  'interactive/page/sharing-ui.js',
 ];
 
 /** Records, before the page's scripts, what each file did: its load or error, and who listens to auth:changed first. */

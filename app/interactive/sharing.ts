@@ -25,7 +25,7 @@ import {
 
 export { kindFor };
 
-export const SHARING_TEXTS = Object.freeze({
+const SHARING_TEXTS = Object.freeze({
   changed: 'Oturum değişti. Tekrar dene.',
   noGame: 'Oyun bulunamadı.',
   badShare: 'Geçersiz paylaşım.',

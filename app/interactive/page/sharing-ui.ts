@@ -1,24 +1,18 @@
 // Page script: the "Oyun Ayarları" page. It lists the game settings that administrators have
 // shared, lets every signed-in user copy one into their own settings of that game after a
-// confirmation, lets administrators delete shares, and gives them the button "Ayarı paylaş"
-// in the interaction panel of the game details dialog. The main process does the work; this
-// page only asks and shows.
+// confirmation and lets administrators delete shares; administrators also get the button
+// "Ayarı paylaş" in a game's interaction panel. The main process does the work; this page
+// only asks and shows.
 import type { SharedSettingsSummary } from '../../contracts/content.ts';
 import type { InteractiveApi } from '../../contracts/bridge.ts';
-import { messageOf, unwrap } from '../../page/bridge.ts';
+import { unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import { createBannerWatch, shareCard } from './sharing-cards.ts';
 import { createSharingDialog } from './sharing-dialog.ts';
+import { installShareButton } from './share-button.ts';
+import { failureText, isAdmin, notice } from './sharing-notices.ts';
 
-const FAILED = 'İşlem tamamlanamadı.';
 const ALL_GAMES = 'Tüm oyunlar';
-
-function notice(text: string, error = false): void {
-  window.showGlobalAlert(text, error ? 'error' : 'success');
-}
-
-const failureText = (error: unknown) => messageOf(error) || FAILED;
-const isAdmin = () => window.currentUser?.role === 'admin';
 
 function start(api: InteractiveApi, page: HTMLElement): void {
   const heading = page.querySelector('.shell-page-heading') ?? page;
@@ -141,44 +135,7 @@ function start(api: InteractiveApi, page: HTMLElement): void {
     }
   }
 
-  async function shareGame(game: { id: string; name: string }, button: HTMLButtonElement): Promise<void> {
-    const mine = epoch;
-    const answer = await dialog.ask({
-      title: 'Oyun ayarlarını paylaş',
-      description: `${game.name} için eylemlerin ve hediye eşleştirmelerin diğer kullanıcıların aktarabileceği şekilde paylaşılır.`,
-      input: `${game.name} ayarlarım`,
-      submit: 'Paylaş',
-    });
-    if (typeof answer !== 'string' || answer === '' || mine !== epoch) return;
-    button.disabled = true;
-    try {
-      unwrap(await api.shareSettings(game.id, answer));
-      notice('Ayarların Oyun Ayarları bölümünde paylaşıldı.');
-    } catch (error) {
-      notice(failureText(error), true);
-    } finally {
-      button.disabled = false;
-    }
-  }
-
-  // After the three interaction panels' listeners: their sections are in the dialog by now.
-  window.addEventListener('game:details', (event) => {
-    const { game, container } = event.detail ?? {};
-    if (!isAdmin() || !game || !(container instanceof HTMLElement)) return;
-    const section = container.querySelector('.frolicade-interactions');
-    if (!section || section.querySelector('.share-game-settings')) return;
-    const button = make('button', 'live-outline share-game-settings', 'Ayarı paylaş');
-    button.type = 'button';
-    button.addEventListener('click', () => void shareGame({ id: game.id, name: game.name }, button));
-    const sectionHeading = section.querySelector('.frolicade-section-heading');
-    if (sectionHeading) {
-      sectionHeading.append(button);
-    } else {
-      const bar = make('div', 'share-game-settings-bar');
-      bar.append(button);
-      section.prepend(bar);
-    }
-  });
+  installShareButton(api, dialog, () => epoch);
 
   filter.addEventListener('change', render);
 

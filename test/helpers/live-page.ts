@@ -154,7 +154,7 @@ export async function openLivePage(
   } = {},
 ): Promise<MainPage> {
   const main = await openMainPage(browser, {
-    answers: { ...libraryAnswers(games), ...answers },
+    answers: { 'interactiveApi.state': ok(liveSnapshot()), ...libraryAnswers(games), ...answers },
     outside: giftPictures,
     viewport: options.viewport,
     clock: options.clock,

@@ -1,6 +1,6 @@
 // A gift's picture in a panel: its address only when it is an https address, decoded
-// asynchronously; without one, or when it fails to load, the picture is marked unavailable
-// (the style sheets dim it).
+// asynchronously; without one, or when it fails to load, a drawn gift outline stands in and
+// the picture is marked unavailable (the style sheets dim it).
 import { make } from '../../page/dom.ts';
 
 export interface PictureSource {
@@ -15,6 +15,11 @@ export function pictureAddress(record: PictureSource | null | undefined): string
   const candidate = typeof record?.img === 'string' && record.img ? record.img : Array.isArray(list) ? list[0] : '';
   return typeof candidate === 'string' && candidate.startsWith('https://') ? candidate : '';
 }
+
+/** A grey gift outline, so that a missing picture does not show as a broken one. */
+export const GIFT_OUTLINE = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><g fill="none" stroke="#9a9a9a" stroke-width="3" stroke-linejoin="round"><rect x="12" y="28" width="40" height="26" rx="4"/><rect x="8" y="20" width="48" height="9" rx="3"/><path d="M32 20v34M32 20c-5-9-14-8-12-2 1 3 7 3 12 2Zm0 0c5-9 14-8 12-2-1 3-7 3-12 2Z"/></g></svg>',
+)}`;
 
 export interface PictureOptions {
   className: string;
@@ -31,10 +36,14 @@ export function giftPicture(record: PictureSource | null | undefined, options: P
   if (options.tooltip) picture.title = options.label;
   picture.loading = options.eager ? 'eager' : 'lazy';
   picture.decoding = 'async';
+  const unavailable = () => {
+    picture.classList.add('gift-image-unavailable');
+    picture.src = GIFT_OUTLINE;
+  };
   const address = pictureAddress(record);
   if (address) {
-    picture.addEventListener('error', () => picture.classList.add('gift-image-unavailable'), { once: true });
+    picture.addEventListener('error', unavailable, { once: true });
     picture.src = address;
-  } else picture.classList.add('gift-image-unavailable');
+  } else unavailable();
   return picture;
 }

@@ -1,9 +1,19 @@
 // The live bar in the title bar: the TikTok name saved through the live service, the connect
 // button, and the state that follows every pushed snapshot (nothing is drawn while signed out).
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { liveSnapshot } from '../helpers/live-page.ts';
-import { type MainPage, openMainPage, saveScreenshot, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  type MainPage,
+  openMainPage,
+  SCREEN_SIZES,
+  SCREENSHOT_FOLDER,
+  saveScreenshot,
+  signIn,
+  STREAMER,
+  usePageBrowser,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const bar = (main: MainPage) =>
@@ -181,6 +191,31 @@ describe.skipIf(!HAS_BROWSER)('the live bar', () => {
     expect((await main.bridge.calls('interactiveApi.connect')).map((call) => call.args)).toEqual([['yayinci_tr']]);
     expect(await toast(main)).toEqual({ text: 'Bağlantı kurulamadı.', type: 'warning' });
     expect(await bar(main)).toMatchObject({ enabled: true, editing: true });
+    await main.close();
+  });
+
+  it.each(SCREEN_SIZES)('looks finished in the title bar at %s, at rest and while editing', async (name, viewport) => {
+    const main = await openMainPage(browser(), {
+      viewport,
+      answers: {
+        'interactiveApi.state': ok(
+          liveSnapshot({
+            username: 'cok_uzun_bir_tiktok_kullanici_adi_2025',
+            status: 'waiting',
+            message: 'Yayın kapalı.',
+          }),
+        ),
+      },
+    });
+    await signIn(main, STREAMER);
+    await main.page.waitForFunction(() => (document.getElementById('liveUsername') as HTMLInputElement).value !== '');
+    const bar = main.page.locator('#appView .app-chrome-bar');
+    const box = await main.page.locator('#liveUsername').boundingBox();
+    expect(box?.width).toBeLessThanOrEqual(220);
+    await saveScreenshot(main.page, `live-bar-${name}`);
+    await bar.screenshot({ path: path.join(SCREENSHOT_FOLDER, `live-bar-rest-${name}.png`) });
+    await main.page.click('#liveUsername');
+    await bar.screenshot({ path: path.join(SCREENSHOT_FOLDER, `live-bar-editing-${name}.png`) });
     await main.close();
   });
 });

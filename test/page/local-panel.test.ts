@@ -371,12 +371,7 @@ describe.skipIf(!HAS_BROWSER)('the local-game panel', () => {
     );
     await button(main, 1, 'Test').click();
     await main.page.getByRole('button', { name: 'Evet' }).click();
-    await main.page.waitForFunction(
-      () =>
-        (window as any).__fakeBridge.calls.filter(
-          (c: { member: string }) => c.member === 'interactiveApi.localTestEvent',
-        ).length === 2,
-    );
+    await main.bridge.waitForCall('interactiveApi.localTestEvent', 2);
     expect((await main.bridge.calls('interactiveApi.localTestEvent')).map((call) => call.args)).toEqual([
       [game.id, 'b-kum'],
       [game.id, 'b-reset'],

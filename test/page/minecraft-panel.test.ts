@@ -294,7 +294,7 @@ describe.skipIf(!HAS_BROWSER)('the Minecraft panel', () => {
     await main.page.fill('#mcCooldown', '30');
     await main.page.click('#mcEventForm button[type="submit"]');
     await main.page.waitForFunction(
-      () => !(document.querySelector('#mcEventForm')?.closest('dialog') as HTMLDialogElement).open,
+      () => !(document.getElementById('mcEventForm')?.closest('dialog') as HTMLDialogElement | null)?.open,
     );
     expect((await main.bridge.calls('interactiveApi.minecraftSaveEvent'))[1].args).toEqual([
       KALE.id,

@@ -55,7 +55,7 @@ describe('mapping rows', () => {
     ],
     [
       { trigger: 'follow', threshold: 1, repeat: 1, cooldown: 0, command: 'player/freeze' },
-      'Takip → ' + command('player/freeze').name + ' · 3 sn',
+      `Takip → ${command('player/freeze').name} · 3 sn`,
       '1 tekrar · 0 sn bekleme',
     ],
     [

@@ -10,11 +10,11 @@ export async function readGifts(force = false): Promise<GiftRecord[]> {
   const source = window.tiktokGifts;
   if (!source) throw new Error(NO_GIFTS);
   if (!force) {
-    const cached = await source.cached();
-    if (cached && Array.isArray(cached.gifts) && cached.gifts.length > 0) return cached.gifts;
+    const cached = (await source.cached())?.gifts;
+    if (Array.isArray(cached) && cached.length > 0) return cached;
   }
   const fetched = await source.fetch();
-  if (!fetched || fetched.success !== true) throw new Error(fetched?.message ?? '');
+  if (fetched?.success !== true) throw new Error(fetched && 'message' in fetched ? fetched.message : '');
   return Array.isArray(fetched.gifts) ? fetched.gifts : [];
 }
 

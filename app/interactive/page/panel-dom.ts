@@ -67,7 +67,7 @@ export function placeAfterAbout(container: HTMLElement, section: HTMLElement): v
 
 /** The panel is in the page and the dialog around it is open. */
 export function isShowing(section: HTMLElement | null): boolean {
-  if (!section || !section.isConnected) return false;
+  if (!section?.isConnected) return false;
   const dialog = section.closest('dialog');
   return dialog === null || dialog.open;
 }

@@ -170,7 +170,7 @@ describe.skipIf(!HAS_BROWSER)('the Frolicade panel', () => {
     expect(await main.bridge.calls('interactiveApi.test')).toEqual([]);
     expect(await rowButton(main, 1, 'Test').isEnabled()).toBe(true);
     await rowButton(main, 1, 'Test').click();
-    expect(await main.page.textContent('.live-question-text')).toBe(
+    expect(await main.page.textContent('dialog[aria-labelledby="liveQuestionTitle"] .game-confirm-text')).toBe(
       'Bu etki oyun ilerlemesini sıfırlayabilir. Gönderilsin mi?',
     );
     await main.page.getByRole('button', { name: 'Evet' }).click();

@@ -360,7 +360,7 @@ describe.skipIf(!HAS_BROWSER)('the local-game panel', () => {
 
     // Testing the reset asks first; no sends nothing.
     await button(main, 1, 'Test').click();
-    expect(await main.page.textContent('.live-question-text')).toBe(
+    expect(await main.page.textContent('dialog[aria-labelledby="liveQuestionTitle"] .game-confirm-text')).toBe(
       'Bu etki oyun ilerlemesini sıfırlayabilir. Test edilsin mi?',
     );
     await main.page.keyboard.press('Escape');

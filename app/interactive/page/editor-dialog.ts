@@ -1,6 +1,7 @@
 // The modal editors of the live interactions: a dialog labelled by its title, with a kicker,
 // a close button ("×", which the dialog chrome puts on the dialog's edge), a scrolling body
 // and a footer; and the yes/no question asked before an effect that may reset the game.
+import { createConfirmDialog } from '../../page/confirm-dialog.ts';
 import { make } from '../../page/dom.ts';
 import { button } from './panel-dom.ts';
 
@@ -64,44 +65,8 @@ export function editorDialog(options: EditorDialogOptions): EditorDialog {
 
 let question: ((text: string) => Promise<boolean>) | null = null;
 
-/** A modal yes/no question; Escape and "Vazgeç" answer no. A new question answers the last one no. */
+/** The question before an effect that may reset the game; Escape and "Vazgeç" answer no. */
 export function ask(text: string): Promise<boolean> {
-  question ??= questionDialog();
+  question ??= createConfirmDialog({ title: 'Emin misin?', confirm: 'Evet', titleId: 'liveQuestionTitle' });
   return question(text);
-}
-
-function questionDialog(): (text: string) => Promise<boolean> {
-  const dialog = make('dialog', 'live-question');
-  dialog.setAttribute('aria-labelledby', 'liveQuestionText');
-  const line = make('p', 'live-question-text');
-  line.id = 'liveQuestionText';
-  const no = button('Vazgeç', 'live-outline live-question-no');
-  const yes = button('Evet', 'live-primary live-question-yes');
-  const actions = make('div', 'live-question-actions');
-  actions.append(no, yes);
-  dialog.append(line, actions);
-  document.body.append(dialog);
-
-  let answer: ((value: boolean) => void) | null = null;
-  const settle = (value: boolean) => {
-    const pending = answer;
-    answer = null;
-    if (dialog.open) dialog.close();
-    pending?.(value);
-  };
-  no.addEventListener('click', () => settle(false));
-  yes.addEventListener('click', () => settle(true));
-  dialog.addEventListener('cancel', (event) => {
-    event.preventDefault();
-    settle(false);
-  });
-  return (text) => {
-    answer?.(false);
-    line.textContent = text;
-    return new Promise<boolean>((resolve) => {
-      answer = resolve;
-      if (!dialog.open) dialog.showModal();
-      no.focus();
-    });
-  };
 }

@@ -138,3 +138,30 @@ export function createEnginePanel<S extends EngineSnapshot>(hooks: EnginePanelHo
   };
   return panel;
 }
+
+export interface PanelWiring {
+  /** The game gets this panel. */
+  qualifies(game: GameRecord): boolean;
+  /** The panel was forgotten (another game) or removed (sign-out, `signedOut` true). */
+  dropped(signedOut: boolean): void;
+  /** Subscribes to the engine's pushes. */
+  subscribe(listener: () => void): void;
+}
+
+/** Mounts the panel for every qualifying game details, forgets it for others, and follows sign-out and pushes. */
+export function wireEnginePanel<S extends EngineSnapshot>(panel: EnginePanel<S>, wiring: PanelWiring): void {
+  window.addEventListener('game:details', (event) => {
+    const { game, container } = event.detail;
+    if (wiring.qualifies(game as GameRecord)) panel.mount(game as GameRecord, container);
+    else {
+      panel.forget();
+      wiring.dropped(false);
+    }
+  });
+  window.addEventListener('auth:changed', (event) => {
+    if (event.detail?.role !== 'guest') return;
+    panel.signOut();
+    wiring.dropped(true);
+  });
+  wiring.subscribe(() => panel.pushed());
+}

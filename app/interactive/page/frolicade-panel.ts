@@ -19,7 +19,15 @@ import {
 import { giftById } from './gift-list.ts';
 import { giftPicture } from './gift-picture.ts';
 import { FROLICADE_ID } from './panel-kinds.ts';
-import { button, plusButton, plusSign, drawLogList, failureText, lockWhileRunning } from './panel-dom.ts';
+import {
+  button,
+  plusButton,
+  plusSign,
+  drawLogList,
+  failureText,
+  lockWhileRunning,
+  switchControl,
+} from './panel-dom.ts';
 
 export interface PanelHooks {
   snapshot(): LiveSnapshot | null;
@@ -155,13 +163,7 @@ export function buildFrolicadePanel(api: InteractiveApi, hooks: PanelHooks): Fro
       make('strong', 'live-mapping-title', mappingTitle(mapping, commands, gifts)),
       make('span', 'live-mapping-detail', mappingDetail(mapping)),
     );
-    const toggle = make('label', 'live-switch');
-    const box = make('input');
-    box.type = 'checkbox';
-    box.checked = mapping.enabled;
-    box.setAttribute('aria-label', 'Eşleştirme etkin');
-    toggle.append(box, make('span', 'live-switch-track'));
-    box.addEventListener('change', async () => {
+    const { toggle } = switchControl(mapping.enabled, 'Eşleştirme etkin', async (box) => {
       try {
         hooks.render(unwrap(await api.saveMapping({ ...mapping, enabled: box.checked })));
       } catch (error) {

@@ -6,7 +6,7 @@ import type { LocalActionSummary, LocalInteractionEvent, LocalInteractionSnapsho
 import { make } from '../../page/dom.ts';
 import { giftById } from './gift-list.ts';
 import { giftPicture } from './gift-picture.ts';
-import { button, plusButton, lockWhileRunning, toast } from './panel-dom.ts';
+import { button, plusButton, lockWhileRunning, toast, switchControl } from './panel-dom.ts';
 
 export interface LocalSection {
   section: HTMLElement;
@@ -81,14 +81,8 @@ export function bindingRow(
     make('strong', 'mc-item-title', action ? action.name : 'Eylem kaldırılmış'),
     make('span', 'mc-item-detail', bindingDetail(binding, action)),
   );
-  const toggle = make('label', 'live-switch');
-  const box = make('input');
-  box.type = 'checkbox';
-  box.checked = binding.enabled;
+  const { toggle, box } = switchControl(binding.enabled, 'Eşleştirme etkin', (changed) => on.toggle(binding, changed));
   box.disabled = !action;
-  box.setAttribute('aria-label', 'Eşleştirme etkin');
-  box.addEventListener('change', () => on.toggle(binding, box));
-  toggle.append(box, make('span', 'live-switch-track'));
   const test = button('Test');
   const edit = button('Düzenle');
   const remove = button('Sil', 'mc-danger');

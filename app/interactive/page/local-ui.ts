@@ -3,13 +3,11 @@
 // of the game details dialog, where a streamer binds gifts to those actions. Without
 // `interactiveApi.localOpen` or `LocalActionTemplates` it builds nothing.
 import type { InteractiveApi } from '../../contracts/bridge.ts';
-import type { GameRecord } from '../../contracts/catalogue.ts';
-import type { LocalInteractionEvent, LocalInteractionSnapshot } from '../../contracts/live.ts';
-import { messageOf, unwrap } from '../../page/bridge.ts';
+import type { LocalInteractionSnapshot } from '../../contracts/live.ts';
+import { unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import { ask } from './editor-dialog.ts';
-import { createEnginePanel } from './engine-panel.ts';
-import { byCoins, NO_GIFTS, readGifts, sharedLoad } from './gift-list.ts';
+import { createEnginePanel, wireEnginePanel } from './engine-panel.ts';
 import { localColumns } from './gift-window.ts';
 import { mountLocalActionEditor } from './local-action-editor.ts';
 import { createGiftEditor } from './local-gift-editor.ts';
@@ -22,8 +20,8 @@ import {
   localStatusText,
 } from './local-rows.ts';
 import { hasLocalPanel } from './panel-kinds.ts';
-import { drawLogList, failureText, toast } from './panel-dom.ts';
-import { createGiftGrid } from './virtual-gift-grid.ts';
+import { drawLogList, saveSwitch, toast } from './panel-dom.ts';
+import { createGiftGrid, engineGiftLoader } from './virtual-gift-grid.ts';
 
 const RESET_QUESTION = 'Bu etki oyun ilerlemesini sıfırlayabilir. Test edilsin mi?';
 
@@ -65,53 +63,27 @@ function start(api: InteractiveApi, templates: Templates): void {
     },
   });
 
-  const load = sharedLoad(async () => {
-    const list = byCoins(await readGifts());
-    if (list.length === 0) throw new Error(NO_GIFTS);
-    return list;
-  });
-
-  function loadGifts(): void {
-    load()
-      .then((list) => {
-        grid.gifts = list;
-        if (gifts.isOpen) grid.search();
-        panel.redrawLists();
-      })
-      .catch((error) => {
-        if (gifts.isOpen) grid.failed(messageOf(error) || NO_GIFTS);
-      });
-  }
-
+  const loadGifts = engineGiftLoader(
+    grid,
+    () => gifts.isOpen,
+    () => panel.redrawLists(),
+  );
   const gifts = createGiftEditor(api, panel, grid, loadGifts);
+
+  /** The current game's id; the panel exists only with one. */
+  const gameId = () => panel.game?.id ?? '';
 
   const actions: BindingActions = {
     async test(binding, action) {
-      const game = panel.game;
-      if (!game) return;
       if (action.dangerous && !(await ask(RESET_QUESTION))) return;
-      const answer = unwrap(await api.localTestEvent(game.id, binding.id));
+      const answer = unwrap(await api.localTestEvent(gameId(), binding.id));
       toast(answer?.message ?? '');
     },
     edit: (binding) => gifts.edit(binding),
-    async remove(binding) {
-      const game = panel.game;
-      if (game) await panel.apply(api.localDeleteEvent(game.id, binding.id));
-    },
-    toggle: (binding, box) => void toggle(binding, box),
+    remove: (binding) => panel.apply(api.localDeleteEvent(gameId(), binding.id)),
+    toggle: (binding, box) =>
+      void saveSwitch(box, (enabled) => panel.apply(api.localSaveEvent(gameId(), { ...binding, enabled }))),
   };
-
-  async function toggle(binding: LocalInteractionEvent, box: HTMLInputElement): Promise<void> {
-    const game = panel.game;
-    if (!game) return;
-    const enabled = box.checked;
-    try {
-      await panel.apply(api.localSaveEvent(game.id, { ...binding, enabled }));
-    } catch (error) {
-      box.checked = !enabled;
-      toast(failureText(error), true);
-    }
-  }
 
   function drawBindings(section: LocalSection, snapshot: LocalInteractionSnapshot): void {
     section.bindings.replaceChildren(
@@ -127,23 +99,17 @@ function start(api: InteractiveApi, templates: Templates): void {
     );
   }
 
-  window.addEventListener('game:details', (event) => {
-    const { game, container } = event.detail;
-    if (hasLocalPanel(game)) panel.mount(game as GameRecord, container);
-    else {
+  wireEnginePanel(panel, {
+    qualifies: hasLocalPanel,
+    dropped(signedOut) {
       parts = null;
-      panel.forget();
-    }
+      if (!signedOut) return;
+      grid.gifts = [];
+      gifts.shut();
+      window.localGameEditor?.set(null);
+    },
+    subscribe: (listener) => api.onLocalState(listener),
   });
-  window.addEventListener('auth:changed', (event) => {
-    if (event.detail?.role !== 'guest') return;
-    panel.signOut();
-    parts = null;
-    grid.gifts = [];
-    gifts.shut();
-    window.localGameEditor?.set(null);
-  });
-  api.onLocalState(() => panel.pushed());
 }
 
 const api = window.interactiveApi;

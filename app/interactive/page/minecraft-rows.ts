@@ -5,7 +5,7 @@ import type { InteractionEvent, MinecraftAction, MinecraftInteractionSnapshot } 
 import { make } from '../../page/dom.ts';
 import { giftById } from './gift-list.ts';
 import { giftPicture } from './gift-picture.ts';
-import { button, plusButton, lockWhileRunning, toast } from './panel-dom.ts';
+import { button, plusButton, lockWhileRunning, toast, switchControl } from './panel-dom.ts';
 
 export interface MinecraftSection {
   section: HTMLElement;
@@ -138,13 +138,7 @@ export function eventRow(
     make('strong', 'mc-item-title', eventTitle(event, action?.name, gifts)),
     make('span', 'mc-item-detail', eventDetail(event)),
   );
-  const toggle = make('label', 'live-switch');
-  const box = make('input');
-  box.type = 'checkbox';
-  box.checked = event.enabled;
-  box.setAttribute('aria-label', 'Event etkin');
-  box.addEventListener('change', () => on.toggle(event, box));
-  toggle.append(box, make('span', 'live-switch-track'));
+  const { toggle } = switchControl(event.enabled, 'Event etkin', (box) => on.toggle(event, box));
   const edit = button('Düzenle');
   const remove = button('Sil', 'mc-danger');
   edit.addEventListener('click', () => on.editEvent(event));

@@ -3,12 +3,10 @@
 // the Minecraft command engine; the panel draws the engine's snapshot after every change and
 // reloads it after the engine's pushes. Without `interactiveApi.minecraftOpen` it builds nothing.
 import type { InteractiveApi } from '../../contracts/bridge.ts';
-import type { GameRecord } from '../../contracts/catalogue.ts';
-import type { InteractionEvent, MinecraftInteractionSnapshot } from '../../contracts/live.ts';
-import { messageOf, unwrap } from '../../page/bridge.ts';
+import type { MinecraftInteractionSnapshot } from '../../contracts/live.ts';
+import { unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
-import { byCoins, NO_GIFTS, readGifts, sharedLoad } from './gift-list.ts';
-import { createEnginePanel } from './engine-panel.ts';
+import { createEnginePanel, wireEnginePanel } from './engine-panel.ts';
 import { minecraftColumns } from './gift-window.ts';
 import { createActionEditor, createEventEditor } from './minecraft-editors.ts';
 import {
@@ -20,8 +18,10 @@ import {
   runStateText,
 } from './minecraft-rows.ts';
 import { hasMinecraftPanel } from './panel-kinds.ts';
-import { drawLogList, failureText, toast } from './panel-dom.ts';
-import { createGiftGrid } from './virtual-gift-grid.ts';
+import { drawLogList, saveSwitch, toast } from './panel-dom.ts';
+import { createGiftGrid, engineGiftLoader } from './virtual-gift-grid.ts';
+
+const emptyNote = (text: string) => make('p', 'live-empty', text);
 
 function start(api: InteractiveApi): void {
   let parts: MinecraftSection | null = null;
@@ -55,55 +55,28 @@ function start(api: InteractiveApi): void {
     openFailed: (message) => toast(message, true),
   });
 
-  const load = sharedLoad(async () => {
-    const gifts = byCoins(await readGifts());
-    if (gifts.length === 0) throw new Error(NO_GIFTS);
-    return gifts;
-  });
-
-  function loadGifts(): void {
-    load()
-      .then((gifts) => {
-        grid.gifts = gifts;
-        if (events.isOpen) grid.search();
-        panel.redrawLists();
-      })
-      .catch((error) => {
-        if (events.isOpen) grid.failed(messageOf(error) || NO_GIFTS);
-      });
-  }
-
+  const loadGifts = engineGiftLoader(
+    grid,
+    () => events.isOpen,
+    () => panel.redrawLists(),
+  );
   const actions = createActionEditor(api, panel);
   const events = createEventEditor(api, panel, grid, loadGifts);
+  /** The current game's id; the panel exists only with one. */
+  const gameId = () => panel.game?.id ?? '';
 
   const rowActions: RowActions = {
-    test: async (action) => {
-      const game = panel.game;
-      if (!game) return;
-      const answer = unwrap(await api.minecraftTestAction(game.id, action.id));
+    async test(action) {
+      const answer = unwrap(await api.minecraftTestAction(gameId(), action.id));
       toast(answer?.message ?? '');
     },
     editAction: (action) => actions.edit(action),
-    removeAction: (action) => withGame((id) => panel.apply(api.minecraftDeleteAction(id, action.id))),
+    removeAction: (action) => panel.apply(api.minecraftDeleteAction(gameId(), action.id)),
     editEvent: (event) => events.edit(event),
-    removeEvent: (event) => withGame((id) => panel.apply(api.minecraftDeleteEvent(id, event.id))),
-    toggle: (event, box) => void toggle(event, box),
+    removeEvent: (event) => panel.apply(api.minecraftDeleteEvent(gameId(), event.id)),
+    toggle: (event, box) =>
+      void saveSwitch(box, (enabled) => panel.apply(api.minecraftSaveEvent(gameId(), { ...event, enabled }))),
   };
-
-  async function withGame(run: (gameId: string) => Promise<unknown>): Promise<unknown> {
-    const game = panel.game;
-    return game ? run(game.id) : undefined;
-  }
-
-  async function toggle(event: InteractionEvent, box: HTMLInputElement): Promise<void> {
-    const enabled = box.checked;
-    try {
-      await withGame((id) => panel.apply(api.minecraftSaveEvent(id, { ...event, enabled })));
-    } catch (error) {
-      box.checked = !enabled;
-      toast(failureText(error), true);
-    }
-  }
 
   function drawLists(section: MinecraftSection, snapshot: MinecraftInteractionSnapshot): void {
     section.actions.replaceChildren(
@@ -118,26 +91,18 @@ function start(api: InteractiveApi): void {
     );
   }
 
-  window.addEventListener('game:details', (event) => {
-    const { game, container } = event.detail;
-    if (hasMinecraftPanel(game)) panel.mount(game as GameRecord, container);
-    else {
+  wireEnginePanel(panel, {
+    qualifies: hasMinecraftPanel,
+    dropped(signedOut) {
       parts = null;
-      panel.forget();
-    }
+      if (!signedOut) return;
+      actions.shut();
+      events.shut();
+      grid.gifts = [];
+    },
+    subscribe: (listener) => api.onMinecraftState(listener),
   });
-  window.addEventListener('auth:changed', (event) => {
-    if (event.detail?.role !== 'guest') return;
-    panel.signOut();
-    parts = null;
-    actions.shut();
-    events.shut();
-    grid.gifts = [];
-  });
-  api.onMinecraftState(() => panel.pushed());
 }
-
-const emptyNote = (text: string) => make('p', 'live-empty', text);
 
 const api = window.interactiveApi;
 if (api && typeof api.minecraftOpen === 'function') start(api);

@@ -58,6 +58,33 @@ export function lockWhileRunning(
   });
 }
 
+/** A check box drawn as a switch; `changed` runs with the box on every change. */
+export function switchControl(
+  checked: boolean,
+  label: string,
+  changed: (box: HTMLInputElement) => void,
+): { toggle: HTMLLabelElement; box: HTMLInputElement } {
+  const toggle = make('label', 'live-switch');
+  const box = make('input');
+  box.type = 'checkbox';
+  box.checked = checked;
+  box.setAttribute('aria-label', label);
+  box.addEventListener('change', () => changed(box));
+  toggle.append(box, make('span', 'live-switch-track'));
+  return { toggle, box };
+}
+
+/** A row's switch: saves its new state; a failure sets it back and goes to the toast. */
+export async function saveSwitch(box: HTMLInputElement, save: (enabled: boolean) => Promise<unknown>): Promise<void> {
+  const enabled = box.checked;
+  try {
+    await save(enabled);
+  } catch (error) {
+    box.checked = !enabled;
+    toast(failureText(error), true);
+  }
+}
+
 /** Puts a panel right after the dialog's about section, or at the end of its content. */
 export function placeAfterAbout(container: HTMLElement, section: HTMLElement): void {
   const about = container.querySelector(':scope > .game-details-about');

@@ -4,7 +4,8 @@
 // redraw whose window did not change is skipped.
 import type { GiftRecord } from '../../contracts/gifts.ts';
 import { make } from '../../page/dom.ts';
-import { giftById, matchingGifts, searchKey } from './gift-list.ts';
+import { messageOf } from '../../page/bridge.ts';
+import { byCoins, giftById, matchingGifts, NO_GIFTS, readGifts, searchKey, sharedLoad } from './gift-list.ts';
 import { type ColumnRule, giftWindow, optionPlace } from './gift-window.ts';
 import { labelled } from './panel-dom.ts';
 
@@ -183,4 +184,28 @@ export function createGiftGrid(options: GiftGridOptions): GiftGrid {
     state.selection();
   });
   return state;
+}
+
+/**
+ * The gift list load of an engine panel: the catalogue sorted by coins into the grid, the
+ * search redone while the editor is open and the rows redrawn with the gift names; a failure
+ * shows in the selection line while the editor is open.
+ */
+export function engineGiftLoader(grid: GiftGrid, editorOpen: () => boolean, redraw: () => void): () => void {
+  const load = sharedLoad(async () => {
+    const gifts = byCoins(await readGifts());
+    if (gifts.length === 0) throw new Error(NO_GIFTS);
+    return gifts;
+  });
+  return () => {
+    load()
+      .then((gifts) => {
+        grid.gifts = gifts;
+        if (editorOpen()) grid.search();
+        redraw();
+      })
+      .catch((error) => {
+        if (editorOpen()) grid.failed(messageOf(error) || NO_GIFTS);
+      });
+  };
 }

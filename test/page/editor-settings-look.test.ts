@@ -4,7 +4,7 @@
 // screenshots under .tmp/screens/ and checks that the page scrolls with the overlay bars.
 import { describe, expect, it } from 'vitest';
 import { emptyUserState, HELD, ok } from '../helpers/fake-bridge.ts';
-import { libraryAnswers, pngAddress } from '../helpers/games.ts';
+import { catalogueGame, libraryAnswers, pngAddress } from '../helpers/games.ts';
 import {
   ADMIN,
   insideWindow as inside,
@@ -56,7 +56,11 @@ async function scrollShowsBar(main: MainPage): Promise<boolean> {
     .then(() => true);
 }
 
-async function openEditor(browser: ReturnType<ReturnType<typeof usePageBrowser>>, size: typeof WINDOW_SIZE) {
+async function openEditor(
+  browser: ReturnType<ReturnType<typeof usePageBrowser>>,
+  size: typeof WINDOW_SIZE,
+  more: Record<string, unknown> = {},
+) {
   const main = await openMainPage(browser, {
     viewport: size,
     answers: {
@@ -101,6 +105,7 @@ async function openEditor(browser: ReturnType<ReturnType<typeof usePageBrowser>>
         executables: ['Frolicade.exe', 'tools/Launcher.exe'],
         unpackedSize: 900_000_000,
       }),
+      ...more,
     },
   });
   await signIn(main, ADMIN);
@@ -176,8 +181,43 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
     expect(grid.outside).toEqual([]);
     expect(grid.overlapping).toEqual([]);
     expect((await page.evaluate(layout, [])).overflow).toBe(false);
+    await page.evaluate(() => document.querySelector('.workspace-main')?.scrollTo(0, 0));
     await page.waitForTimeout(250);
     await saveScreenshot(page, `editor-windows-${name}`);
+    expect(main.errors).toEqual([]);
+    await main.close();
+  });
+
+  it.each(SIZES)('a published game being edited at %s', async (name, size) => {
+    const game = catalogueGame({
+      name: 'Kuzey Kalesi',
+      revision: 3,
+      minecraftVersion: '1.20.1',
+      loader: 'forge',
+      loaderVersion: '47.2.0',
+      playModes: ['single', 'multiplayer'],
+      localServer: { enabled: true },
+      banner: { sha256: 'b'.repeat(64), size: 180_000, contentType: 'image/png' },
+    });
+    const main = await openEditor(browser(), size, {
+      ...libraryAnswers([game]),
+      'gamesApi.editGameFiles': ok({
+        draft: 'draft-k',
+        files: [file('mods/create-1.20.1-0.5.1.jar', 14.2), file('maps/Kale.zip', 41.5)],
+      }),
+    });
+    const { page } = main;
+    await page.selectOption('#editGameSelect', game.id);
+    await page.waitForFunction(() => document.querySelectorAll('#mapUploadFiles li').length === 1);
+    await page.locator('#gameBannerPreview[src]').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const grid = await page.evaluate(formGrid);
+    expect(grid.outside).toEqual([]);
+    expect(grid.overlapping).toEqual([]);
+    expect((await page.evaluate(layout, [])).overflow).toBe(false);
+    await page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 5000));
+    await page.waitForTimeout(250);
+    await saveScreenshot(page, `editor-published-end-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
   });
@@ -199,6 +239,7 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
           }),
         ),
         'appUpdates.getState': ok(updateState()),
+        'gamesApi.accounts': ok([]),
       },
     });
     const { page } = main;

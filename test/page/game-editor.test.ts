@@ -397,6 +397,7 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     const games = [catalogueGame({ name: 'Çöl Yarışı' }), catalogueGame({ name: 'Buz Devri' })];
     const main = await openEditor(browser(), games, {
       'gamesApi.editGameFiles': ok({ draft: 'draft-a', files: games[0].files }),
+      'gamesApi.sharedDesigns': ok([]),
       'gamesApi.deleteGame': ok({ ok: true }),
       'gamesApi.logout': ok({ ok: true }),
     });
@@ -404,15 +405,14 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     await recordSelections(main);
     await page.selectOption('#editGameSelect', games[0].id);
     await page.waitForFunction(() => document.querySelectorAll('#uploadFiles li').length === 2);
-    // The designs button opens the game's details with its linked designs in view.
+    // The designs button opens the game's details with its linked designs in view (made tall
+    // here, so that the dialog must scroll to show them at its top).
     await page.evaluate(() =>
-      window.addEventListener('game:details', (event) => {
-        const section = document.createElement('section');
-        section.className = 'game-linked-designs';
-        section.textContent = 'Oyun tasarımları';
-        section.style.setProperty('min-height', '900px');
-        event.detail.container.append(section);
-      }),
+      window.addEventListener('game:details', (event) =>
+        event.detail.container
+          .querySelector<HTMLElement>('.game-linked-designs')
+          ?.style.setProperty('min-height', '900px'),
+      ),
     );
     await page.click('#manageGameDesigns');
     await page.locator('#gameDetails[open] .game-linked-designs').waitFor();

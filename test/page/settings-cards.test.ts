@@ -23,7 +23,11 @@ async function openSettings(
   answers: Record<string, unknown>,
   storage?: Record<string, string>,
 ) {
-  const main = await openMainPage(browser, { answers: { ...libraryAnswers([]), ...answers }, storage });
+  // The administrator's account directory loads with the page; it stays empty here.
+  const main = await openMainPage(browser, {
+    answers: { ...libraryAnswers([]), 'gamesApi.accounts': ok([]), ...answers },
+    storage,
+  });
   await signIn(main, ADMIN);
   await main.page.evaluate(() => window.openWorkspace('settings'));
   return main;
@@ -290,7 +294,8 @@ describe.skipIf(!HAS_BROWSER)('settings cards', () => {
       name,
       design_type: 'classic',
       design_config: '{"gifts":{}}',
-      thumbnail: '',
+      // With a picture, the saved designs' gallery has no thumbnail of its own to save.
+      thumbnail: PNG_ADDRESS,
       createdAt: 1_700_000_000_000,
       updatedAt: 1_700_000_000_000,
     });

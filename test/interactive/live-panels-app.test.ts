@@ -20,11 +20,6 @@ import { HAS_BROWSER } from '../helpers/system-tools.ts';
 import { until } from '../helpers/waiting.ts';
 import { zipBuffer } from '../helpers/zip-fixtures.ts';
 
-// The desktop side of the games editor's save (the publishing handlers of another issue) still
-// answers "Bu işlem henüz kullanılamıyor." on this branch: until the coordinator turns this on,
-// what the editor's local section hands to the save goes to the server as the save sends it.
-const PUBLISHING_HANDLERS_READY = false;
-
 /** The game's program: stays open until it is stopped. */
 const PROGRAM = 'setInterval(() => undefined, 1000);';
 
@@ -284,25 +279,8 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
     await type('.local-template-name', 'Kum yağmuru');
     await type('.local-template-url', `http://127.0.0.1:${localGame.port}/kum?count=50&name={username}`);
     expect(await text('.local-template-hint')).toBe('Düzenlenebilir: count = 50 · İzleyici adı otomatik eklenir.');
-    if (PUBLISHING_HANDLERS_READY) {
-      await click('#publishButton');
-      await until(
-        () => text('#publishMessage'),
-        (line) => line === 'Oyun kaydedildi.',
-        30_000,
-      );
-    } else {
-      const localSettings = await page('window.localGameEditor.get()');
-      await admin.json('POST', '/api/admin/desktop-games/publish', {
-        name: sandbox.name,
-        packageId: sandbox.nativePackage?.id,
-        entryPoint: sandbox.entryPoint,
-        gameId: sandbox.id,
-        expectedRevision: sandbox.revision,
-        playModes: ['single'],
-        localSettings,
-      });
-    }
+    await click('#publishButton');
+    await until(() => text('#publishMessage'), (line) => line === 'Oyun kaydedildi.', 30_000);
 
     await page(`window.openWorkspace('games'); true`);
     await until(

@@ -280,7 +280,11 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
     await type('.local-template-url', `http://127.0.0.1:${localGame.port}/kum?count=50&name={username}`);
     expect(await text('.local-template-hint')).toBe('Düzenlenebilir: count = 50 · İzleyici adı otomatik eklenir.');
     await click('#publishButton');
-    await until(() => text('#publishMessage'), (line) => line === 'Oyun kaydedildi.', 30_000);
+    await until(
+      () => text('#publishMessage'),
+      (line) => line === 'Oyun kaydedildi.',
+      30_000,
+    );
 
     await page(`window.openWorkspace('games'); true`);
     await until(

@@ -357,6 +357,8 @@ describe.skipIf(!HAS_BROWSER)('the Minecraft panel', () => {
       'interactiveApi.minecraftOpen',
       ok(minecraftSnapshot(other.id, { actions: [zombie, tnt], running: true, liveConnected: true })),
     );
+    // The page's clock stands still from here; only runFor moves it.
+    await main.page.clock.pauseAt((await main.page.evaluate(() => Date.now())) + 1000);
     for (let i = 0; i < 4; i += 1) {
       await main.bridge.push('interactiveApi.onMinecraftState');
       await main.page.clock.runFor(150);

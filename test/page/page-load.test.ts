@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { openMainPage, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
-// Every slot of the page, in order, by its path in the built page folder. Slots whose
-// module is not built yet are simply absent; those present must keep this order.
+// Every slot of the page, in order, by its path in the built page folder.
 const HEAD = [
   'page/theme-preferences.js',
   'page/style.css',
@@ -35,73 +34,6 @@ const HEAD = [
 ];
 
 const BODY = [
-  'page/account-state.js',
-  'page/renderer.js',
-  'vendor/jquery.min.js',
-  'vendor/jquery-ui-sortable.js',
-  'parlo/tiktokGiftDesigns.shared.js',
-  'parlo/gift-picker.js',
-  'parlo/tiktokGiftDesigns.js',
-  'page/app-notifications.js',
-  'parlo/local-adapter.js',
-  'parlo/studio-layout.js',
-  'parlo/saved-designs.js',
-  'minecraft/page/youtube-button.js',
-  'minecraft/page/install-ink.js',
-  'minecraft/page/game-client.js',
-  'page/shell-navigation.js',
-  'page/home-dashboard.js',
-  'page/home-rankings.js',
-  'page/home-recent-games.js',
-  'page/home-playing.js',
-  'page/archive-player.js',
-  'page/video-archive.js',
-  'page/workspace-refinements.js',
-  'parlo/studio-polish.js',
-  'parlo/text-design.js',
-  'parlo/shared-designs.js',
-  'parlo/design-changes.js',
-  'parlo/exit-dialog.js',
-  'page/app-updates.js',
-  'page/modal-chrome.js',
-  'page/account-management.js',
-  'page/profile-settings.js',
-  'page/overlay-scrollbars.js',
-  'page/scroll-motion.js',
-  'interactive/page/ui.js',
-  'page/account-tabs.js',
-  'interactive/page/minecraft-ui.js',
-  'page/local-action-templates.js',
-  'interactive/page/local-ui.js',
-  'interactive/page/sharing-ui.js',
-];
-
-// Built by now; the test fails when one of them goes missing.
-const REQUIRED = [
-  'page/theme-preferences.js',
-  'page/style.css',
-  'page/effects.css',
-  'parlo/editor.css',
-  'parlo/theme.css',
-  'parlo/studio.css',
-  'minecraft/page/games.css',
-  'page/shell-theme.css',
-  'parlo/studio-polish.css',
-  'page/home-dashboard.css',
-  'page/workspace-refinements.css',
-  'page/theme-preferences.css',
-  'page/account-management.css',
-  'page/scroll-motion.css',
-  'assets/fonts/parlo/studio-fonts.css',
-  'page/profile-settings.css',
-  'page/home-playing.css',
-  'page/app-updates.css',
-  'page/archive-player.css',
-  'interactive/page/ui.css',
-  'page/account-tabs.css',
-  'interactive/page/minecraft-ui.css',
-  'interactive/page/local-ui.css',
-  'interactive/page/sharing.css',
   'page/account-state.js',
   'page/renderer.js',
   'vendor/jquery.min.js',
@@ -178,11 +110,6 @@ function recordLoading(): void {
   Object.assign(window, { __loading: { seen, authListeners } });
 }
 
-function isInOrder(present: string[], canonical: string[]): boolean {
-  const positions = present.map((file) => canonical.indexOf(file));
-  return positions.every((position, index) => position >= 0 && (index === 0 || position > positions[index - 1]));
-}
-
 describe.skipIf(!HAS_BROWSER)('main page load', () => {
   const browser = usePageBrowser();
 
@@ -201,9 +128,8 @@ describe.skipIf(!HAS_BROWSER)('main page load', () => {
         sortable: typeof (window as any).jQuery?.fn?.sortable,
       };
     });
-    expect(isInOrder(order.head, HEAD), order.head.join(', ')).toBe(true);
-    expect(isInOrder(order.body, BODY), order.body.join(', ')).toBe(true);
-    expect([...order.head, ...order.body]).toEqual(expect.arrayContaining(REQUIRED));
+    expect(order.head).toEqual(HEAD);
+    expect(order.body).toEqual(BODY);
     // Every file loaded, in document order (a classic script's load follows its run).
     const scripts = [...order.head.filter((file) => file.endsWith('.js')), ...order.body];
     expect(order.loading.seen.filter((entry: { file: string }) => entry.file.endsWith('.js'))).toEqual(

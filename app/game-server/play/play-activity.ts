@@ -2,6 +2,7 @@
 // lease token, closed by the client or by a time-out, and each account's play history.
 import type { Router } from 'express';
 import type { Serialize } from '../../common/node/write-chain.ts';
+import type { AccountStates } from '../accounts/account-states.ts';
 import { findExactUser, type UserRecord } from '../accounts/accounts.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { loadPlayLeases } from './play-leases.ts';
@@ -13,7 +14,9 @@ export interface PlayActivityOptions {
   directory: string;
   serialize: Serialize;
   getUsers: () => readonly UserRecord[];
-  catalogue: Pick<Catalogue, 'games' | 'requireGame'>;
+  catalogue: Pick<Catalogue, 'games' | 'gameIndex' | 'requireGame'>;
+  /** Where the portraits of the playing-now list are read from. */
+  accountStates: Pick<AccountStates, 'read'>;
   now?: () => number;
   /** A row without heartbeat for longer than this is finished as disconnected. */
   ttl?: number;
@@ -50,7 +53,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   const { router, publicRoutes } = playRoutes({
     store,
     leases,
-    portraits: createPortraitCache(directory),
+    portraits: createPortraitCache(directory, options.accountStates),
     serialize,
     now,
     catalogue,

@@ -40,13 +40,18 @@ export interface PlayRouteOptions {
   portraits: PortraitCache;
   serialize: Serialize;
   now: () => number;
-  catalogue: Pick<Catalogue, 'games' | 'requireGame'>;
+  catalogue: Pick<Catalogue, 'games' | 'gameIndex' | 'requireGame'>;
   accountOf: (username: string) => UserRecord | undefined;
 }
 
 type Kind = 'heartbeat' | 'end';
 const KINDS: readonly Kind[] = ['heartbeat', 'end'];
-const idle = (kind: Kind) => (kind === 'heartbeat' ? { active: false } : { ok: true });
+const idle = (kind: Kind): Acted => ({ answer: kind === 'heartbeat' ? { active: false } : { ok: true } });
+
+interface Acted {
+  answer: { active: boolean } | { ok: boolean };
+  written?: Promise<void>;
+}
 
 const callerOf = (session: { username: string; token: string }): PlayCaller => ({
   username: session.username,
@@ -62,13 +67,20 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
       return work();
     });
 
-  async function act(kind: Kind, row: PlaySession): Promise<{ active: boolean } | { ok: boolean }> {
-    if (kind === 'heartbeat') {
-      await store.heartbeat(row, now());
-      return { active: true };
-    }
+  /**
+   * Inside the job: the answer, and the write that must finish before it is given. A
+   * heartbeat's write is waited for outside the job, so that heartbeats arriving meanwhile
+   * join the same write.
+   */
+  async function act(kind: Kind, row: PlaySession): Promise<Acted> {
+    if (kind === 'heartbeat') return { answer: { active: true }, written: store.heartbeat(row, now()) };
     await store.finish(row, 'game_closed', now());
-    return { ok: true };
+    return { answer: { ok: true } };
+  }
+
+  async function answered(acted: Acted): Promise<Acted['answer']> {
+    await acted.written;
+    return acted.answer;
   }
 
   async function open(
@@ -88,7 +100,7 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
   }
 
   async function playingNow(): Promise<PlayingNowEntry[]> {
-    const games = new Map((await catalogue.games()).map((game) => [game.id, game]));
+    const games = await catalogue.gameIndex();
     const hashes = new Map<string, string | null>();
     const entries: PlayingNowEntry[] = [];
     for (const row of newestFirst(store.rows())) {
@@ -118,16 +130,16 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
       // valid lease never queue a job on the write chain.
       const row = store.openRow(id);
       if (!row || store.isExpired(row, now())) {
-        res.json(idle(kind));
+        res.json(idle(kind).answer);
         return;
       }
       if (!leases.matches(row, lease)) throw new AppError('Oyun oturumu doğrulanamadı.', 401);
-      const answer = await serialize(async () => {
+      const acted = await serialize(async () => {
         await store.expire(now());
         const current = store.openRow(id);
         return current && leases.matches(current, lease) ? act(kind, current) : idle(kind);
       });
-      res.json(answer);
+      res.json(await answered(acted));
     });
   }
 
@@ -151,11 +163,11 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
   for (const kind of KINDS) {
     router.post(`/me/play-sessions/:id/${kind}`, async (req, res) => {
       const caller = callerOf(auth(req));
-      const answer = await job(async () => {
+      const acted = await job(async () => {
         const row = store.openRow(req.params.id);
         return isOwnRow(row, caller) ? act(kind, row) : idle(kind);
       });
-      res.json(answer);
+      res.json(await answered(acted));
     });
   }
 

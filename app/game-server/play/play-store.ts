@@ -1,10 +1,13 @@
 // The play sessions on disk: the open rows in `play-activity.json`, held in memory and
-// written whole after every change, and one history file per account that only grows.
-// Every change must run inside a write-chain job.
+// written whole after changes, and one history file per account that only grows. Every
+// change must run inside a write-chain job. Changes made while the open list is being
+// written are written together by the next write, so heartbeats from many running games
+// cost one write at a time, not one each.
 import path from 'node:path';
+import { createGroupedWrites } from '../../common/grouped-writes.ts';
 import { atomicJson, readJson } from '../../common/node/json-files.ts';
 import { ID_PATTERN } from '../../common/values.ts';
-import { accountFileName } from '../accounts/user-data.ts';
+import { accountFileName } from '../accounts/account-states.ts';
 import {
   type EndReason,
   type FinishedPlaySession,
@@ -23,6 +26,10 @@ export interface PlayStore {
   isExpired(row: PlaySession, at: number): boolean;
   readHistory(username: string): Promise<FinishedPlaySession[]>;
   add(row: PlaySession): Promise<void>;
+  /**
+   * Moves the row's last heartbeat at once; the promise settles with the write that holds
+   * the change, so a job need not wait for it.
+   */
   heartbeat(row: PlaySession, at: number): Promise<void>;
   /** Appends the row's record to its history once, then drops it from the open list. */
   finish(row: PlaySession, reason: EndReason, end: number): Promise<void>;
@@ -44,9 +51,13 @@ export async function openPlayStore(directory: string, ttl: number): Promise<Pla
     return history;
   }
 
-  async function saveRows(next: PlaySession[]): Promise<void> {
-    await atomicJson(rowsFile, next);
+  // Each write takes the rows as they are when it starts.
+  const writes = createGroupedWrites(() => atomicJson(rowsFile, rows));
+
+  /** The rows change in memory at once; a failed write leaves them there for the next one. */
+  function saveRows(next: PlaySession[]): Promise<void> {
     rows = next;
+    return writes.request();
   }
 
   async function appendHistory(row: PlaySession, reason: EndReason, end: number): Promise<void> {

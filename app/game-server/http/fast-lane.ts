@@ -1,0 +1,127 @@
+// A lean path in front of the router for the two reads every desktop repeats most: the
+// catalogue (GET /api/games) and small content-addressed objects (GET /api/files/:hash).
+// It answers only the plain case (a signed-in caller, an accepted host, no body, no range
+// or condition) exactly as the routes behind the guards would, and hands everything else
+// to the application, which decides and refuses as usual.
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SHA256_PATTERN } from '../../common/node/json-files.ts';
+import { bearerToken, type SessionStore } from '../accounts/sessions.ts';
+import type { Catalogue } from '../catalogue/catalogue.ts';
+
+/** Objects up to this size are kept in memory once read; they never change under their name. */
+export const SMALL_OBJECT_BYTES = 256 * 1024;
+const SMALL_OBJECT_CACHE_BYTES = 32 * 1024 * 1024;
+
+const FILES_PREFIX = '/api/files/';
+const HANDED_ON = ['range', 'if-range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'];
+
+export interface FastLaneOptions {
+  sessions: Pick<SessionStore, 'get'>;
+  catalogue: Pick<Catalogue, 'loadedGamesBytes' | 'objectPath'>;
+  acceptsHost(header: string | undefined): boolean;
+  cacheBytes?: number;
+}
+
+export type FastLane = (req: IncomingMessage, res: ServerResponse, handOn: () => void) => void;
+
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** The headers every answer of the application carries. */
+function send(res: ServerResponse, contentType: string, bytes: Buffer, extra: Record<string, string> = {}): void {
+  res.writeHead(200, {
+    ...extra,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Type': contentType,
+    'Content-Length': String(bytes.length),
+  });
+  res.end(bytes);
+}
+
+export function createFastLane(options: FastLaneOptions): FastLane {
+  const { sessions, catalogue, acceptsHost } = options;
+  const cacheLimit = options.cacheBytes ?? SMALL_OBJECT_CACHE_BYTES;
+  // Insertion order is use order: the first entry was used longest ago.
+  const objects = new Map<string, Buffer>();
+  let cached = 0;
+
+  function remember(hash: string, bytes: Buffer): void {
+    objects.set(hash, bytes);
+    cached += bytes.length;
+    for (const [name, old] of objects) {
+      if (cached <= cacheLimit) break;
+      objects.delete(name);
+      cached -= old.length;
+    }
+  }
+
+  function recall(hash: string): Buffer | undefined {
+    const bytes = objects.get(hash);
+    if (bytes) {
+      objects.delete(hash);
+      objects.set(hash, bytes);
+    }
+    return bytes;
+  }
+
+  async function readSmall(hash: string): Promise<Buffer | undefined> {
+    const file = catalogue.objectPath(hash);
+    try {
+      const info = await stat(file);
+      if (!info.isFile() || info.size > SMALL_OBJECT_BYTES) return undefined;
+      const bytes = await readFile(file);
+      return bytes.length === info.size ? bytes : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  function sendObject(res: ServerResponse, bytes: Buffer): void {
+    send(res, 'application/octet-stream', bytes, { 'Accept-Ranges': 'bytes' });
+  }
+
+  return (req, res, handOn) => {
+    const url = req.url ?? '';
+    const query = url.indexOf('?');
+    const route = query < 0 ? url : url.slice(0, query);
+    const games = route === '/api/games';
+    const hash = route.startsWith(FILES_PREFIX) ? route.slice(FILES_PREFIX.length) : undefined;
+    if (
+      req.method !== 'GET' ||
+      (!games && (hash === undefined || !SHA256_PATTERN.test(hash))) ||
+      hasBody(req) ||
+      !acceptsHost(req.headers.host) ||
+      !sessions.get(bearerToken(req) ?? '')
+    ) {
+      handOn();
+      return;
+    }
+    if (games) {
+      const bytes = catalogue.loadedGamesBytes();
+      if (bytes) send(res, 'application/json; charset=utf-8', bytes);
+      else handOn();
+      return;
+    }
+    if (hash === undefined || HANDED_ON.some((name) => req.headers[name] !== undefined)) {
+      handOn();
+      return;
+    }
+    const known = recall(hash);
+    if (known) {
+      sendObject(res, known);
+      return;
+    }
+    void readSmall(hash).then((bytes) => {
+      if (!bytes) {
+        handOn();
+        return;
+      }
+      remember(hash, bytes);
+      sendObject(res, bytes);
+    });
+  };
+}

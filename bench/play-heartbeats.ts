@@ -1,5 +1,7 @@
-// 200 open play sessions, each heart-beating once a second for 60 s (or the seconds given
-// as the first argument), against one API server in a child process. Beside every
+// 200 open play sessions (or the number given as the second argument), each heart-beating
+// once a second for 60 s (or the seconds given as the first argument), against one API
+// server in a child process; with `--disk-load`, a third process keeps the disk busy
+// writing 8 MiB blocks and syncing each one, as a backup or a large upload would. Beside every
 // heartbeat the same schedule sends a GET /api/status, a route that never touches the
 // write chain, so both streams see the same server at the same moments.
 //
@@ -16,13 +18,14 @@
 // schedule, so a slow answer does not delay the next beat.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { Pool } from 'undici';
+import { createAccountStates } from '../app/game-server/accounts/account-states.ts';
 import type { UserRecord } from '../app/game-server/accounts/accounts.ts';
 import { createCatalogue } from '../app/game-server/catalogue/catalogue.ts';
 import { errorAnswer } from '../app/game-server/http/error-answer.ts';
@@ -34,8 +37,12 @@ import { statusAndLoginRoutes } from '../app/game-server/accounts/sign-in.ts';
 import { createWriteChain, type Serialize } from '../app/common/node/write-chain.ts';
 import { gameRecord, writeGames } from '../test/helpers/fixtures.ts';
 
-const SESSIONS = 200;
-const ACCOUNTS = 20; // an account may hold 16 open rows
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const DISK_LOAD = process.argv.includes('--disk-load');
+// The parent reads [seconds] [sessions]; the serving child gets ['serve', sessions].
+const SESSIONS = Number(positional[1] ?? 200);
+const ACCOUNTS = Math.ceil(SESSIONS / 10); // an account may hold 16 open rows
+const DISK_BLOCK = 8 * 1024 * 1024;
 const PERIOD_MS = 1000;
 const SAMPLE_MS = 100;
 const WINDOW_S = 5;
@@ -118,6 +125,7 @@ async function serve(): Promise<void> {
     serialize: chain.serialize,
     getUsers: () => users,
     catalogue: createCatalogue(directory),
+    accountStates: createAccountStates({ directory, tiktokOf: () => '' }),
   });
 
   const app = express();
@@ -216,9 +224,11 @@ async function openSessions(pool: Pool, tokens: readonly string[]): Promise<Arra
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 60);
+  const seconds = Number(positional[0] ?? 60);
   if (!Number.isInteger(seconds) || seconds < 1) throw new Error('The duration is a whole number of seconds.');
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' });
+  if (!Number.isInteger(SESSIONS) || SESSIONS < 1) throw new Error('The sessions are a whole number.');
+  const child = fork(fileURLToPath(import.meta.url), ['serve', String(SESSIONS)], { stdio: 'inherit' });
+  const diskLoad = DISK_LOAD ? fork(fileURLToPath(import.meta.url), ['disk-load'], { stdio: 'inherit' }) : undefined;
   const { origin, tokens } = await nextMessage(child, (m) => ('ready' in m ? m.ready : undefined));
   const writes = new Pool(origin, { connections: SESSIONS });
   const reads = new Pool(origin, { connections: SESSIONS });
@@ -290,6 +300,7 @@ async function main(): Promise<void> {
   await writes.close();
   await reads.close();
   child.disconnect();
+  const diskBlocks = diskLoad ? await stopDiskLoad(diskLoad) : 0;
 
   const queue = report.samples.map((sample) => ({ ...sample, at: sample.at - t0 }));
   const lengths = summary(queue.map((sample) => sample.length));
@@ -306,7 +317,8 @@ async function main(): Promise<void> {
   console.log(
     `${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each per second, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`,
   );
-  console.log(`each heartbeat rewrites play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
+  console.log(`play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
+  if (diskLoad) console.log(`disk load: ${diskBlocks} blocks of 8 MiB written and synced meanwhile`);
   console.log(`failed or refused answers: ${failures}`);
   console.log('route                                        count      p50        p99        max');
   for (const [name, times] of [
@@ -338,5 +350,33 @@ async function main(): Promise<void> {
   }
 }
 
+/** Writes 8 MiB blocks into a temporary file and syncs each, until told to stop. */
+async function loadDisk(): Promise<void> {
+  const directory = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-disk-'));
+  const handle = await open(path.join(directory, 'load.bin'), 'w');
+  const block = Buffer.alloc(DISK_BLOCK, 7);
+  let blocks = 0;
+  let stop = false;
+  process.on('message', () => {
+    stop = true;
+  });
+  while (!stop) {
+    await handle.write(block, 0, block.length, (blocks % 32) * DISK_BLOCK);
+    await handle.sync();
+    blocks += 1;
+  }
+  await handle.close();
+  await rm(directory, { recursive: true, force: true });
+  process.send?.(blocks, () => process.exit(0));
+}
+
+function stopDiskLoad(loader: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    loader.once('message', (blocks) => resolve(blocks as number));
+    loader.send('stop');
+  });
+}
+
 if (process.argv[2] === 'serve') await serve();
+else if (process.argv[2] === 'disk-load') await loadDisk();
 else await main();

@@ -1,0 +1,137 @@
+// One account saving its 9.6 MiB state over and over (its state holds a design of an 8 MiB
+// config and a 1.5 million character thumbnail; it saves a small design, so every save
+// rewrites the whole state, again as soon as the last save is answered) while another
+// account saves its small preferences every 25 ms and GET /api/status is asked every
+// 10 ms. Each phase runs for the given seconds (default 10): the small saves alone, then
+// beside the large state's saves, then beside uploads of the large design itself (a
+// 9.4 MiB body each). The server runs in a child process.
+import { randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { Pool } from 'undici';
+import { DEMO } from '../app/game-server/server.ts';
+import { serveDemo } from './helpers/demo-server.ts';
+import { MiB, ms, serveInChild, sleep, summary } from './helpers/stats.ts';
+
+const SECONDS = Number(process.argv[2] ?? 10);
+const SMALL_EVERY_MS = 25;
+const STATUS_EVERY_MS = 10;
+
+interface Ready {
+  origin: string;
+}
+
+function largeDesign(revision: number): string {
+  return JSON.stringify({
+    name: 'Büyük tasarım',
+    design_type: 'classic',
+    design_config: JSON.stringify({ fill: 'x'.repeat(8 * MiB - 64), revision }),
+    thumbnail: `data:image/png;base64,${'A'.repeat(1_500_000 - 22)}`,
+    expectedRevision: revision,
+  });
+}
+
+/** Sends `send` every `everyMs` (waiting for each answer) until `until`; answers the latencies. */
+async function every(everyMs: number, until: () => boolean, send: () => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  while (!until()) {
+    const started = performance.now();
+    await send();
+    const took = performance.now() - started;
+    times.push(took);
+    if (took < everyMs) await sleep(everyMs - took);
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  const { child, ready } = await serveInChild<Ready>(fileURLToPath(import.meta.url));
+  const pool = new Pool(ready.origin, { connections: 8 });
+  const signIn = async (username: string) => {
+    const answer = await pool.request({
+      path: '/api/login',
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: DEMO.password }),
+    });
+    const { token } = (await answer.body.json()) as { token: string };
+    return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  };
+  const large = await signIn('admin');
+  const small = await signIn('yayinci');
+  const expect200 = async (request: Parameters<Pool['request']>[0]) => {
+    const { statusCode, body } = await pool.request(request);
+    const text = await body.text();
+    if (statusCode !== 200) throw new Error(`${request.method} ${request.path}: ${statusCode} ${text}`);
+  };
+
+  const designId = randomUUID();
+  let revision = 0;
+  const uploadLarge = async () => {
+    await expect200({
+      path: `/api/me/designs/${designId}`,
+      method: 'PUT',
+      headers: large,
+      body: largeDesign(revision),
+    });
+    revision += 1;
+  };
+  await uploadLarge();
+  const smallId = randomUUID();
+  let smallRevision = 0;
+  const saveLargeState = async () => {
+    await expect200({
+      path: `/api/me/designs/${smallId}`,
+      method: 'PUT',
+      headers: large,
+      body: JSON.stringify({
+        name: 'Küçük tasarım',
+        design_type: 'classic',
+        design_config: JSON.stringify({ revision: smallRevision }),
+        expectedRevision: smallRevision,
+      }),
+    });
+    smallRevision += 1;
+  };
+  let themeIndex = 0;
+  const themes = ['purple', 'blue', 'green', 'rose'];
+  const saveSmall = () =>
+    expect200({
+      path: '/api/me/preferences',
+      method: 'PATCH',
+      headers: small,
+      body: JSON.stringify({ themeColor: themes[themeIndex++ % themes.length] }),
+    });
+  const status = () => expect200({ path: '/api/status', method: 'GET' });
+
+  const phase = async (other?: () => Promise<void>) => {
+    const end = performance.now() + SECONDS * 1000;
+    const over = () => performance.now() >= end;
+    const [smallTimes, statusTimes, largeTimes] = await Promise.all([
+      every(SMALL_EVERY_MS, over, saveSmall),
+      every(STATUS_EVERY_MS, over, status),
+      other ? every(0, over, other) : Promise.resolve([]),
+    ]);
+    return { small: summary(smallTimes), status: summary(statusTimes), large: summary(largeTimes) };
+  };
+
+  const alone = await phase();
+  const beside = await phase(saveLargeState);
+  const uploads = await phase(uploadLarge);
+  console.log(`${SECONDS} s per phase; large state ${(largeDesign(0).length / MiB).toFixed(1)} MiB`);
+  console.log('                                              count      p50          p99          max');
+  const line = (name: string, s: ReturnType<typeof summary>) =>
+    console.log(`  ${name.padEnd(43)} ${String(s.count).padStart(5)} ${ms(s.p50)} ${ms(s.p99)} ${ms(s.max)}`);
+  line('small save, alone', alone.small);
+  line('GET /api/status, alone', alone.status);
+  line('small save, beside the large state’s saves', beside.small);
+  line('GET /api/status, the same', beside.status);
+  line('save of the large state (other account)', beside.large);
+  line('small save, beside 9.4 MiB design uploads', uploads.small);
+  line('GET /api/status, the same', uploads.status);
+  line('9.4 MiB design upload (other account)', uploads.large);
+  await pool.close();
+  child.disconnect();
+}
+
+if (process.argv[2] === 'serve') await serveDemo();
+else await main();

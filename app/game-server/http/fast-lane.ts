@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SHA256_PATTERN } from '../../common/node/json-files.ts';
 import { bearerToken, type SessionStore } from '../accounts/sessions.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
+import { hasBody } from './request-limits.ts';
 
 /** Objects up to this size are kept in memory once read; they never change under their name. */
 export const SMALL_OBJECT_BYTES = 256 * 1024;
@@ -24,11 +25,6 @@ export interface FastLaneOptions {
 }
 
 export type FastLane = (req: IncomingMessage, res: ServerResponse, handOn: () => void) => void;
-
-function hasBody(req: IncomingMessage): boolean {
-  const length = req.headers['content-length'];
-  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
-}
 
 /** The headers every answer of the application carries. */
 function send(res: ServerResponse, contentType: string, bytes: Buffer, extra: Record<string, string> = {}): void {

@@ -63,7 +63,8 @@ export function allowUploadTime(req: IncomingMessage): void {
   if (entry) entry.limitMs = entry.uploadMs;
 }
 
-function hasBody(req: IncomingMessage): boolean {
+/** True when the request announces a body (a length above 0, or chunks). */
+export function hasBody(req: IncomingMessage): boolean {
   const length = req.headers['content-length'];
   return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }

@@ -1,7 +1,8 @@
 // 200 open play sessions (or the number given as the second argument), each heart-beating
-// once a second for 60 s (or the seconds given as the first argument), against one API
-// server in a child process; with `--disk-load`, a third process keeps the disk busy
-// writing 8 MiB blocks and syncing each one, as a backup or a large upload would. Beside every
+// once a second (or every `--period=<ms>`; the desktop beats every 30 000 ms) for 60 s (or
+// the seconds given as the first argument), against one API server in a child process;
+// with `--disk-load`, a third process keeps the disk busy writing 8 MiB blocks and
+// syncing each one, as a backup or a large upload would. Beside every
 // heartbeat the same schedule sends a GET /api/status, a route that never touches the
 // write chain, so both streams see the same server at the same moments.
 //
@@ -43,7 +44,10 @@ const DISK_LOAD = process.argv.includes('--disk-load');
 const SESSIONS = Number(positional[1] ?? 200);
 const ACCOUNTS = Math.ceil(SESSIONS / 10); // an account may hold 16 open rows
 const DISK_BLOCK = 8 * 1024 * 1024;
-const PERIOD_MS = 1000;
+const STATUS_CONNECTIONS = 200;
+const PERIOD_MS = Number(
+  /^--period=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--period=')) ?? '')?.[1] ?? 1000,
+);
 const SAMPLE_MS = 100;
 const WINDOW_S = 5;
 const GAME_ID = '00000000-0000-4000-8000-000000000001';
@@ -230,10 +234,20 @@ async function main(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['serve', String(SESSIONS)], { stdio: 'inherit' });
   const diskLoad = DISK_LOAD ? fork(fileURLToPath(import.meta.url), ['disk-load'], { stdio: 'inherit' }) : undefined;
   const { origin, tokens } = await nextMessage(child, (m) => ('ready' in m ? m.ready : undefined));
+  // Every running game has a connection of its own, as desktops do; they are opened before
+  // the clock starts, 200 at a time, so that the listen queue never drops the first packets.
   const writes = new Pool(origin, { connections: SESSIONS });
-  const reads = new Pool(origin, { connections: SESSIONS });
-  const rows = await openSessions(writes, tokens);
-
+  const reads = new Pool(origin, { connections: STATUS_CONNECTIONS });
+  const rows: Array<{ id: string; lease: string }> = [];
+  for (let from = 0; from < SESSIONS; from += STATUS_CONNECTIONS) {
+    rows.push(...(await openSessions(writes, tokens.slice(from, from + STATUS_CONNECTIONS))));
+  }
+  await Promise.all(
+    Array.from({ length: STATUS_CONNECTIONS }, async () => {
+      const { body } = await reads.request({ path: '/api/status', method: 'GET' });
+      await body.text();
+    }),
+  );
   const writeTimes: Timing[] = [];
   const readTimes: Timing[] = [];
   let failures = 0;
@@ -285,12 +299,14 @@ async function main(): Promise<void> {
 
   // Beats and status reads alternate on an even grid: one event every 2.5 ms.
   const step = PERIOD_MS / (2 * SESSIONS);
-  const events = seconds * SESSIONS * 2;
+  const events = Math.round((seconds * 1000) / step);
   child.send('start');
   const t0 = clock();
   for (let k = 0; k < events; ) {
     const wait = t0 + k * step - clock();
-    if (wait > 1) await sleep(wait);
+    // Below a millisecond between events (1 000 sessions and more) the loop still yields,
+    // or no request would leave before the last one was scheduled.
+    await (wait > 1 ? sleep(wait) : new Promise((resolve) => setImmediate(resolve)));
     while (k < events && t0 + k * step <= clock()) fire(k++, t0);
   }
   await Promise.all(inFlight);
@@ -315,7 +331,7 @@ async function main(): Promise<void> {
   };
 
   console.log(
-    `${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each per second, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`,
+    `${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each every ${PERIOD_MS} ms, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`,
   );
   console.log(`play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
   if (diskLoad) console.log(`disk load: ${diskBlocks} blocks of 8 MiB written and synced meanwhile`);

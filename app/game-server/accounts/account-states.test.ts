@@ -80,12 +80,14 @@ describe('account states', () => {
     await storeState(directory, 'ayse', large);
     await storeState(directory, 'burak', large);
     const held = gate();
+    const started = gate();
     const events: string[] = [];
     const first = states.change('ayse', async () => {
       events.push('ayse');
+      started.open();
       await held.opened;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await started.opened;
     const second = states.read('burak', () => void events.push('burak'));
     await states.read('cem', () => void events.push('cem'));
     expect(events).toEqual(['ayse', 'cem']);

@@ -10,9 +10,10 @@ import path from 'node:path';
 import { AppError } from '../../common/errors.ts';
 import { createLimiter } from '../../common/limiter.ts';
 import { atomicWrite, readJson } from '../../common/node/json-files.ts';
+import { type PartCache, partsLength } from '../../common/node/json-parts.ts';
 import { createKeyedChains } from '../../common/node/write-chain.ts';
 import { deepFreeze, isRecord } from '../../common/values.ts';
-import { type DesignBytes, stateBytes } from './state-text.ts';
+import { stateParts } from './state-text.ts';
 import type { UserState } from './user-data.ts';
 
 const MiB = 1024 * 1024;
@@ -84,15 +85,26 @@ interface Stored {
   size: number;
 }
 
-/** One state in memory: its parsed form (frozen, so no change can touch it in place) and its bytes. */
+/**
+ * One state in memory: its parsed form (frozen, so no change can touch it in place) and its
+ * bytes: the compact answer of a state read from disk, or the parts of the file a change
+ * wrote, joined only when a reader asks for them.
+ */
 interface Kept {
   signature: string;
-  /** Size of the file itself (the bytes kept may be its compact form). */
+  /** Size of the file itself. */
   fileSize: number;
   tiktok: string;
   state: UserState;
-  bytes: Buffer;
+  bytes?: Buffer;
+  parts?: Buffer[];
 }
+
+const bytesOf = (entry: Kept): Buffer => {
+  entry.bytes ??= Buffer.concat(entry.parts ?? []);
+  entry.parts = undefined;
+  return entry.bytes;
+};
 
 async function storedOf(file: string): Promise<Stored> {
   try {
@@ -110,13 +122,13 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
   const cacheBytes = options.cacheBytes ?? STATE_CACHE_BYTES;
   const budget = createLimiter(options.budgetBytes ?? STATE_BUDGET_BYTES);
   const chain = createKeyedChains();
-  const designBytes: DesignBytes = new WeakMap();
+  const designBytes: PartCache = new WeakMap();
   // Insertion order is use order: the first entry is the one used longest ago.
   const kept = new Map<string, Kept>();
   let keptBytes = 0;
   const loading = new Map<string, Promise<Kept>>();
   const fileOf = (username: string) => userStateFile(directory, username);
-  const weightOf = (entry: Kept) => KEPT_COPIES * entry.bytes.length;
+  const weightOf = (entry: Kept) => KEPT_COPIES * entry.fileSize;
 
   function forget(username: string): void {
     const entry = kept.get(username);
@@ -164,7 +176,7 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
 
   return {
     async answer(username) {
-      return (await current(username)).bytes;
+      return bytesOf(await current(username));
     },
 
     async read(username, use) {
@@ -180,13 +192,14 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
           // A copy of the top level: the changes replace parts, the kept state stays as it was.
           const state = toUserState(before.state, tiktokOf(username));
           const result = await apply(state);
-          const bytes = stateBytes(state, designBytes);
+          const parts = stateParts(state, designBytes);
+          const size = partsLength(parts);
           // A change that does not grow the file always passes, so an account can make room.
-          if (bytes.length > maxStateBytes && bytes.length > before.fileSize) throw new AppError(STATE_TOO_LARGE_TEXT);
-          await atomicWrite(file, bytes);
+          if (size > maxStateBytes && size > before.fileSize) throw new AppError(STATE_TOO_LARGE_TEXT);
+          await atomicWrite(file, parts);
           const { signature } = await storedOf(file);
           const tiktok = state.profile.tiktokUsername;
-          keep(username, { signature, fileSize: bytes.length, tiktok, state: deepFreeze(state), bytes });
+          keep(username, { signature, fileSize: size, tiktok, state: deepFreeze(state), parts });
           return result;
         });
       });

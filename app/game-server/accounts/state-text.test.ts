@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { stateBytes } from './state-text.ts';
+import { stateParts } from './state-text.ts';
+
+const text = (state: object, cache = new WeakMap<object, Buffer>()) =>
+  Buffer.concat(stateParts(state, cache)).toString();
 
 const design = (id: string, config = '{"a":1}') => ({
   id,
@@ -12,7 +15,7 @@ const design = (id: string, config = '{"a":1}') => ({
   updatedAt: 2,
 });
 
-describe('state bytes', () => {
+describe('state parts', () => {
   it.each([
     ['the empty object', {}],
     [
@@ -31,16 +34,16 @@ describe('state bytes', () => {
     ],
     ['designs that are not objects', { designs: [1, 'x', null, [2]] }],
   ])('is the two-space JSON of %s', (_label, state) => {
-    expect(stateBytes(state, new WeakMap()).toString()).toBe(JSON.stringify(state, null, 2));
+    expect(text(state)).toBe(JSON.stringify(state, null, 2));
   });
 
   it('reuses the bytes of a design it encoded before', () => {
     const cache = new WeakMap<object, Buffer>();
     const kept = design('a');
-    stateBytes({ designs: [kept] }, cache);
+    text({ designs: [kept] }, cache);
     const first = cache.get(kept);
-    const next = stateBytes({ designs: [kept, design('b')] }, cache);
+    const next = text({ designs: [kept, design('b')] }, cache);
     expect(cache.get(kept)).toBe(first);
-    expect(JSON.parse(next.toString()).designs.map((item: { id: string }) => item.id)).toEqual(['a', 'b']);
+    expect(JSON.parse(next).designs.map((item: { id: string }) => item.id)).toEqual(['a', 'b']);
   });
 });

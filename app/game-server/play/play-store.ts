@@ -5,7 +5,8 @@
 // cost one write at a time, not one each.
 import path from 'node:path';
 import { createGroupedWrites } from '../../common/grouped-writes.ts';
-import { atomicJson, readJson } from '../../common/node/json-files.ts';
+import { atomicJson, atomicWrite, readJson } from '../../common/node/json-files.ts';
+import { listParts, type PartCache } from '../../common/node/json-parts.ts';
 import { ID_PATTERN } from '../../common/values.ts';
 import { accountFileName } from '../accounts/account-states.ts';
 import {
@@ -51,11 +52,31 @@ export async function openPlayStore(directory: string, ttl: number): Promise<Pla
     return history;
   }
 
-  // Each write takes the rows as they are when it starts.
-  const writes = createGroupedWrites(() => atomicJson(rowsFile, rows));
+  // Each write takes the rows as they are when it starts; a row that did not change since
+  // the last write keeps its encoded bytes.
+  const rowBytes: PartCache = new WeakMap();
+  const writes = createGroupedWrites(() => atomicWrite(rowsFile, listParts(rows, rowBytes)));
+
+  // Where each open row stands in the list; heartbeats of thousands of running games
+  // find and replace their row without a walk over all the others.
+  let positions = new Map<string, number>();
+  const index = () => {
+    positions = new Map(rows.map((row, position) => [row.id, position]));
+  };
+  index();
 
   /** The rows change in memory at once; a failed write leaves them there for the next one. */
   function saveRows(next: PlaySession[]): Promise<void> {
+    rows = next;
+    index();
+    return writes.request();
+  }
+
+  function beat(row: PlaySession, at: number): Promise<void> {
+    const position = positions.get(row.id);
+    if (position === undefined) return Promise.resolve();
+    const next = rows.slice();
+    next[position] = withHeartbeat(row, at);
     rows = next;
     return writes.request();
   }
@@ -76,11 +97,14 @@ export async function openPlayStore(directory: string, ttl: number): Promise<Pla
 
   return {
     rows: () => rows,
-    openRow: (id) => (ID_PATTERN.test(id) ? rows.find((row) => row.id === id) : undefined),
+    openRow: (id) => {
+      const position = ID_PATTERN.test(id) ? positions.get(id) : undefined;
+      return position === undefined ? undefined : rows[position];
+    },
     isExpired: (row, at) => isExpired(row, at, ttl),
     readHistory,
     add: (row) => saveRows([...rows, row]),
-    heartbeat: (row, at) => saveRows(withHeartbeat(rows, row.id, at)),
+    heartbeat: beat,
     async finish(row, reason, end) {
       await appendHistory(row, reason, end);
       await saveRows(rows.filter((item) => item.id !== row.id));

@@ -86,9 +86,9 @@ interface Stored {
 }
 
 /**
- * One state in memory: its parsed form (frozen, so no change can touch it in place) and its
- * bytes: the compact answer of a state read from disk, or the parts of the file a change
- * wrote, joined only when a reader asks for them.
+ * One state in memory: its parsed form (frozen, so no change can touch it in place) and, once
+ * a reader asked for them, its bytes: the parts of the file a change wrote, joined, or the
+ * compact JSON of a state read from disk.
  */
 interface Kept {
   signature: string;
@@ -101,7 +101,7 @@ interface Kept {
 }
 
 const bytesOf = (entry: Kept): Buffer => {
-  entry.bytes ??= Buffer.concat(entry.parts ?? []);
+  entry.bytes ??= entry.parts ? Buffer.concat(entry.parts) : Buffer.from(JSON.stringify(entry.state));
   entry.parts = undefined;
   return entry.bytes;
 };
@@ -161,8 +161,7 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
     if (!pending) {
       pending = budget.run(Math.max(stored.size, 1), async (): Promise<Kept> => {
         const state = deepFreeze(toUserState(await readJson<unknown>(fileOf(username), null), tiktok));
-        const bytes = Buffer.from(JSON.stringify(state));
-        return { signature: stored.signature, fileSize: stored.size, tiktok, state, bytes };
+        return { signature: stored.signature, fileSize: stored.size, tiktok, state };
       });
       loading.set(key, pending);
       const settle = () => loading.delete(key);

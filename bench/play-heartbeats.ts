@@ -9,8 +9,9 @@
 // The heartbeat is the running game's POST /listener/play-sessions/:id/heartbeat with its
 // lease header: every accepted one is a write-chain job that rewrites play-activity.json
 // whole. The chain lives inside startServer, so the child builds the same path from the
-// parts startServer uses (express with the same middleware, status routes, the
-// play-activity service, session guard, error answer) and hands createPlayActivity a
+// parts startServer uses (the lean path in front of express, express with the same
+// middleware, status routes, the play-activity service, session guard, body parser, error
+// answer) and hands createPlayActivity a
 // serialize that wraps the real write chain and counts its jobs: queue length = jobs
 // handed to the chain and not yet settled, the running one included. It is sampled
 // every 100 ms, with the peak between samples and the time jobs ran (how busy the
@@ -30,6 +31,8 @@ import { createAccountStates } from '../app/game-server/accounts/account-states.
 import type { UserRecord } from '../app/game-server/accounts/accounts.ts';
 import { createCatalogue } from '../app/game-server/catalogue/catalogue.ts';
 import { errorAnswer } from '../app/game-server/http/error-answer.ts';
+import { createFastLane } from '../app/game-server/http/fast-lane.ts';
+import { largeJson } from '../app/game-server/http/json-bodies.ts';
 import { createPlayActivity } from '../app/game-server/play/play-activity.ts';
 import { createRateLimiter } from '../app/game-server/http/rate-limit.ts';
 import { createSessionStore, sessionGuard } from '../app/game-server/accounts/sessions.ts';
@@ -135,7 +138,6 @@ async function serve(): Promise<void> {
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
-  app.use(express.json({ limit: '12mb' }));
   app.use((_req, res, next) => {
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -153,9 +155,16 @@ async function serve(): Promise<void> {
   );
   app.use(activity.publicRoutes);
   app.use('/api', sessionGuard(sessions));
+  app.use('/api', largeJson);
   app.use('/api', activity.router);
   app.use(errorAnswer());
-  const server = createServer(app);
+  const lane = createFastLane({
+    sessions,
+    catalogue: createCatalogue(directory),
+    acceptsHost: () => true,
+    listener: activity.lane,
+  });
+  const server = createServer((req, res) => lane(req, res, () => app(req, res)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
 

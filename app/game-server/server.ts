@@ -280,7 +280,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   app.use(errorAnswer(log));
 
   closers.push(bodyWatch.close);
-  const fastLane = createFastLane({ sessions, catalogue, acceptsHost });
+  const fastLane = createFastLane({ sessions, catalogue, acceptsHost, listener: activity.lane, log });
   const handler = (req: IncomingMessage, res: ServerResponse) => fastLane(req, res, () => app(req, res));
   const { server, port } = await listenOnLoopback(handler, limits, options.port ?? 0).catch(async (error: unknown) => {
     // Nothing listens, so stop what the start created (the play-activity sweep).

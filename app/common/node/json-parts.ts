@@ -21,15 +21,34 @@ function elementBytes(element: unknown, depth: number, cache: PartCache): Buffer
   return bytes;
 }
 
+// The punctuation between elements, one set per depth, shared by every list written.
+const punctuation = new Map<number, { open: Buffer; between: Buffer; close: Buffer }>();
+
+function punctuationAt(depth: number) {
+  let known = punctuation.get(depth);
+  if (!known) {
+    const lead = `\n${'  '.repeat(depth + 1)}`;
+    known = {
+      open: Buffer.from(`[${lead}`),
+      between: Buffer.from(`,${lead}`),
+      close: Buffer.from(`\n${'  '.repeat(depth)}]`),
+    };
+    punctuation.set(depth, known);
+  }
+  return known;
+}
+
+const EMPTY_LIST = Buffer.from('[]');
+
 /** The parts of `JSON.stringify(list, null, 2)` at `depth`, the elements' bytes taken from `cache`. */
 export function listParts(list: readonly unknown[], cache: PartCache, depth = 0): Buffer[] {
-  if (list.length === 0) return [Buffer.from('[]')];
-  const lead = `\n${'  '.repeat(depth + 1)}`;
+  if (list.length === 0) return [EMPTY_LIST];
+  const { open, between, close } = punctuationAt(depth);
   const parts: Buffer[] = [];
   list.forEach((element, index) => {
-    parts.push(Buffer.from(index ? `,${lead}` : `[${lead}`), elementBytes(element, depth + 1, cache));
+    parts.push(index ? between : open, elementBytes(element, depth + 1, cache));
   });
-  parts.push(Buffer.from(`\n${'  '.repeat(depth)}]`));
+  parts.push(close);
   return parts;
 }
 

@@ -1,13 +1,15 @@
-// A lean path in front of the router for the two reads every desktop repeats most: the
-// catalogue (GET /api/games) and small content-addressed objects (GET /api/files/:hash).
-// It answers only the plain case (a signed-in caller, an accepted host, no body, no range
-// or condition) exactly as the routes behind the guards would, and hands everything else
-// to the application, which decides and refuses as usual.
+// A lean path in front of the router for what desktops repeat most: the catalogue
+// (GET /api/games), small content-addressed objects (GET /api/files/:hash) and the lease
+// requests of running games (POST /listener/play-sessions/:id/heartbeat and /end). It
+// answers only the plain case (an accepted host, no body; a signed-in caller without range
+// or condition; a valid lease) exactly as the routes would, and hands everything else to
+// the application, which decides and refuses as usual.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { SHA256_PATTERN } from '../../common/node/json-files.ts';
 import { bearerToken, type SessionStore } from '../accounts/sessions.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
+import { answerFor } from './error-answer.ts';
 import { hasBody } from './request-limits.ts';
 
 /** Objects up to this size are kept in memory once read; they never change under their name. */
@@ -15,12 +17,17 @@ export const SMALL_OBJECT_BYTES = 256 * 1024;
 const SMALL_OBJECT_CACHE_BYTES = 32 * 1024 * 1024;
 
 const FILES_PREFIX = '/api/files/';
+const LISTENER_ROUTE = /^\/listener\/play-sessions\/([^/]+)\/(heartbeat|end)$/;
 const HANDED_ON = ['range', 'if-range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'];
 
 export interface FastLaneOptions {
   sessions: Pick<SessionStore, 'get'>;
   catalogue: Pick<Catalogue, 'loadedGamesBytes' | 'objectPath'>;
   acceptsHost(header: string | undefined): boolean;
+  /** The lease requests: undefined hands the request to its route, else its answer. */
+  listener?(kind: 'heartbeat' | 'end', id: string, lease: unknown): Promise<object> | undefined;
+  /** Where faults of the lease requests are logged, as the error answer logs them. */
+  log?: (...args: unknown[]) => void;
   cacheBytes?: number;
 }
 
@@ -80,10 +87,44 @@ export function createFastLane(options: FastLaneOptions): FastLane {
     send(res, 'application/octet-stream', bytes, { 'Accept-Ranges': 'bytes' });
   }
 
+  const sendJson = (res: ServerResponse, status: number, value: unknown) => {
+    const bytes = Buffer.from(JSON.stringify(value));
+    res.writeHead(status, {
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(bytes.length),
+    });
+    res.end(bytes);
+  };
+
+  /** A lease request whose row and lease hold; false hands it on. */
+  function leaseRequest(req: IncomingMessage, res: ServerResponse, route: string): boolean {
+    const match = options.listener && req.method === 'POST' ? LISTENER_ROUTE.exec(route) : null;
+    if (!match || hasBody(req) || !acceptsHost(req.headers.host)) return false;
+    let id: string;
+    try {
+      id = decodeURIComponent(match[1]);
+    } catch {
+      return false;
+    }
+    const answer = options.listener?.(match[2] as 'heartbeat' | 'end', id, req.headers['x-velora-play-lease']);
+    if (!answer) return false;
+    answer.then(
+      (value) => sendJson(res, 200, value),
+      (error: unknown) => {
+        const { status, message } = answerFor(error, options.log);
+        sendJson(res, status, { message });
+      },
+    );
+    return true;
+  }
+
   return (req, res, handOn) => {
     const url = req.url ?? '';
     const query = url.indexOf('?');
     const route = query < 0 ? url : url.slice(0, query);
+    if (leaseRequest(req, res, route)) return;
     const games = route === '/api/games';
     const hash = route.startsWith(FILES_PREFIX) ? route.slice(FILES_PREFIX.length) : undefined;
     if (

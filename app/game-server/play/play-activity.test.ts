@@ -6,6 +6,7 @@ import path from 'node:path';
 import express from 'express';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/helpers/api.ts';
+import { rawRequest } from '../../../test/helpers/raw-http.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import { gameRecord, pngDataUrl, pngHeader, writeGames } from '../../../test/helpers/fixtures.ts';
 import { createCatalogue } from '../catalogue/catalogue.ts';
@@ -138,6 +139,29 @@ describe('heartbeats and ends', () => {
         })
       ).body,
     ).toEqual({ active: false });
+  });
+
+  it('answers a lease request on the lean path exactly as its route does', async () => {
+    const api = await start();
+    const token = await api.login();
+    const row = (await open(api, token)).body;
+    const headers = lease(row.leaseToken);
+    // A body takes a request past the lean path to the route.
+    const routed = await rawRequest(api.handle.origin, {
+      method: 'POST',
+      path: `/listener/play-sessions/${row.id}/heartbeat`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const lean = await rawRequest(api.handle.origin, {
+      method: 'POST',
+      path: `/listener/play-sessions/${row.id}/heartbeat`,
+      headers,
+    });
+    const { date: _a, ...routedHeaders } = routed.headers;
+    const { date: _b, ...leanHeaders } = lean.headers;
+    expect([lean.status, lean.text, leanHeaders]).toEqual([routed.status, routed.text, routedHeaders]);
+    expect(lean.text).toBe('{"active":true}');
   });
 
   it('answers each of many heartbeats at once only after a write that holds it', async () => {

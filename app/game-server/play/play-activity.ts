@@ -6,7 +6,7 @@ import type { AccountStates } from '../accounts/account-states.ts';
 import { findExactUser, type UserRecord } from '../accounts/accounts.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { loadPlayLeases } from './play-leases.ts';
-import { playRoutes } from './play-routes.ts';
+import { type ListenerLane, playRoutes } from './play-routes.ts';
 import { openPlayStore } from './play-store.ts';
 import { createPortraitCache } from './portraits.ts';
 
@@ -33,6 +33,8 @@ export interface PlayActivity {
   router: Router;
   /** The lease routes of running games, at the root before any guard. */
   publicRoutes: Router;
+  /** The same lease requests, for the lean path in front of the router. */
+  lane: ListenerLane;
   /** Stops the sweep timer. */
   close(): void;
 }
@@ -50,7 +52,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   const leases = await loadPlayLeases(directory);
   await serialize(() => store.expire(now()));
 
-  const { router, publicRoutes } = playRoutes({
+  const { router, publicRoutes, lane } = playRoutes({
     store,
     leases,
     portraits: createPortraitCache(directory, options.accountStates),
@@ -70,6 +72,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   return {
     router,
     publicRoutes,
+    lane,
     close() {
       clearInterval(timer);
     },

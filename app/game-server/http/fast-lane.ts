@@ -17,6 +17,7 @@ export const SMALL_OBJECT_BYTES = 256 * 1024;
 const SMALL_OBJECT_CACHE_BYTES = 32 * 1024 * 1024;
 
 const FILES_PREFIX = '/api/files/';
+const JSON_TYPE = 'application/json; charset=utf-8';
 const LISTENER_ROUTE = /^\/listener\/play-sessions\/([^/]+)\/(heartbeat|end)$/;
 const HANDED_ON = ['range', 'if-range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'];
 
@@ -33,9 +34,15 @@ export interface FastLaneOptions {
 
 export type FastLane = (req: IncomingMessage, res: ServerResponse, handOn: () => void) => void;
 
-/** The headers every answer of the application carries. */
-function send(res: ServerResponse, contentType: string, bytes: Buffer, extra: Record<string, string> = {}): void {
-  res.writeHead(200, {
+/** An answer with the headers every answer of the application carries. */
+function send(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  bytes: Buffer,
+  extra: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
     ...extra,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
@@ -84,19 +91,11 @@ export function createFastLane(options: FastLaneOptions): FastLane {
   }
 
   function sendObject(res: ServerResponse, bytes: Buffer): void {
-    send(res, 'application/octet-stream', bytes, { 'Accept-Ranges': 'bytes' });
+    send(res, 200, 'application/octet-stream', bytes, { 'Accept-Ranges': 'bytes' });
   }
 
-  const sendJson = (res: ServerResponse, status: number, value: unknown) => {
-    const bytes = Buffer.from(JSON.stringify(value));
-    res.writeHead(status, {
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(bytes.length),
-    });
-    res.end(bytes);
-  };
+  const sendJson = (res: ServerResponse, status: number, value: unknown) =>
+    send(res, status, JSON_TYPE, Buffer.from(JSON.stringify(value)));
 
   /** A lease request whose row and lease hold; false hands it on. */
   function leaseRequest(req: IncomingMessage, res: ServerResponse, route: string): boolean {
@@ -139,7 +138,7 @@ export function createFastLane(options: FastLaneOptions): FastLane {
     }
     if (games) {
       const bytes = catalogue.loadedGamesBytes();
-      if (bytes) send(res, 'application/json; charset=utf-8', bytes);
+      if (bytes) send(res, 200, JSON_TYPE, bytes);
       else handOn();
       return;
     }

@@ -15,6 +15,7 @@ import { hasBody } from './request-limits.ts';
 /** Objects up to this size are kept in memory once read; they never change under their name. */
 export const SMALL_OBJECT_BYTES = 256 * 1024;
 const SMALL_OBJECT_CACHE_BYTES = 32 * 1024 * 1024;
+const LARGE_NAMES_KEPT = 4096;
 
 const FILES_PREFIX = '/api/files/';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -78,10 +79,19 @@ export function createFastLane(options: FastLaneOptions): FastLane {
     return bytes;
   }
 
+  // Objects known to be too large for memory go straight to the route, without a look at
+  // the disk first (a name's size never changes).
+  const large = new Set<string>();
+
   async function readSmall(hash: string): Promise<Buffer | undefined> {
+    if (large.has(hash)) return undefined;
     const file = catalogue.objectPath(hash);
     try {
       const info = await stat(file);
+      if (info.isFile() && info.size > SMALL_OBJECT_BYTES) {
+        if (large.size >= LARGE_NAMES_KEPT) large.clear();
+        large.add(hash);
+      }
       if (!info.isFile() || info.size > SMALL_OBJECT_BYTES) return undefined;
       const bytes = await readFile(file);
       return bytes.length === info.size ? bytes : undefined;

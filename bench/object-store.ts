@@ -12,6 +12,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { RuntimeManager } from '../app/minecraft/runtime-manager.ts';
 import { startFakeFileServer, type StoredObject } from '../test/fakes/file-server.ts';
+import { runChildPhase } from './support/child-phase.ts';
 
 const COUNT = 200;
 const TOTAL = 1024 ** 3;
@@ -105,17 +106,7 @@ async function child(phase: string, origin: string, directory: string, listFile:
 }
 
 function runPhase(phase: string, origin: string, directory: string, listFile: string): Promise<PhaseResult> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [process.argv[1], '--child', phase, origin, directory, listFile], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let text = '';
-    proc.stdout.setEncoding('utf8').on('data', (data) => (text += data));
-    proc.on('error', reject);
-    proc.on('close', (code) =>
-      code === 0 ? resolve(JSON.parse(text) as PhaseResult) : reject(new Error(`${phase} exited with ${code}`)),
-    );
-  });
+  return runChildPhase<PhaseResult>([phase, origin, directory, listFile]);
 }
 
 async function main(): Promise<void> {

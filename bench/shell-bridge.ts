@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { RuntimeState } from '../app/contracts/runtime.ts';
 import { browserArgs } from '../app/shell/browser-launch.ts';
 import { findBrowser } from '../app/shell/browser-finder.ts';
 import { createChromiumShell } from '../app/shell/chromium-shell.ts';
@@ -23,6 +24,16 @@ function percentile(values: number[], p: number): number {
 }
 
 const median = (values: number[]) => percentile(values, 50);
+
+const progressState = (progress: number): RuntimeState => ({
+  phase: 'preparing',
+  message: 'İndiriliyor',
+  gameId: null,
+  progress,
+  running: [],
+  launching: [],
+  stopping: [],
+});
 const ms = (value: number) => `${value.toFixed(3)} ms`;
 
 // ---- the shell ----------------------------------------------------------------------------
@@ -35,7 +46,7 @@ async function shellRun(root: string) {
     path.join(appDir, 'index.html'),
     '<!doctype html><meta charset="utf-8"><title>Bench</title><script src="main.js"></script>',
   );
-  await writeFile(path.join(appDir, 'main.js'), 'benchApi.ready();');
+  await writeFile(path.join(appDir, 'main.js'), 'gamesApi.config();');
   const starts: number[] = [];
   let result = { p50: 0, p99: 0, burst: 0 };
   for (let run = 0; run < STARTS; run++) {
@@ -53,12 +64,18 @@ async function shellRun(root: string) {
       log: () => {},
     });
     shell.app.setPath('userData', path.join(root, `shell-${run}`));
-    shell.bridge.handle('bench:ready', () => {
-      readyAt = performance.now();
-      signalReady();
+    shell.bridge.implement('games', {
+      config: () => {
+        readyAt = performance.now();
+        signalReady();
+        return { configured: true, localDemo: false, origin: null, demoAccounts: [] };
+      },
+      media: (_caller, hash) => hash,
+      cancel: () => {
+        signalDone();
+        return { ok: true };
+      },
     });
-    shell.bridge.handle('bench:echo', (_caller, value) => value);
-    shell.bridge.handle('bench:done', () => signalDone());
     await shell.app.whenReady();
     const window = await shell.createMainWindow({
       width: 1000,
@@ -66,29 +83,21 @@ async function shellRun(root: string) {
       title: 'Bench',
       page: 'index.html',
       backgroundColor: '#090909',
-      bridge: {
-        benchApi: {
-          ready: { request: 'bench:ready' },
-          echo: { request: 'bench:echo' },
-          done: { request: 'bench:done' },
-          onTick: { subscribe: 'bench:tick' },
-        },
-      },
     });
     await ready;
     starts.push(readyAt - started);
     if (run === STARTS - 1) {
       const times = (await window.executeScript(`(async () => {
         const times = [];
-        for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await benchApi.echo({ i }); times.push(performance.now() - t); }
+        for (let i = 0; i < ${CALLS}; i++) { const t = performance.now(); await gamesApi.media(String(i)); times.push(performance.now() - t); }
         return times;
       })()`)) as number[];
       await window.executeScript(
-        `window.count = 0; benchApi.onTick(() => { if (++count === ${PUSHES}) benchApi.done(); }); true`,
+        `window.count = 0; gamesApi.onProgress(() => { if (++count === ${PUSHES}) gamesApi.cancel(); }); true`,
       );
       const done = new Promise<void>((resolve) => (signalDone = resolve));
       const pushStart = performance.now();
-      for (let i = 0; i < PUSHES; i++) window.send('bench:tick', { i, phase: 'downloading', progress: i / PUSHES });
+      for (let i = 0; i < PUSHES; i++) window.send('games:progress', progressState(i / PUSHES));
       await done;
       result = { p50: median(times), p99: percentile(times, 99), burst: performance.now() - pushStart };
     }
@@ -115,8 +124,7 @@ async function staticRun(root: string) {
     } else if (req.url === '/events') {
       res.writeHead(200, { ...headers, 'content-type': 'text/event-stream' });
       pushStart = performance.now();
-      for (let i = 0; i < PUSHES; i++)
-        res.write(`data: ${JSON.stringify({ i, phase: 'downloading', progress: i / PUSHES })}\n\n`);
+      for (let i = 0; i < PUSHES; i++) res.write(`data: ${JSON.stringify(progressState(i / PUSHES))}\n\n`);
     } else if (req.url === '/result') {
       let body = '';
       req.on('data', (chunk) => (body += chunk));

@@ -11,6 +11,8 @@ const stamp = path.join(dist, '.build-stamp');
 
 // Node entry points: source file → output file under dist/.
 export const nodeEntries = {
+  // The desktop application's main script, beside the main page (dist/index.html).
+  main: 'app/main.ts',
   'game-server/standalone': 'app/game-server/standalone.ts',
   'game-server/demo': 'app/game-server/demo.ts',
   // Started as a worker thread by rar-normalizer, which looks for it beside itself.
@@ -23,10 +25,25 @@ export const pageEntries = {
   'page/account-state': 'app/page/account-state.ts',
   'page/renderer': 'app/page/renderer.ts',
   'page/app-notifications': 'app/page/app-notifications.ts',
+  'minecraft/page/youtube-button': 'app/minecraft/page/youtube-button.ts',
+  'minecraft/page/install-ink': 'app/minecraft/page/install-ink.ts',
+  'minecraft/page/game-client': 'app/minecraft/page/game-client.ts',
+  'page/shell-navigation': 'app/page/shell-navigation.ts',
+  'page/home-dashboard': 'app/page/home-dashboard.ts',
+  'page/home-rankings': 'app/page/home-rankings.ts',
+  'page/home-recent-games': 'app/page/home-recent-games.ts',
+  'page/home-playing': 'app/page/home-playing.ts',
+  'page/archive-player': 'app/page/archive-player.ts',
   'page/workspace-refinements': 'app/page/workspace-refinements.ts',
   'page/modal-chrome': 'app/page/modal-chrome.ts',
+  'page/account-management': 'app/page/account-management.ts',
+  'page/overlay-scrollbars': 'app/page/overlay-scrollbars.ts',
+  'page/scroll-motion': 'app/page/scroll-motion.ts',
   'page/account-tabs': 'app/page/account-tabs.ts',
   'page/local-action-templates': 'app/page/local-action-templates.ts',
+  'parlo/tiktokGiftDesigns.shared': 'app/parlo/tiktok-gift-designs-shared.ts',
+  'parlo/gift-picker': 'app/parlo/gift-picker.ts',
+  'parlo/tiktokGiftDesigns': 'app/parlo/tiktok-gift-designs.ts',
 };
 
 // The two platform slots. jQuery ships as a browser script that sets its globals; the

@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 /** Tool → the Debian package that brings it. */
 export const TOOLS = {
   chromium: 'chromium',
+  // Makes the certificate of the HTTPS picture fake.
+  openssl: 'openssl',
   'xvfb-run': 'xvfb',
   xauth: 'xauth',
   openbox: 'openbox',

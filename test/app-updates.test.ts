@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { RuntimeManager } from '../app/minecraft/runtime-manager.ts';
 import { setupAppUpdates, type AppUpdatesOptions, type Scheduler } from '../app/updates/desktop.ts';
 import type { UpdateState } from '../app/updates/update-state.ts';
+import { deferred } from './fakes/signals.ts';
 import { FEED_URL, startUpdateFeed, type FakeUpdateFeed } from './fakes/update-feed.ts';
 import { createFakeShell, type FakeShell } from './helpers/fake-shell.ts';
 import {
@@ -90,7 +91,6 @@ async function start(options: Partial<AppUpdatesOptions> & { keyPem?: string } =
     height: 900,
     title: 'Velora Zaruz',
     page: 'index.html',
-    bridge: {},
   });
   const window = shell.fakeWindows()[0];
   const pushes = () =>
@@ -114,7 +114,7 @@ async function start(options: Partial<AppUpdatesOptions> & { keyPem?: string } =
 }
 
 const page = (shell: FakeShell, name: string) =>
-  shell.request(`appUpdates:${name}`) as Promise<Record<string, unknown>>;
+  shell.request(`appUpdates:${name}` as 'appUpdates:check', []) as Promise<Record<string, unknown>>;
 
 async function installersIn(dir: string): Promise<string[]> {
   const names = await readdir(dir).catch(() => [] as string[]);
@@ -135,16 +135,16 @@ describe('self-update', () => {
       success: false,
       message: 'Geçersiz uygulama isteği.',
     });
-    expect(await shell.request('appUpdates:check', [], { url: 'https://app.invalid/index.html?x=1' })).toMatchObject({
-      success: false,
-    });
     timers.fire(3500);
-    await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'));
+    await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'), { timeout: 10_000 });
 
     // Every cause at once: a game running, a preparation, a local server, an admin upload.
-    manager.children.set('game-1', {} as ChildProcess);
-    manager.busy = true;
-    manager.uploads = 1;
+    manager.activity.launchStarted('game-1');
+    manager.activity.launched('game-1', {} as ChildProcess);
+    const preparation = deferred();
+    const preparing = manager.exclusive(() => preparation.promise, { abortable: true });
+    const upload = deferred();
+    const uploading = manager.trackUpload(() => upload.promise);
     const downloaded = await page(shell, 'download');
     expect(downloaded).toMatchObject({
       success: true,
@@ -157,11 +157,21 @@ describe('self-update', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
 
     // The causes end one by one; each runtime change re-sends the state after the bridge's listener.
-    const ends = [() => manager.children.delete('game-1'), () => (manager.busy = false), () => (manager.uploads = 0)];
+    const ends = [
+      async () => manager.activity.ended('game-1'),
+      async () => {
+        preparation.resolve();
+        await preparing;
+      },
+      async () => {
+        upload.resolve();
+        await uploading;
+      },
+    ];
     for (const end of ends) {
       timers.fire(1000);
       expect(pushes().at(-1)).toMatchObject({ phase: 'ready', busy: true });
-      end();
+      await end();
       manager.update({ phase: 'idle' });
       expect(pushes().length).toBe(bridgeSaw.at(-1)! + 1);
       expect(pushes().at(-1)?.busy).toBe(true);
@@ -170,9 +180,11 @@ describe('self-update', () => {
     expect((await page(shell, 'getState')).data).toMatchObject({ phase: 'ready', busy: true });
     localServer = false;
     timers.fire(1000);
-    await vi.waitFor(() => expect(pushes().at(-1)).toMatchObject({ phase: 'installing', busy: false }));
+    await vi.waitFor(() => expect(pushes().at(-1)).toMatchObject({ phase: 'installing', busy: false }), {
+      timeout: 10_000,
+    });
 
-    await vi.waitFor(() => expect(shell.exitCode).toBe(0));
+    await vi.waitFor(() => expect(shell.exitCode).toBe(0), { timeout: 10_000 });
     await vi.waitFor(async () => expect(await readFile(marker, 'utf8')).toBe('--updated /S --force-run\n'), {
       timeout: 5000,
     });

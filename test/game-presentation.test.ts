@@ -3,11 +3,11 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { GameRecord } from '../app/contracts/catalogue.ts';
+import type { GameRecord, MinecraftGame } from '../app/contracts/catalogue.ts';
 import { SIZE_LIMIT_TEXT } from '../app/game-server/http/uploads.ts';
 import { startTestServer, type TestServer } from './helpers/api.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
-import { gameRecord, pngHeader, writeGames } from './helpers/fixtures.ts';
+import { desktopGameRecord, gameRecord, pngHeader, writeGames } from './helpers/fixtures.ts';
 
 const MiB = 1024 * 1024;
 const NOW = 1_700_000_000_000;
@@ -15,7 +15,7 @@ const KALE = '11111111-1111-4111-8111-111111111111';
 const YARIS = '22222222-2222-4222-8222-222222222222';
 const PNG = pngHeader(2, 2);
 
-const game = (id: string, name: string, extra: Partial<GameRecord> = {}): GameRecord => ({
+const game = (id: string, name: string, extra: Partial<MinecraftGame> = {}): GameRecord => ({
   ...gameRecord(id, name),
   revision: 3,
   ...extra,
@@ -29,7 +29,7 @@ beforeEach(async () => {
   directory = await makeTempDir('velora-presentation-');
   const games = [
     game(KALE, 'Kale', { playModes: ['single'], interactiveImage: { old: true }, removed: false }),
-    game(YARIS, 'Yarış', { kind: 'desktop', platform: 'windows', entryPoint: 'Yaris.exe' }),
+    { ...desktopGameRecord(YARIS, 'Yarış', 'Yaris.exe'), revision: 3 },
   ];
   await writeGames(directory, games);
   server = await startTestServer({ directory, now: () => NOW });

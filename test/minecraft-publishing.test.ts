@@ -11,7 +11,7 @@ import { DEMO } from '../app/game-server/server.ts';
 import { archiveEntries } from '../app/common/archives/game-archives.ts';
 import { startTestServer, type ApiAnswer, type TestServer } from './helpers/api.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
-import { gameRecord, writeGames, writeUsers } from './helpers/fixtures.ts';
+import { desktopGameRecord, gameRecord, writeGames, writeUsers } from './helpers/fixtures.ts';
 import { multipart, rawMultipart, type FormFile } from './helpers/forms.ts';
 import { rar4, rar5, type RarEntry } from './helpers/rar-fixtures.ts';
 import { zipBuffer } from './helpers/zip-fixtures.ts';
@@ -61,7 +61,7 @@ beforeEach(async () => {
     DEMO.password,
   );
   await writeGames(directory, [
-    { ...gameRecord(DESKTOP_ID, 'Yarış'), kind: 'desktop', platform: 'windows', entryPoint: 'Yaris.exe' },
+    desktopGameRecord(DESKTOP_ID, 'Yarış', 'Yaris.exe'),
     {
       ...gameRecord(OLD_ID, 'Eski'),
       revision: 3,

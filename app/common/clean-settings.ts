@@ -3,23 +3,15 @@
 // from Node or the DOM.
 import { fail } from './errors.ts';
 import { isRecord } from './values.ts';
+import type {
+  FrolicadeExport,
+  GameActionsExport,
+  InteractionKind,
+  SettingsExport,
+  SettingsRow,
+} from '../contracts/content.ts';
 
-export type InteractionKind = 'frolicade' | 'minecraft' | 'local';
-export type SettingsRow = Record<string, unknown>;
-
-export interface FrolicadeExport {
-  kind: 'frolicade';
-  commands: SettingsRow[];
-  mappings: SettingsRow[];
-}
-
-export interface GameActionsExport {
-  kind: 'minecraft' | 'local';
-  actions: SettingsRow[];
-  events: SettingsRow[];
-}
-
-export type SettingsExport = FrolicadeExport | GameActionsExport;
+export type { FrolicadeExport, GameActionsExport, InteractionKind, SettingsExport, SettingsRow };
 
 interface ListRule {
   max: number;

@@ -1,4 +1,5 @@
-// The catalogue record (`games.json`) and its sub-records.
+// The catalogue record (`games.json`) and its sub-records. A game is a Minecraft game
+// (stored without `kind`) or a Windows game (`kind` "desktop").
 import type { LocalActionConfig } from '../common/local-actions.ts';
 
 export interface FileEntry {
@@ -34,7 +35,8 @@ export interface DesktopPackage {
 export type PlayMode = 'single' | 'multiplayer';
 export type Loader = 'vanilla' | 'fabric' | 'forge';
 
-export interface GameRecord {
+/** The fields both kinds of game carry. */
+export interface GameBase {
   id: string;
   schemaVersion: 1;
   name: string;
@@ -50,19 +52,29 @@ export interface GameRecord {
   localSettings?: LocalActionConfig;
   attachments?: AttachmentRecord[];
   designIds?: string[];
-  // Minecraft games (records without `kind`)
-  minecraftVersion?: string;
-  loader?: Loader;
-  loaderVersion?: string;
-  retiredFiles?: string[];
-  // Windows games
-  kind?: 'desktop';
-  platform?: 'windows';
-  entryPoint?: string;
-  nativePackage?: DesktopPackage;
   // Written by no route, honoured by readers
   removed?: boolean;
   interactiveGameId?: string;
   nodeVersion?: string;
   interactiveImage?: unknown;
 }
+
+export interface MinecraftGame extends GameBase {
+  kind?: undefined;
+  minecraftVersion: string;
+  loader: Loader;
+  /** Empty for `vanilla`. */
+  loaderVersion: string;
+  /** Managed paths of earlier revisions that `files` no longer holds. */
+  retiredFiles?: string[];
+}
+
+export interface DesktopGame extends GameBase {
+  kind: 'desktop';
+  platform: 'windows';
+  /** Package-relative path of the program to start; one of `nativePackage.executables`. */
+  entryPoint: string;
+  nativePackage: DesktopPackage;
+}
+
+export type GameRecord = MinecraftGame | DesktopGame;

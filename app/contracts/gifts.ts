@@ -24,7 +24,7 @@ export interface GiftCatalogue {
 }
 
 /** Answer of `gifts:fetch`. */
-export type GiftFetchAnswer =
+export type GiftFetchResult =
   | ({ success: true } & GiftCatalogue)
   | { success: true; gifts: [] }
   | { success: false; message: string; detail: string };

@@ -1,6 +1,7 @@
 // The game runtime's records as the main process and the page see them: the state pushed
-// on `games:progress`, the status call's answer and the installed-games record.
-import type { FileEntry, GameRecord } from './catalogue.ts';
+// on `games:progress`, the status call's answer, the installed-games record and the
+// answer of a verification.
+import type { DesktopGame, FileEntry, MinecraftGame } from './catalogue.ts';
 
 export type RuntimePhase =
   'idle' | 'preparing' | 'ready' | 'cancelled' | 'error' | 'launching' | 'launched' | 'stopping' | 'removing';
@@ -43,13 +44,14 @@ export interface DependencyEntry {
 
 interface InstalledBase {
   revision: number;
-  game: GameRecord;
   files: FileEntry[];
   installedAt: number;
 }
 
 export interface InstalledMinecraftGame extends InstalledBase {
   kind?: undefined;
+  /** The catalogue record as it was installed. */
+  game: MinecraftGame;
   updatedAt: number;
   versionId: string;
   javaPath: string;
@@ -61,6 +63,7 @@ export interface InstalledMinecraftGame extends InstalledBase {
 
 export interface InstalledDesktopGame extends InstalledBase {
   kind: 'desktop';
+  game: DesktopGame;
   entryPoint: string;
 }
 
@@ -68,3 +71,16 @@ export type InstalledGame = InstalledMinecraftGame | InstalledDesktopGame;
 
 /** Game id to its installation, as stored. */
 export type InstalledGames = Record<string, InstalledGame>;
+
+export interface VerifyIssue {
+  /** Game-relative path, a path of the shared runtime, or "Minecraft ortak ortamı". */
+  file: string;
+  /** `missing`, `corrupted`, or the type the launcher library's diagnosis reports for a shared file. */
+  type: 'missing' | 'corrupted' | (string & {});
+}
+
+export interface VerifyResult {
+  /** True when `issues` is empty. */
+  ok: boolean;
+  issues: VerifyIssue[];
+}

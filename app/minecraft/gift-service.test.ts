@@ -31,6 +31,13 @@ async function service(options: GiftServiceOptions = {}) {
   return { directory, service: made, file: path.join(directory, 'tiktok-gifts.json') };
 }
 
+/** A fake shell showing the main page, whose requests come from that page. */
+async function pageShell() {
+  const shell = createFakeShell();
+  await shell.createMainWindow({ width: 1440, height: 900, title: 'Velora Zaruz', page: 'index.html' });
+  return shell;
+}
+
 describe('normalizeGifts', () => {
   const picture = (address: string) => ({ url_list: [address] });
   const cases: [string, unknown, { id: string; name: string; coins: number; img: string }[]][] = [
@@ -157,7 +164,7 @@ describe('gift service', () => {
       const { service: made, file } = await service();
       const kept = await made.fetchGifts();
       const before = await readFile(file, 'utf8');
-      const shell = createFakeShell();
+      const shell = await pageShell();
       registerGiftChannels(
         shell.bridge,
         createGiftService(path.dirname(file), { webcastUrl: tiktok.origin, ...options }),
@@ -166,7 +173,7 @@ describe('gift service', () => {
         },
       );
       arrange();
-      expect(await shell.request('gifts:fetch')).toEqual({
+      expect(await shell.request('gifts:fetch', [])).toEqual({
         success: false,
         message: 'Hediye kataloğu güncellenemedi. Mevcut liste kullanılabilir.',
         detail,
@@ -179,14 +186,14 @@ describe('gift service', () => {
   it('answers a fetch with the catalogue fields beside success, and the self-test with no request', async () => {
     answerGifts([rawGift(1, 1)]);
     const { service: made } = await service();
-    const shell = createFakeShell();
+    const shell = await pageShell();
     registerGiftChannels(shell.bridge, made);
-    const answer = await shell.request('gifts:fetch', [], { trusted: false });
+    const answer = await shell.request('gifts:fetch', []);
     expect(answer).toMatchObject({ success: true, catalogue: 'global-tr', version: 2, cached: false });
-    const selfTest = createFakeShell();
+    const selfTest = await pageShell();
     registerGiftChannels(selfTest.bridge, made, { selfTest: true });
     tiktok.requests.length = 0;
-    expect(await selfTest.request('gifts:fetch')).toEqual({ success: true, gifts: [] });
+    expect(await selfTest.request('gifts:fetch', [])).toEqual({ success: true, gifts: [] });
     expect(tiktok.requests).toEqual([]);
   });
 });

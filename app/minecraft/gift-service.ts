@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fail, isAppError } from '../common/errors.ts';
 import { atomicWrite } from '../common/node/json-files.ts';
 import { isRecord } from '../common/values.ts';
-import type { GiftCatalogue, GiftFetchAnswer } from '../contracts/gifts.ts';
+import type { GiftCatalogue, GiftFetchResult } from '../contracts/gifts.ts';
 import type { ShellBridge } from '../shell/desktop-shell.ts';
 import {
   GIFT_IDLE_TIMEOUT_MS,
@@ -22,8 +22,8 @@ export { normalizeGifts } from './gift-list.ts';
 export const GIFT_CACHE_FILE = 'tiktok-gifts.json';
 export const WEBCAST_SETTING = 'VELORA_TIKTOK_WEBCAST_URL';
 export const WEB_SETTING = 'VELORA_TIKTOK_WEB_URL';
-const DEFAULT_WEBCAST_URL = 'https://webcast.tiktok.com/';
-const DEFAULT_WEB_URL = 'https://www.tiktok.com/';
+export const DEFAULT_WEBCAST_URL = 'https://webcast.tiktok.com/';
+export const DEFAULT_WEB_URL = 'https://www.tiktok.com/';
 const FETCH_FAILED_TEXT = 'Hediye kataloğu güncellenemedi. Mevcut liste kullanılabilir.';
 
 export interface GiftServiceOptions {
@@ -105,18 +105,20 @@ export interface GiftChannelOptions {
 /** `gifts:cached` and `gifts:fetch`; neither makes the trusted-page test. */
 export function registerGiftChannels(bridge: ShellBridge, service: GiftService, options: GiftChannelOptions = {}) {
   const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
-  bridge.handle('gifts:cached', () => service.readCache());
-  bridge.handle('gifts:fetch', async (): Promise<GiftFetchAnswer> => {
-    if (options.selfTest) return { success: true, gifts: [] };
-    try {
-      return { success: true, ...(await service.fetchGifts()) };
-    } catch (error) {
-      if (!isAppError(error)) log('Hediye kataloğu alınamadı:', error);
-      return {
-        success: false,
-        message: FETCH_FAILED_TEXT,
-        detail: error instanceof Error ? error.message : String(error),
-      };
-    }
+  bridge.implement('gifts', {
+    cached: () => service.readCache(),
+    fetch: async (): Promise<GiftFetchResult> => {
+      if (options.selfTest) return { success: true, gifts: [] };
+      try {
+        return { success: true, ...(await service.fetchGifts()) };
+      } catch (error) {
+        if (!isAppError(error)) log('Hediye kataloğu alınamadı:', error);
+        return {
+          success: false,
+          message: FETCH_FAILED_TEXT,
+          detail: error instanceof Error ? error.message : String(error),
+        };
+      }
+    },
   });
 }

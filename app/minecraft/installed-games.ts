@@ -3,7 +3,7 @@ import path from 'node:path';
 import { atomicJson, readJson } from '../common/node/json-files.ts';
 import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
-import type { InstalledGames } from '../contracts/runtime.ts';
+import type { InstalledGame, InstalledGames, InstalledMinecraftGame } from '../contracts/runtime.ts';
 
 export const installedFile = (root: string) => path.join(root, 'installed.json');
 
@@ -15,4 +15,9 @@ export async function readInstalled(root: string): Promise<InstalledGames> {
 
 export function writeInstalled(root: string, installed: InstalledGames): Promise<void> {
   return atomicJson(installedFile(root), installed);
+}
+
+/** The record when it is one of a Minecraft game. */
+export function minecraftRecord(record: InstalledGame | undefined): InstalledMinecraftGame | undefined {
+  return record && record.kind !== 'desktop' ? record : undefined;
 }

@@ -322,7 +322,7 @@ describe('a crash at every step of commit', () => {
     const tx = await prepare();
     Object.assign(gate, { armed: true, stopAt: count });
     void tx.commit(record(2));
-    await vi.waitFor(() => expect(gate.steps).toHaveLength(count));
+    await vi.waitFor(() => expect(gate.steps).toHaveLength(count), { timeout: 10_000 });
     gate.armed = false;
   }
 

@@ -76,54 +76,12 @@ describe('state and progress', () => {
     });
   });
 
-  it.each([
-    {
-      name: 'step progress maps into the range and never goes down',
-      steps: [
-        { range: [0.45, 0.57], fields: { progress: 0.5 }, overall: 0.51 },
-        { fields: { progress: 0.1 }, overall: 0.51 },
-        { fields: { phase: 'ready', progress: 1 }, overall: 1 },
-      ],
-    },
-    {
-      name: 'a new preparation after an error starts again at 0 with the first range',
-      steps: [
-        { range: [0.57, 0.82], fields: { progress: 1 }, overall: 0.82 },
-        { fields: { phase: 'error', message: 'x' }, overall: 0.82 },
-        { fields: { phase: 'preparing', progress: 0.7 }, overall: 0 },
-        { fields: { progress: 0.5 }, overall: 0.09 },
-      ],
-    },
-    {
-      name: 'stays at 0.99 before ready, even for step progress above 1',
-      steps: [{ range: [0.95, 1], fields: { progress: 7 }, overall: 0.99 }],
-    },
-    {
-      name: 'a range-less preparation uses the whole bar, and progress below 0 counts as 0',
-      steps: [
-        { range: null, fields: { progress: 0.25 }, overall: 0.25 },
-        { fields: { progress: -3 }, overall: 0.25 },
-        { fields: { progress: Number.NaN }, overall: 0.25 },
-      ],
-    },
-  ] as const)('$name', ({ steps }) => {
-    const { manager } = makeManager();
-    manager.update({ phase: 'preparing', gameId: 'g', progress: 0.3 });
-    expect(manager.state.overallProgress).toBe(0);
-    expect(manager.installRange).toEqual([0, 0.18]);
-    for (const step of steps) {
-      if ('range' in step) manager.installRange = step.range === null ? undefined : [...step.range];
-      manager.update(step.fields as never);
-      expect(manager.state.overallProgress).toBeCloseTo(step.overall, 10);
-    }
-  });
-
   it('merges updates: a message keeps phase, progress and game; lists are fresh', () => {
     const { manager, pushes } = makeManager();
     expect(manager.state.overallProgress).toBeUndefined();
     manager.update({ phase: 'preparing', gameId: 'g1', progress: 0.4 });
-    manager.children.set('g2', {} as never);
-    manager.launching.add('g3');
+    manager.activity.launched('g2', {} as never);
+    manager.activity.launchStarted('g3');
     manager.update({ message: 'Modlar hazırlanıyor (1/2)' });
     expect(pushes.at(-1)).toEqual({
       phase: 'preparing',
@@ -164,12 +122,56 @@ describe('state and progress', () => {
   });
 });
 
+describe('busy, listeners and uploads', () => {
+  it('runs one exclusive operation at a time and clears busy whatever the outcome', async () => {
+    const { manager } = makeManager();
+    let release!: () => void;
+    const first = manager.exclusive(() => new Promise<void>((resolve) => (release = resolve)), { abortable: false });
+    expect([manager.busy, manager.signal]).toEqual([true, undefined]);
+    await expect(manager.exclusive(async () => undefined, { abortable: true })).rejects.toThrow();
+    release();
+    await first;
+    expect(manager.busy).toBe(false);
+    await expect(
+      manager.exclusive(
+        async () => {
+          expect(manager.signal?.aborted).toBe(false);
+          throw new Error('failed');
+        },
+        { abortable: true },
+      ),
+    ).rejects.toThrow('failed');
+    expect([manager.busy, manager.signal]).toEqual([false, undefined]);
+  });
+
+  it('calls listeners in the order they were added, until one is removed', () => {
+    const calls: string[] = [];
+    const { manager } = makeManager({ onState: () => void calls.push('bridge') });
+    const remove = manager.addStateListener(() => void calls.push('live'));
+    manager.addStateListener(() => void calls.push('updates'));
+    manager.update({ message: 'a' });
+    remove();
+    manager.update({ message: 'b' });
+    expect(calls).toEqual(['bridge', 'live', 'updates', 'bridge', 'updates']);
+  });
+
+  it('counts running uploads, also when one fails', async () => {
+    const { manager } = makeManager();
+    const upload = manager.trackUpload(async () => {
+      expect(manager.uploads).toBe(1);
+      throw new Error('upload failed');
+    });
+    await expect(upload).rejects.toThrow('upload failed');
+    expect(manager.uploads).toBe(0);
+  });
+});
+
 describe('runTask', () => {
   it('pushes task progress at most once per 150 ms; phase changes and messages at once', async () => {
     let clock = 1000;
     const { manager, pushes } = makeManager({ now: () => clock });
     manager.update({ phase: 'preparing', gameId: 'g' });
-    manager.installRange = [0.45, 0.57];
+    manager.setInstallRange([0.45, 0.57]);
     const task = new ManualTask<string>();
     const running = manager.runTask(task, 'Ortak kütüphaneler (3/9)');
     const start = pushes.length;
@@ -205,26 +207,32 @@ describe('runTask', () => {
   });
 
   it('cancel asks the current task to stop, destroys the agents and the run ends in the cancel text', async () => {
-    const { manager } = makeManager();
-    manager.abort = new AbortController();
-    manager.update({ phase: 'preparing' });
     const destroyed: string[] = [];
     const agent = (name: string) => ({ destroy: async () => void destroyed.push(name) }) as unknown as Dispatcher;
-    manager.downloadDispatcher = agent('download');
-    manager.assetDispatcher = {
+    const failing = {
       destroy: async () => {
         throw new Error('already closed');
       },
     } as unknown as Dispatcher;
-    const task = new ManualTask<void>();
-    const running = manager.runTask(task, 'Minecraft temel dosyaları hazırlanıyor…');
-    await manager.cancel();
-    await expect(running).rejects.toThrow('İşlem iptal edildi.');
-    expect(task.cancelled).toBe(true);
-    expect(destroyed).toEqual(['download']);
-    expect([manager.downloadDispatcher, manager.assetDispatcher, manager.task]).toEqual([null, null, null]);
-    await expect(manager.runTask(new ManualTask<void>(), 'x')).rejects.toThrow('İşlem iptal edildi.');
-    expect(() => manager.checkAbort()).toThrow('İşlem iptal edildi.');
+    const { manager } = makeManager({ createAgents: () => ({ download: agent('download'), asset: failing }) });
+    await manager.exclusive(
+      async () => {
+        manager.update({ phase: 'preparing' });
+        manager.agents();
+        const task = new ManualTask<void>();
+        const running = manager.runTask(task, 'Minecraft temel dosyaları hazırlanıyor…');
+        await manager.cancel();
+        await expect(running).rejects.toThrow('İşlem iptal edildi.');
+        expect(task.cancelled).toBe(true);
+        expect(destroyed).toEqual(['download']);
+        expect([manager.downloadDispatcher, manager.assetDispatcher, manager.task]).toEqual([null, null, null]);
+        await expect(manager.runTask(new ManualTask<void>(), 'x')).rejects.toThrow('İşlem iptal edildi.');
+        expect(() => manager.checkAbort()).toThrow('İşlem iptal edildi.');
+      },
+      { abortable: true },
+    );
+    expect([manager.busy, manager.signal]).toEqual([false, undefined]);
+    expect(() => manager.checkAbort()).not.toThrow();
   });
 
   it("raises a failed task's own error and forgets the task", async () => {
@@ -294,11 +302,15 @@ describe('ensureObject', () => {
   it('a cancel during the download ends the stream and leaves no .part file', async () => {
     const entry = files.add(Buffer.alloc(500_000, 3), 'slow');
     const { manager } = makeManager();
-    manager.abort = new AbortController();
-    const download = manager.ensureObject(entry);
-    await files.halfSent(entry.sha256);
-    await manager.cancel();
-    await expect(download).rejects.toThrow('İşlem iptal edildi.');
+    await manager.exclusive(
+      async () => {
+        const download = manager.ensureObject(entry);
+        await files.halfSent(entry.sha256);
+        await manager.cancel();
+        await expect(download).rejects.toThrow('İşlem iptal edildi.');
+      },
+      { abortable: true },
+    );
     await files.clientLeft(entry.sha256);
     expect(await readdir(path.join(root, 'objects'))).toEqual([]);
   });

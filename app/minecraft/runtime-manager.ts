@@ -1,66 +1,124 @@
-// The desktop's game runtime: one installation folder, one state pushed to the page,
-// the busy/abort/cancel machinery, the launcher-library task adapter and the
-// content-addressed object store fed from the agency API server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+// The desktop's game runtime: one installation folder, one state pushed to the page, the
+// busy/abort/cancel machinery and the launcher-library task adapter. The game operations
+// live in modules of their own and reach the manager through its methods.
+import { spawn } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { launch } from '@xmcl/core';
 import type { Task } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
-import { fail } from '../common/errors.ts';
-import { atomicJson, atomicWrite, exists, readJson, sha256, SHA256_PATTERN } from '../common/node/json-files.ts';
-import { strictlyInside } from '../common/node/paths.ts';
-import { ID_PATTERN } from '../common/values.ts';
+import { AppError, fail } from '../common/errors.ts';
+import { atomicJson, readJson } from '../common/node/json-files.ts';
 import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
-import { ensureLocalServerEntry } from './server-list.ts';
-import { location, recover } from './instance-transaction.ts';
-import type { NodeRuntime, Provider, RuntimeState, RuntimeStatus } from '../contracts/runtime.ts';
-import { readInstalled, writeInstalled } from './installed-games.ts';
+import type {
+  InstalledGame,
+  NodeRuntime,
+  Provider,
+  RuntimeState,
+  RuntimeStatus,
+  VerifyResult,
+} from '../contracts/runtime.ts';
+import { createRuntimeAgents, type RuntimeAgents } from './downloads/download-agents.ts';
+import { type MinecraftEndpoints, resolveEndpoints } from './downloads/endpoints.ts';
+import { GameActivity } from './game-activity.ts';
+import { readInstalled } from './installed-games.ts';
+import { validId } from './instance-transaction.ts';
+import { launchMinecraftGame, type LaunchOptions } from './launch/game-launch.ts';
+import { LocalServerController, type LocalServerOptions } from './local-server/index.ts';
+import { checkMinecraftGame } from './launch/game-verification.ts';
+import { installRuntime, type RuntimeFields } from './minecraft-runtime.ts';
+import { ensureNode, type RunProgram, runProgram } from './node-runtime.ts';
+import { ensureObject, type RequestFile } from './object-store.ts';
+import { prepareMinecraftGame } from './preparation/game-preparation.ts';
+import { stopGameForRemoval, uninstallGame } from './removal/game-removal.ts';
+import { CANCELLED } from './runtime-errors.ts';
 import { progressThrottle } from './progress-throttle.ts';
+import { type InstallRange, nextProgress, type RuntimeUpdate } from './runtime-progress.ts';
+import type { DesktopRuntime, LocalServerControl, LocalServerFactory } from './runtime-seams.ts';
+import { recoverInstallation } from './startup-recovery.ts';
+import { windowsGames } from './windows-games/desktop-runtime.ts';
 
-/** The fields an operation may set; the rest is computed by `update`. */
-export type RuntimeUpdate = Partial<Pick<RuntimeState, 'phase' | 'message' | 'gameId' | 'progress'>>;
+export type { LaunchOptions } from './launch/game-launch.ts';
+export type { RequestFile } from './object-store.ts';
+export type { DesktopRuntime, LocalServerControl } from './runtime-seams.ts';
+export type { InstallRange, RuntimeUpdate } from './runtime-progress.ts';
+export { errorMessage, safePath } from './runtime-errors.ts';
 
 export interface RuntimeEnvironment {
   versionId: string;
   javaPath: string;
 }
 
-/** `GET /api/files/<sha256>` of the agency API server, sent with the signed-in token. */
-export type RequestFile = (sha256: string, signal?: AbortSignal) => Promise<Response>;
+export type StateListener = (state: RuntimeState) => unknown;
 
 export interface RuntimeManagerOptions {
   directory: string;
   requestFile: RequestFile;
   requestLauncher?: () => Promise<FileEntry | null | undefined>;
-  onState?: (state: RuntimeState) => unknown;
+  onState?: StateListener;
   runtimeInstaller?: (game: GameRecord, manager: RuntimeManager) => Promise<RuntimeEnvironment>;
-  localServerOptions?: Record<string, unknown>;
+  localServerOptions?: LocalServerOptions;
   spawnProcess?: typeof spawn;
   nodeInstaller?: (manager: RuntimeManager) => Promise<NodeRuntime>;
   launchClient?: typeof launch;
-  /** Clock of the progress throttle. */
+  /** Makes the two download agents on first use. */
+  createAgents?: () => RuntimeAgents;
+  /** Addresses of the Minecraft services; each defaults to the public one. */
+  endpoints?: Partial<MinecraftEndpoints>;
+  /** Clock of the progress throttle and of the asset store's demotion. */
   now?: () => number;
+  /** The wait between retries; the signal ends it early. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
+  /** Makes the local server controller (with this manager and `localServerOptions`) in place of the real one. */
+  createLocalServer?: LocalServerFactory;
+  /** Installs, checks and starts Windows games. */
+  desktopRuntime?: DesktopRuntime;
+  /** The system the runtime serves: links, and how game processes are ended. */
+  platform?: NodeJS.Platform;
+  /** Runs a system program (Windows PowerShell at removal) and answers its output. */
+  runProgram?: RunProgram;
+  /** The environment of child processes and the source of the system folder. */
+  env?: NodeJS.ProcessEnv;
+  /** The computer's physical memory in bytes, for the client's memory limit. */
+  totalMemory?: () => number;
+  /** Time limit of each Modrinth request. */
+  requestTimeoutMs?: number;
+  /** Time limit of the process search at removal, and of the wait for the game's end. */
+  removalTimeoutMs?: number;
 }
 
-const CANCELLED = 'İşlem iptal edildi.';
-const VERIFY_FAILED = 'İndirilen modun dosya doğrulaması başarısız.';
-const FALLBACK_ERROR = 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.';
+const BUSY_PREPARE = 'Başka bir oyun işlemi devam ediyor.';
+const INVALID_ID = 'Geçersiz oyun kimliği.';
+
+const TASK_CANCEL_WAIT_MS = 1000;
 
 export class RuntimeManager {
   readonly root: string;
   readonly shared: string;
-  requestFile: RequestFile;
-  requestLauncher: RuntimeManagerOptions['requestLauncher'];
-  onState: (state: RuntimeState) => unknown;
-  runtimeInstaller: RuntimeManagerOptions['runtimeInstaller'];
-  localServerOptions: RuntimeManagerOptions['localServerOptions'];
-  spawnProcess: typeof spawn;
-  nodeInstaller: RuntimeManagerOptions['nodeInstaller'];
-  launchClient: typeof launch;
+  readonly requestFile: RequestFile;
+  readonly requestLauncher: RuntimeManagerOptions['requestLauncher'];
+  readonly runtimeInstaller: RuntimeManagerOptions['runtimeInstaller'];
+  readonly localServerOptions: RuntimeManagerOptions['localServerOptions'];
+  readonly spawnProcess: typeof spawn;
+  readonly nodeInstaller: NonNullable<RuntimeManagerOptions['nodeInstaller']>;
+  readonly launchClient: typeof launch;
+  readonly endpoints: Readonly<MinecraftEndpoints>;
   readonly now: () => number;
-  state: RuntimeState = {
+  readonly platform: NodeJS.Platform;
+  readonly runProgram: RunProgram;
+  readonly env: NodeJS.ProcessEnv;
+  readonly totalMemory: () => number;
+  readonly requestTimeoutMs: number;
+  readonly removalTimeoutMs: number;
+  readonly localServer: LocalServerControl;
+  readonly #desktop: DesktopRuntime;
+  /** Games launching, running and stopping their local server. */
+  readonly activity = new GameActivity();
+  readonly recovery: Promise<void>;
+
+  #state: RuntimeState = {
     phase: 'idle',
     message: 'Hazır',
     gameId: null,
@@ -69,113 +127,158 @@ export class RuntimeManager {
     launching: [],
     stopping: [],
   };
-  busy = false;
-  abort: AbortController | null = null;
-  task: Task<unknown> | null = null;
-  readonly children = new Map<string, ChildProcess>();
-  readonly launching = new Set<string>();
-  readonly stopping = new Set<string>();
-  installRange: [number, number] | undefined;
-  downloadDispatcher: Dispatcher | null = null;
-  assetDispatcher: Dispatcher | null = null;
-  uploads = 0;
-  readonly recovery: Promise<void>;
+  #installRange: InstallRange | undefined;
+  readonly #listeners: StateListener[] = [];
+  #busy = false;
+  #abort: AbortController | null = null;
+  #task: Task<unknown> | null = null;
+  #agents: RuntimeAgents | null = null;
+  readonly #createAgents: () => RuntimeAgents;
+  readonly #sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
+  #uploads = 0;
 
   constructor(options: RuntimeManagerOptions) {
     this.root = path.resolve(options.directory);
     this.shared = path.join(this.root, 'shared');
     this.requestFile = options.requestFile;
     this.requestLauncher = options.requestLauncher;
-    this.onState = options.onState ?? (() => undefined);
     this.runtimeInstaller = options.runtimeInstaller;
     this.localServerOptions = options.localServerOptions;
     this.spawnProcess = options.spawnProcess ?? spawn;
-    this.nodeInstaller = options.nodeInstaller;
+    this.nodeInstaller = options.nodeInstaller ?? ((manager) => ensureNode(manager));
     this.launchClient = options.launchClient ?? launch;
+    this.#createAgents = options.createAgents ?? createRuntimeAgents;
+    this.endpoints = resolveEndpoints(options.endpoints);
     this.now = options.now ?? Date.now;
+    this.#sleep = options.sleep ?? ((ms, signal) => delay(ms, undefined, { signal }));
+    this.platform = options.platform ?? process.platform;
+    this.runProgram = options.runProgram ?? runProgram;
+    this.env = options.env ?? process.env;
+    this.totalMemory = options.totalMemory ?? os.totalmem;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
+    this.removalTimeoutMs = options.removalTimeoutMs ?? 20_000;
+    this.#desktop = options.desktopRuntime ?? windowsGames;
+    if (options.onState) this.#listeners.push(options.onState);
+    const serverOptions = this.localServerOptions ?? {};
+    this.localServer =
+      options.createLocalServer?.(this, serverOptions) ?? new LocalServerController(this, serverOptions);
     this.recovery = this.recoverPending();
     // Callers await `recovery` and see its failure; this only keeps it from counting as unhandled.
     this.recovery.catch(() => undefined);
   }
 
+  /** The last state, as the page last saw it. */
+  get state(): Readonly<RuntimeState> {
+    return this.#state;
+  }
+
+  /** True while a preparation or a removal runs. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  /** The running preparation's abort signal; none outside preparations. */
+  get signal(): AbortSignal | undefined {
+    return this.#abort?.signal;
+  }
+
+  get installRange(): InstallRange | undefined {
+    return this.#installRange;
+  }
+
+  /** Sets the share of the overall progress that the next step fills. */
+  setInstallRange(range: InstallRange | undefined): void {
+    this.#installRange = range;
+  }
+
+  get task(): Task<unknown> | null {
+    return this.#task;
+  }
+
+  get downloadDispatcher(): Dispatcher | null {
+    return this.#agents?.download ?? null;
+  }
+
+  get assetDispatcher(): Dispatcher | null {
+    return this.#agents?.asset ?? null;
+  }
+
+  /** The download agents, made on first use and kept until `cancel`. */
+  agents(): RuntimeAgents {
+    this.#agents ??= this.#createAgents();
+    return this.#agents;
+  }
+
+  /** Running administrator uploads; the self-update waits for them. */
+  get uploads(): number {
+    return this.#uploads;
+  }
+
+  async trackUpload<T>(work: () => Promise<T>): Promise<T> {
+    this.#uploads += 1;
+    try {
+      return await work();
+    } finally {
+      this.#uploads -= 1;
+    }
+  }
+
+  /**
+   * Adds a listener after those already there, so the desktop bridge's push stays first.
+   * Answers a function that removes it again.
+   */
+  addStateListener(listener: StateListener): () => void {
+    this.#listeners.push(listener);
+    return () => {
+      const index = this.#listeners.indexOf(listener);
+      if (index >= 0) this.#listeners.splice(index, 1);
+    };
+  }
+
   update(fields: RuntimeUpdate): void {
-    const last = this.state;
-    let overallProgress = last.overallProgress;
-    if (fields.phase === 'preparing' && last.phase !== 'preparing') {
-      this.installRange = [0, 0.18];
-      overallProgress = 0;
-    } else if ((fields.phase ?? last.phase) === 'preparing' && Number.isFinite(fields.progress)) {
-      const [start, end] = this.installRange ?? [0, 1];
-      const step = Math.min(1, Math.max(0, fields.progress as number));
-      overallProgress = Math.max(last.overallProgress ?? 0, Math.min(0.99, start + (end - start) * step));
-    }
-    if (fields.phase === 'ready') overallProgress = 1;
-    const next: RuntimeState = { ...last, ...fields, ...this.activity() };
-    if (overallProgress !== undefined) next.overallProgress = overallProgress;
-    this.state = next;
-    try {
-      const result = this.onState(next) as { then?: unknown } | undefined;
-      if (result && typeof result.then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
-    } catch {
-      // A listener's fault must not stop the operation that reported.
-    }
-  }
-
-  async recoverPending(): Promise<void> {
-    const failures: string[] = [];
-    for (const name of await this.transactionNames()) {
-      if (!ID_PATTERN.test(name)) continue;
+    const last = this.#state;
+    const progress = nextProgress({ ...last, installRange: this.#installRange }, fields);
+    this.#installRange = progress.installRange;
+    const next: RuntimeState = { ...last, ...fields, ...this.activity.lists() };
+    if (progress.overallProgress !== undefined) next.overallProgress = progress.overallProgress;
+    this.#state = next;
+    for (const listener of [...this.#listeners]) {
       try {
-        await recover(this, name);
-      } catch (error) {
-        failures.push(`${name}: ${messageOf(error)}`);
+        const result = listener(next) as { then?: unknown } | undefined;
+        if (result && typeof result.then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
+      } catch {
+        // A listener's fault must not stop the operation that reported.
       }
     }
-    await this.migrateServerLists(failures);
-    if (failures.length > 0) {
-      await atomicWrite(path.join(this.root, 'server-list-migration.log'), failures.join('\n'));
-    }
   }
 
-  /** Puts the local server into the server list of every Minecraft game installed before it was added. */
-  private async migrateServerLists(failures: string[]): Promise<void> {
-    const installed = await readInstalled(this.root);
-    let changed = false;
-    for (const [id, entry] of Object.entries(installed)) {
-      if (!ID_PATTERN.test(id) || entry === null || typeof entry !== 'object') continue;
-      if (entry.kind === 'desktop' || entry.localServerEntryVersion === 1) continue;
-      // A folder deleted by hand is tried again at the next start, without a log line.
-      if (!(await exists(path.join(this.root, 'instances', id)))) continue;
-      try {
-        await ensureLocalServerEntry(await location(this, id));
-        entry.localServerEntryVersion = 1;
-        changed = true;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') failures.push(`${id}: ${messageOf(error)}`);
-      }
-    }
-    if (changed) await writeInstalled(this.root, installed);
-  }
-
-  private async transactionNames(): Promise<string[]> {
+  /**
+   * Runs `work` as the one preparation or removal. Sets `busy` before its first wait, so the
+   * caller tests `busy` (with its own refusal text) and calls this with no wait in between.
+   * A preparation (`abortable`) gets the abort controller that `cancel` triggers.
+   */
+  async exclusive<T>(work: () => Promise<T>, options: { abortable: boolean }): Promise<T> {
+    if (this.#busy) throw new Error('runtime operation already running');
+    this.#busy = true;
+    const controller = options.abortable ? new AbortController() : null;
+    this.#abort = controller;
     try {
-      return await readdir(path.join(this.root, 'transactions'));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-      throw error;
+      return await work();
+    } finally {
+      this.#busy = false;
+      if (this.#abort === controller) this.#abort = null;
     }
+  }
+
+  recoverPending(): Promise<void> {
+    return recoverInstallation(this);
   }
 
   async status(): Promise<RuntimeStatus> {
     await this.recovery;
     const installed = await readInstalled(this.root);
     const provider = await readJson<Provider | null>(path.join(this.root, 'provider.json'), null);
-    return { ...this.state, ...this.activity(), installed, provider };
-  }
-
-  /** The games running, launching and stopping now, as the state lists them. */
-  private activity(): Pick<RuntimeState, 'running' | 'launching' | 'stopping'> {
-    return { running: [...this.children.keys()], launching: [...this.launching], stopping: [...this.stopping] };
+    return { ...this.#state, ...this.activity.lists(), installed, provider };
   }
 
   async setProvider(file: string): Promise<{ ok: true }> {
@@ -190,28 +293,40 @@ export class RuntimeManager {
   }
 
   checkAbort(): void {
-    if (this.abort?.signal.aborted) fail(CANCELLED);
+    if (this.#abort?.signal.aborted) fail(CANCELLED);
+  }
+
+  /** Waits `ms` between two attempts; a cancel ends the wait at once and raises the cancel text. */
+  async pause(ms: number): Promise<void> {
+    this.checkAbort();
+    await this.#sleep(ms, this.signal).catch(() => undefined);
+    this.checkAbort();
   }
 
   async cancel(): Promise<void> {
-    this.abort?.abort();
-    const agents = [this.assetDispatcher, this.downloadDispatcher];
-    this.assetDispatcher = null;
-    this.downloadDispatcher = null;
-    for (const agent of agents) {
-      if (agent) await agent.destroy().catch(() => undefined);
+    this.#abort?.abort();
+    // The task is asked first, so its downloads end by its own abort signal: the library's
+    // cancel waits for that kind of end and would wait for ever after another failure,
+    // hence also the bound on the wait.
+    const stopping = this.#task?.cancel(TASK_CANCEL_WAIT_MS).catch(() => undefined);
+    const agents = this.#agents;
+    this.#agents = null;
+    // Not awaited: an agent whose request the library's own HTTP client made may never
+    // report the end of its destruction, though its sockets close at once.
+    for (const agent of [agents?.asset, agents?.download]) {
+      if (agent) void agent.destroy().catch(() => undefined);
     }
-    if (this.task) await this.task.cancel().catch(() => undefined);
+    await stopping;
   }
 
   async runTask<T>(task: Task<T>, message: string): Promise<T> {
     this.checkAbort();
-    this.task = task;
+    this.#task = task;
     this.update({ message, progress: 0 });
     const throttle = progressThrottle(this.now);
     let stepProgress = 0;
     const onUpdate = () => {
-      if (this.task !== task || this.state.phase !== 'preparing' || !throttle()) return;
+      if (this.#task !== task || this.#state.phase !== 'preparing' || !throttle()) return;
       const fraction = task.total > 0 ? Math.min(0.99, task.progress / task.total) : 0;
       stepProgress = Math.max(stepProgress, fraction);
       this.update({ message, progress: stepProgress });
@@ -223,184 +338,66 @@ export class RuntimeManager {
       this.checkAbort();
       throw error;
     } finally {
-      if (this.task === task) this.task = null;
+      if (this.#task === task) this.#task = null;
     }
   }
 
-  async ensureObject(
+  ensureObject(
     file: Pick<FileEntry, 'sha256' | 'size'>,
-    signal: AbortSignal | undefined = this.abort?.signal,
+    signal: AbortSignal | undefined = this.signal,
     onProgress: (fraction: number) => void = () => undefined,
   ): Promise<string> {
-    const digest: unknown = file?.sha256;
-    const size: unknown = file?.size;
-    if (
-      typeof digest !== 'string' ||
-      !SHA256_PATTERN.test(digest) ||
-      typeof size !== 'number' ||
-      !Number.isSafeInteger(size) ||
-      size < 0
-    ) {
-      fail('Paket doğrulama bilgisi geçersiz.');
+    return ensureObject(this, file, signal, onProgress);
+  }
+
+  /** True while the game launches, runs or has its local server up. */
+  #inUse(id: string): boolean {
+    return this.activity.isActive(id) || this.localServer.has(id);
+  }
+
+  /** Installs or updates a game of the catalogue; the state follows every step. */
+  prepare(game: GameRecord): Promise<InstalledGame> {
+    if (game?.kind === 'desktop') return this.#desktop.prepare(this, game);
+    if (this.busy) return Promise.reject(new AppError(BUSY_PREPARE));
+    if (!validId(game?.id)) return Promise.reject(new AppError(INVALID_ID));
+    if (this.#inUse(game.id)) {
+      return Promise.reject(new AppError('Oyun açıkken dosyaları değiştirilemez. Önce oyunu kapat.'));
     }
-    const objects = path.join(this.root, 'objects');
-    const target = path.join(objects, digest);
-    await mkdir(objects, { recursive: true });
-    if (await holds(target, digest, size)) return target;
-    this.checkAbort();
-    const temporary = `${target}.${randomUUID()}.part`;
-    try {
-      if (signal?.aborted) fail(CANCELLED);
-      const answer = await this.requestFile(digest, signal);
-      if (!answer.ok || !answer.body) {
-        await answer.body?.cancel().catch(() => undefined);
-        fail('Mod dosyası indirilemedi.');
-      }
-      await download(answer.body, temporary, { size, digest, signal, onProgress, now: this.now });
-      await rename(temporary, target);
-      return target;
-    } catch (error) {
-      await rm(temporary, { force: true, maxRetries: 3, retryDelay: 100 }).catch(() => undefined);
-      // An aborted request fails with the platform's English text; the user reads ours.
-      if (signal?.aborted) fail(CANCELLED);
-      throw error;
+    return prepareMinecraftGame(this, game);
+  }
+
+  /** Ends every process that runs from the game's folders, and its local server. */
+  stopGameForRemoval(id: string, instance: string): Promise<void> {
+    return stopGameForRemoval(this, id, instance);
+  }
+
+  /** Removes an installed game (of either kind) from the disk and from installed.json. */
+  uninstall(id: string): Promise<{ ok: true }> {
+    if (!validId(id)) return Promise.reject(new AppError(INVALID_ID));
+    if (this.busy) return Promise.reject(new AppError('Devam eden kurulumu tamamla veya iptal et.'));
+    if (this.activity.isLaunching(id)) {
+      return Promise.reject(new AppError('Oyun açılıyor. Açılış tamamlanınca silebilirsin.'));
     }
+    return uninstallGame(this, id);
   }
-}
 
-/** True when `target` is a stored blob of the given size and digest; any failure means no. */
-async function holds(target: string, digest: string, size: number): Promise<boolean> {
-  try {
-    const info = await stat(target);
-    return info.isFile() && info.size === size && (await sha256(target)) === digest;
-  } catch {
-    return false;
+  /** Puts the game's Minecraft version, Java, loader, libraries and assets into the shared folder. */
+  installRuntime(game: RuntimeFields): Promise<RuntimeEnvironment> {
+    return installRuntime(this, game);
   }
-}
 
-interface DownloadCheck {
-  size: number;
-  digest: string;
-  signal: AbortSignal | undefined;
-  onProgress: (fraction: number) => void;
-  now: () => number;
-}
-
-/**
- * Streams `body` into `file` with a running digest. Stops as soon as the server sends more
- * than announced, so a wrong answer cannot fill the disk; the file is closed before return.
- */
-async function download(body: ReadableStream<Uint8Array>, file: string, check: DownloadCheck): Promise<void> {
-  const reader = body.getReader();
-  const stop = () => void reader.cancel().catch(() => undefined);
-  let handle: FileHandle;
-  try {
-    handle = await open(file, 'wx');
-  } catch (error) {
-    stop();
-    throw error;
+  /** Checks an installed game's files and the shared runtime. */
+  async verify(game: GameRecord): Promise<VerifyResult> {
+    if (game?.kind === 'desktop') return this.#desktop.verify(this, game);
+    if (this.busy) fail('Devam eden işlem tamamlandıktan sonra kontrol et.');
+    return checkMinecraftGame(this, game);
   }
-  const hash = createHash('sha256');
-  const throttle = progressThrottle(check.now);
-  const writer = batchedWriter(handle);
-  let received = 0;
-  check.signal?.addEventListener('abort', stop, { once: true });
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (check.signal?.aborted) fail(CANCELLED);
-      if (done) break;
-      received += value.byteLength;
-      if (received > check.size) fail(VERIFY_FAILED);
-      hash.update(value);
-      await writer.push(value);
-      if (throttle()) check.onProgress(check.size > 0 ? received / check.size : 1);
-    }
-    await writer.finish();
-    if (received !== check.size || hash.digest('hex') !== check.digest) fail(VERIFY_FAILED);
-  } catch (error) {
-    stop();
-    throw error;
-  } finally {
-    check.signal?.removeEventListener('abort', stop);
-    await writer.settled();
-    await handle.close();
+
+  /** Starts an installed game for the signed-in user; resolves once its process runs. */
+  async launch(game: GameRecord, options: LaunchOptions = {}): Promise<{ ok: true }> {
+    if (game?.kind === 'desktop') return this.#desktop.launch(this, game);
+    if (this.busy) fail('Oyun hazırlanıyor. Tamamlanmasını bekle.');
+    if (this.#inUse(game.id)) fail('Bu oyun zaten açık.');
+    return launchMinecraftGame(this, game, options ?? {});
   }
-}
-
-const WRITE_BATCH_BYTES = 1024 * 1024;
-
-/**
- * Writes in batches of about 1 MiB with one write in flight, so the body is read on while
- * the disk works; chunk-by-chunk writes halve the throughput. Memory stays near 2 MiB.
- */
-function batchedWriter(handle: FileHandle) {
-  let batch: Uint8Array[] = [];
-  let size = 0;
-  let failure: { error: unknown } | null = null;
-  let writing: Promise<void> = Promise.resolve();
-  const flush = async () => {
-    await writing;
-    if (failure) throw failure.error;
-    if (size === 0) return;
-    const data = Buffer.concat(batch, size);
-    batch = [];
-    size = 0;
-    writing = writeAll(handle, data).catch((error: unknown) => void (failure = { error }));
-  };
-  return {
-    async push(chunk: Uint8Array) {
-      batch.push(chunk);
-      size += chunk.byteLength;
-      if (size >= WRITE_BATCH_BYTES) await flush();
-    },
-    async finish() {
-      await flush();
-      await writing;
-      if (failure) throw failure.error;
-    },
-    /** Resolves when no write is in flight (it never rejects). */
-    settled: () => writing,
-  };
-}
-
-async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
-  for (let offset = 0; offset < data.length; ) {
-    const { bytesWritten } = await handle.write(data, offset);
-    offset += bytesWritten;
-  }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Folds an error, its causes and an aggregate's parts into one text for the user. */
-export function errorMessage(error: unknown): string {
-  const seen = new Set<object>();
-  const messages: string[] = [];
-  const visit = (value: unknown) => {
-    if (messages.length >= 4 || value === null || (typeof value !== 'object' && typeof value !== 'function')) return;
-    if (seen.has(value)) return;
-    seen.add(value);
-    const { message, cause, errors } = value as { message?: unknown; cause?: unknown; errors?: unknown };
-    if (typeof message === 'string' && message.trim() !== '') messages.push(message.trim());
-    visit(cause);
-    if (Array.isArray(errors)) for (const part of errors) visit(part);
-  };
-  visit(error);
-  const text = [...new Set(messages)].join(' · ');
-  return text || FALLBACK_ERROR;
-}
-
-/** Resolves a package-relative path of a game under `root`, refusing anything that could leave it. */
-export function safePath(root: string, relative: string): string {
-  const valid =
-    typeof relative === 'string' &&
-    !/[\\:]/.test(relative) &&
-    relative.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
-  if (!valid) fail('Geçersiz paket dosya yolu.');
-  const base = path.resolve(root);
-  const target = path.resolve(base, relative);
-  return strictlyInside(base, target) ? target : fail('Paket dosyası klasör dışına çıkamaz.');
 }

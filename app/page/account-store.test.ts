@@ -16,7 +16,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function state(overrides: Partial<UserState> = {}): UserState {
   return {
-    profile: { displayName: 'Ece', avatar: '' },
+    profile: { displayName: 'Ece', avatar: '', tiktokUsername: '' },
     preferences: { themeColor: 'black', reduceMotion: false },
     designs: [],
     recentGames: [],

@@ -43,7 +43,7 @@ function completeState(value: UserState): UserState {
   const state = copy(value ?? ({} as UserState));
   const profile: Partial<UserProfile> | undefined = state.profile;
   const preferences: Partial<UserPreferences> | undefined = state.preferences;
-  state.profile = { displayName: '', avatar: '', ...profile };
+  state.profile = { displayName: '', avatar: '', tiktokUsername: '', ...profile } as UserProfile;
   state.preferences = { themeColor: 'black', reduceMotion: false, ...preferences };
   if (!Array.isArray(state.designs)) state.designs = [];
   if (!Array.isArray(state.recentGames)) state.recentGames = [];

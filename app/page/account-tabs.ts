@@ -1,5 +1,7 @@
-// Page script: the sign-in mode tabs before the sign-in form. Registration is not open yet:
-// its tab cannot be chosen and its form stays hidden; submitting it sends nothing.
+// Page script: the sign-in mode tabs before the sign-in form, and the settings page's admin
+// tab bar. Registration is not open yet: its tab cannot be chosen and its form stays hidden;
+// submitting it sends nothing.
+import { buildAdminTabs } from './accounts/admin-tabs.ts';
 import { byId, make } from './dom.ts';
 import { bindPasswordEye } from './password-eye.ts';
 
@@ -84,3 +86,5 @@ signInTab.addEventListener('click', () => {
 
 signInForm.before(tabs);
 signInForm.after(registrationForm());
+
+buildAdminTabs();

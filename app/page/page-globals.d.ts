@@ -1,78 +1,41 @@
-// The globals that the main page's classic scripts publish for each other, the window
-// events they meet through, and what they use of the page bridge (the bridge's full
-// members are the main process's; only the parts the page calls are declared here).
+// The globals that the main page's classic scripts see: the five page-bridge objects
+// (optional: the page also runs without the bridge), what the scripts publish for each
+// other, and the window events they meet through.
 import type { buildRequest, describe, normalizeConfig, valuesFor } from '../common/local-actions.ts';
+import type { SignedInUser } from '../contracts/accounts.ts';
+import type { GameRecord } from '../contracts/catalogue.ts';
+import type { InstalledGames } from '../contracts/runtime.ts';
+import type {
+  AppUpdates,
+  GamesApi,
+  InteractiveApi,
+  IpcResult,
+  TiktokGifts,
+  WindowControls,
+} from '../contracts/bridge.ts';
+import type { ConnectionInfo, RestoreLoginResult } from '../contracts/desktop.ts';
+import type { SavedDesign, UserPreferences, UserProfile, UserState } from '../contracts/user-state.ts';
 
-/** Reply of every `gamesApi` request: `data` on success, the Turkish failure text otherwise. */
-export type IpcResult<T> = { success: true; data: T } | { success: false; message?: string };
+export type {
+  ConnectionInfo,
+  GamesApi,
+  IpcResult,
+  RestoreLoginResult,
+  SavedDesign,
+  SignedInUser,
+  UserPreferences,
+  UserProfile,
+  UserState,
+  WindowControls,
+};
 
-export interface SignedInUser {
-  username: string;
-  role: 'admin' | 'user';
-  accountType?: 'publisher' | 'customer';
-}
+/** A game that is installed but no longer in the catalogue, as the library hands it on. */
+export type OrphanedGameRecord = Partial<GameRecord> & Pick<GameRecord, 'id' | 'name' | 'files'> & { removed: true };
 
-export interface UserProfile {
-  displayName: string;
-  avatar: string;
-  tiktokUsername?: string;
-}
-
-export interface UserPreferences {
-  themeColor: string;
-  reduceMotion: boolean;
-}
-
-export interface SavedDesign {
-  id: string;
-  name: string;
-  design_type: string;
-  design_config: string;
-  thumbnail: string;
-  revision: number;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface UserState {
-  profile: UserProfile;
-  preferences: UserPreferences;
-  designs: SavedDesign[];
-  recentGames: { id: string; lastPlayedAt: number }[];
-  deletedDesigns?: { id: string; createdAt: number; revision: number; deletedAt: number }[];
-}
-
-export interface RestoreLoginResult {
-  remembered: boolean;
-  username?: string;
-  user?: SignedInUser;
-  error?: string;
-}
-
-export interface ConnectionInfo {
-  configured: boolean;
-  localDemo: boolean;
-  origin: string | null;
-  demoAccounts: { username: string; password: string; role: string }[];
-}
-
-export type DesignSave = Omit<SavedDesign, 'revision'> & { expectedRevision: number; importOnly: boolean };
-
-export interface GamesApi {
-  login(username: string, password: string, remember: boolean): Promise<IpcResult<SignedInUser>>;
-  restoreLogin?(): Promise<IpcResult<RestoreLoginResult>>;
-  config(): Promise<IpcResult<ConnectionInfo>>;
-  userState(): Promise<IpcResult<UserState>>;
-  savePreferences(patch: Partial<UserPreferences>): Promise<IpcResult<UserPreferences>>;
-  saveProfile(patch: Partial<UserProfile>): Promise<IpcResult<UserProfile>>;
-  saveDesign(record: DesignSave): Promise<IpcResult<SavedDesign>>;
-  deleteDesign(id: string, revision: number): Promise<IpcResult<unknown>>;
-}
-
-export interface WindowControls {
-  minimize(): void;
-  maximize(): void;
-  close(): void;
+/** Detail of `games:updated`: the catalogue followed by the orphaned installs, and what is installed. */
+export interface GamesUpdatedDetail {
+  games: (GameRecord | OrphanedGameRecord)[];
+  installed: InstalledGames;
 }
 
 export type AlertType = 'info' | 'success' | 'warning' | 'error';
@@ -91,11 +54,34 @@ export interface AccountState {
   profile(patch: Partial<UserProfile>): Promise<UserProfile | undefined>;
 }
 
+/** The archive player over one dialog's video element; the caller loads the videos. */
+export interface ArchivePlayer {
+  /** Leaves fullscreen, speed back to 1×, no loading overlay. */
+  reset(): void;
+  /** Restores the signed-in user's sound and shows the loading overlay for a new video. */
+  open(): void;
+}
+
+export interface ArchivePlayerOptions {
+  /** Saves the video in the player; a failure is shown by the player. */
+  download: () => Promise<unknown>;
+}
+
+export interface AppScrollbars {
+  /** Registers the element when needed and shows its bars, as after a movement. */
+  notify(element: Element): void;
+  /** Asks for one redraw of every bar at the next animation frame. */
+  sync(): void;
+}
+
 declare global {
   interface Window {
     // The page bridge (added before the page's scripts; a missing object or member is tolerated).
     gamesApi?: GamesApi;
-    windowControls?: Partial<WindowControls>;
+    tiktokGifts?: TiktokGifts;
+    windowControls?: WindowControls;
+    appUpdates?: AppUpdates;
+    interactiveApi?: InteractiveApi;
 
     currentUser?: SignedInUser | null;
     workspacePages: Map<string, HTMLElement>;
@@ -117,11 +103,27 @@ declare global {
     resetDesignWorkspace?: () => void;
     applyAccountTheme?: (themeColor: string) => void;
     applyAccountMotion?: (reduceMotion: boolean) => void;
+    createArchivePlayer?: (dialog: HTMLElement, options: ArchivePlayerOptions) => ArchivePlayer;
+    appScrollbars?: AppScrollbars;
+
+    // The games screen.
+    createGameCard?: (game: GameRecord | OrphanedGameRecord, options?: unknown) => HTMLElement;
+    openGameDetails?: (id: string) => Promise<void>;
+    createYoutubeButton?: (link: string, onOpen: (link: string) => void) => HTMLButtonElement;
+    attachInstallInk?: (button: HTMLElement, effect: HTMLElement) => void;
+    updateInstallInk?: (button: HTMLElement, progress?: number) => void;
+    // The studio's pages, reached from the dock.
+    openSharedDesigns?: () => void;
+    openSavedDesigns?: () => void;
   }
 
   interface WindowEventMap {
     'auth:changed': CustomEvent<AuthDetail>;
     'account:changed': Event;
     'workspace:changed': Event;
+    'games:updated': CustomEvent<GamesUpdatedDetail>;
+    'games:played': Event;
+    'games:refresh': Event;
+    'game:details': CustomEvent<{ game: GameRecord | OrphanedGameRecord; container: HTMLElement }>;
   }
 }

@@ -2,7 +2,15 @@ import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
-import { answerAppRequest, APP_ORIGIN, appFolder, pageUrl, resolveAppFile, type AppFolder } from './app-origin.ts';
+import {
+  answerAppRequest,
+  APP_ORIGIN,
+  appFolder,
+  pageUrl,
+  resolveAppFile,
+  withMediaOrigins,
+  type AppFolder,
+} from './app-origin.ts';
 
 let root: string;
 let appDir: string;
@@ -60,5 +68,40 @@ describe('app origin', () => {
     await mkdir(later.directory);
     await writeFile(path.join(later.directory, 'index.html'), 'late');
     expect((await answerAppRequest(later, `${APP_ORIGIN}/index.html`, 'GET')).body.toString()).toBe('late');
+  });
+});
+
+describe('the page policy', () => {
+  const html = (policy: string) => `<head><meta http-equiv="Content-Security-Policy" content="${policy}"></head>`;
+  const base = "default-src 'none'; img-src 'self' data:; media-src 'self' data: blob:; connect-src 'self'";
+
+  it.each([
+    [
+      'adds the origin to media-src only',
+      ['https://api.velora.example'],
+      "media-src 'self' data: blob: https://api.velora.example;",
+    ],
+    ['keeps the policy without origins', [], "media-src 'self' data: blob:;"],
+    [
+      'drops what is no plain origin',
+      ['https://a.example/x', 'https://b.example; script-src *', 'javascript:1'],
+      "media-src 'self' data: blob:;",
+    ],
+  ])('%s', (_name, origins, expected) => {
+    const served = withMediaOrigins(html(base), origins);
+    expect(served).toContain(expected);
+    expect(served).toContain("img-src 'self' data:;");
+    expect(served).toContain("connect-src 'self'\"");
+  });
+
+  it('serves HTML pages with the added origin and other files unchanged', async () => {
+    const dir = await makeTempDir('velora-policy-');
+    await writeFile(path.join(dir, 'index.html'), html(base));
+    await writeFile(path.join(dir, 'note.txt'), html(base));
+    const sources = { mediaOrigins: ['http://127.0.0.1:43127'] };
+    const page = await answerAppRequest(appFolder(dir), `${APP_ORIGIN}/index.html`, 'GET', sources);
+    expect(page.body.toString()).toContain("media-src 'self' data: blob: http://127.0.0.1:43127;");
+    const text = await answerAppRequest(appFolder(dir), `${APP_ORIGIN}/note.txt`, 'GET', sources);
+    expect(text.body.toString()).toBe(html(base));
   });
 });

@@ -108,12 +108,65 @@ export async function resolveAppFile(folder: AppFolder, url: string): Promise<st
   }
 }
 
-export async function answerAppRequest(folder: AppFolder, url: string, method: string): Promise<AppResponse> {
+/** What the served pages may load beyond their own policy. */
+export interface PageSources {
+  /** Origins added to `media-src` of each page's policy (the agency server's videos). */
+  mediaOrigins?: readonly string[];
+}
+
+/** `http`/`https` scheme, host and port and nothing else. */
+function isPlainOrigin(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === value;
+  } catch {
+    return false;
+  }
+}
+
+/** An origin on this computer (the in-process demo server's). */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
+
+/**
+ * Adds `origins` to the `media-src` directive of the page's policy tag. A header could only
+ * narrow the tag's policy, so the tag itself is widened, and only by plain origins.
+ */
+export function withMediaOrigins(html: string, origins: readonly string[]): string {
+  const added = origins.filter(isPlainOrigin);
+  if (added.length === 0) return html;
+  return html.replace(POLICY_META, (_match, open: string, policy: string, close: string) => {
+    const directives = policy.split(';').map((directive) => {
+      const [name] = directive.trim().split(/\s+/);
+      return name?.toLowerCase() === 'media-src' ? `${directive.trimEnd()} ${added.join(' ')}` : directive;
+    });
+    return `${open}${directives.join(';')}${close}`;
+  });
+}
+
+export async function answerAppRequest(
+  folder: AppFolder,
+  url: string,
+  method: string,
+  sources: PageSources = {},
+): Promise<AppResponse> {
   const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
   if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers, body: Buffer.alloc(0) };
   const file = await resolveAppFile(folder, url);
   if (!file) return { status: 404, headers, body: Buffer.alloc(0) };
-  headers['Content-Type'] = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(file);
+  const extension = path.extname(file).toLowerCase();
+  headers['Content-Type'] = CONTENT_TYPES[extension] ?? 'application/octet-stream';
+  let body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(file);
+  if (extension === '.html' && sources.mediaOrigins?.length) {
+    body = Buffer.from(withMediaOrigins(body.toString('utf8'), sources.mediaOrigins), 'utf8');
+  }
   return { status: 200, headers, body };
 }

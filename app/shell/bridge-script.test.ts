@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { bridgeScript, validateBridgeObjects } from './bridge-script.ts';
-import type { BridgeObjects } from './desktop-shell.ts';
+import type { BridgeMember, BridgeObjects } from '../contracts/bridge.ts';
 
 describe('bridge object descriptions', () => {
   it.each<[string, BridgeObjects]>([
@@ -9,11 +9,14 @@ describe('bridge object descriptions', () => {
     ['a member name that is no identifier', { gamesApi: { 'list()': { request: 'games:list' } } }],
     ['an on… member that does not subscribe', { gamesApi: { onProgress: { request: 'games:progress' } } }],
     ['a subscription without an on… name', { gamesApi: { progress: { subscribe: 'games:progress' } } }],
-    ['a member with two channels', { gamesApi: { list: { request: 'games:list', send: 'games:list' } as any } }],
-    ['a member without a channel', { gamesApi: { list: {} as any } }],
+    [
+      'a member with two channels',
+      { gamesApi: { list: { request: 'games:list', send: 'games:list' } as BridgeMember } },
+    ],
+    ['a member without a channel', { gamesApi: { list: {} as BridgeMember } }],
     [
       'dropped files on a one-way message',
-      { gamesApi: { drop: { send: 'games:drop', droppedFiles: { argument: 0, failure: null } } as any } },
+      { gamesApi: { drop: { send: 'games:drop', droppedFiles: { argument: 0, failure: null } } as BridgeMember } },
     ],
     [
       'dropped files without an argument index',
@@ -24,9 +27,9 @@ describe('bridge object descriptions', () => {
   });
 
   it('carries channel texts as data and takes the raw binding away', async () => {
-    const posted: any[] = [];
+    const posted: unknown[] = [];
     const handed: unknown[][] = [];
-    const page: Record<string, any> = {
+    const page: Record<string, unknown> = {
       __b: (payload: string) => posted.push(JSON.parse(payload)),
       console: { debug: (...args: unknown[]) => handed.push(args) },
     };

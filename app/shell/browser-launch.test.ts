@@ -36,6 +36,16 @@ describe('browserArgs', () => {
     expect(args.at(-1)).toBe(`--app=${startPage('Velora Zaruz', '#090909')}`);
   });
 
+  it('lets only a window that plays the demo server’s media reach this computer, in one feature list', () => {
+    const features = (options: LaunchOptions) =>
+      browserArgs(options).filter((arg) => arg.startsWith('--disable-features='));
+    expect(features(base)).toHaveLength(1);
+    expect(features(base)[0]).not.toContain('LocalNetworkAccessChecks');
+    const local = features({ ...base, loopbackAccess: true });
+    expect(local).toHaveLength(1);
+    expect(local[0]).toMatch(/^--disable-features=Translate,.*,LocalNetworkAccessChecks$/);
+  });
+
   it('writes the start page with an escaped title and only a real colour', () => {
     const page = decodeURIComponent(
       startPage('<script>x</script> & "q"', 'red;background:url(x)').split(',').slice(1).join(','),

@@ -22,6 +22,11 @@ export interface LaunchOptions {
   startTimeoutMs?: number;
   /** Gets the faults of DevTools event listeners. */
   log?: (message: string, error: unknown) => void;
+  /**
+   * Lets the pages reach servers on this computer (the in-process demo server), which the
+   * browser otherwise refuses to pages of a public origin such as the app origin.
+   */
+  loopbackAccess?: boolean;
 }
 
 // The machine may have no network and the user does not want the browser phoning home.
@@ -39,7 +44,14 @@ const QUIET_FLAGS = [
   '--no-pings',
   '--metrics-recording-only',
   '--hide-crash-restore-bubble',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CertificateTransparencyComponentUpdater',
+];
+const DISABLED_FEATURES = [
+  'Translate',
+  'MediaRouter',
+  'OptimizationHints',
+  'AutofillServerCommunication',
+  'InterestFeedContentSuggestions',
+  'CertificateTransparencyComponentUpdater',
 ];
 
 export function startPage(title: string, backgroundColor: string): string {
@@ -53,6 +65,8 @@ export function browserArgs(options: LaunchOptions): string[] {
     '--remote-debugging-pipe',
     `--user-data-dir=${options.profileDir}`,
     ...QUIET_FLAGS,
+    // One list: of repeated switches the browser reads only the last.
+    `--disable-features=${[...DISABLED_FEATURES, ...(options.loopbackAccess ? ['LocalNetworkAccessChecks'] : [])].join(',')}`,
     '--lang=tr',
     `--window-size=${options.width},${options.height}`,
   ];
@@ -129,7 +143,7 @@ async function firstPage(cdp: CdpClient, exited: Promise<void>, timeoutMs: numbe
       void cdp.send('Target.setDiscoverTargets', { discover: true }).then(
         async () => {
           const { targetInfos } = await cdp.send('Target.getTargets');
-          const page = targetInfos.find((info: any) => info.type === 'page');
+          const page = targetInfos.find((info) => info.type === 'page');
           if (page) {
             off();
             resolve(page.targetId);

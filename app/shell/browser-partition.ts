@@ -76,14 +76,14 @@ export class ChromiumPartition implements BrowserPartition {
   async cookies(url: string): Promise<PartitionCookie[]> {
     const { browser, sessionId } = await this.current();
     const { cookies } = await browser.cdp.send('Network.getCookies', { urls: [url] }, await sessionId);
-    return (cookies as any[]).map((cookie) => ({
-      name: String(cookie.name),
-      value: String(cookie.value),
-      domain: String(cookie.domain),
-      path: String(cookie.path),
-      secure: cookie.secure === true,
-      httpOnly: cookie.httpOnly === true,
-      expires: typeof cookie.expires === 'number' ? cookie.expires : -1,
+    return cookies.map((cookie) => ({
+      name: cookie.name,
+      value: cookie.value,
+      domain: cookie.domain,
+      path: cookie.path,
+      secure: cookie.secure,
+      httpOnly: cookie.httpOnly,
+      expires: cookie.expires,
     }));
   }
 

@@ -5,7 +5,7 @@ import { CdpClient, CdpError } from './cdp-client.ts';
 function pair(log?: (message: string, error: unknown) => void) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
-  const sent: any[] = [];
+  const sent: unknown[] = [];
   toBrowser.on('data', (chunk: Buffer) => {
     for (const part of chunk.toString('utf8').split('\0').filter(Boolean)) sent.push(JSON.parse(part));
   });

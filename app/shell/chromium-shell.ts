@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appDataFolder } from '../common/node/paths.ts';
-import { pageUrl, isAppUrl } from './app-origin.ts';
+import { isAppUrl, isLoopbackOrigin, pageUrl } from './app-origin.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
 import { findBrowser } from './browser-finder.ts';
@@ -25,6 +25,7 @@ import type {
   WindowOptions,
 } from './desktop-shell.ts';
 import { createDialogs } from './dialogs.ts';
+import { handleDownloads } from './downloads.ts';
 import { createSystem } from './os-open.ts';
 import { acquireInstanceLock, lockAddress, type InstanceLock } from './single-instance.ts';
 import { createStringEncryption } from './string-encryption.ts';
@@ -217,17 +218,31 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     encryption,
     pageUrl,
     windows: () => [...windows].filter((window) => !window.isDestroyed()),
+    broadcast(channel, ...payload) {
+      for (const window of windows) window.send(channel, ...payload);
+    },
     partition,
 
     async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
       const look = windowLook(windowOptions);
-      const browser = await launch({ ...look.launch, profileDir: path.join(paths.userData, 'browser-profile') });
+      const browser = await launch({
+        ...look.launch,
+        profileDir: path.join(paths.userData, 'browser-profile'),
+        loopbackAccess: windowOptions.mediaOrigins?.some(isLoopbackOrigin) === true,
+      });
       const window = await openWindow(browser, windowOptions, look, {
-        app: { directory: paths.app, registry, objects: windowOptions.bridge },
+        app: { directory: paths.app, registry, sources: { mediaOrigins: windowOptions.mediaOrigins } },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);
         },
+      });
+      await handleDownloads({
+        cdp: browser.cdp,
+        dialogs,
+        window,
+        directory: path.join(paths.userData, 'browser-downloads'),
+        log,
       });
       await window.load(pageUrl(windowOptions.page));
       return window;

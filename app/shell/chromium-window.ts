@@ -1,10 +1,13 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
 import { Listeners } from './app-events.ts';
-import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder } from './app-origin.ts';
+import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder, type PageSources } from './app-origin.ts';
+import type { Protocol } from 'devtools-protocol';
+import type { PushArgs, PushChannel } from '../contracts/bridge.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
 import type { BrowserProcess } from './browser-launch.ts';
-import type { BridgeObjects, ShellWindow, Unsubscribe } from './desktop-shell.ts';
+import type { CdpMethod, CdpParams, CdpResult } from './cdp-client.ts';
+import type { ShellWindow, Unsubscribe } from './desktop-shell.ts';
 import { parseHexColour } from './hex-colour.ts';
 import { PageBridge } from './page-bridge.ts';
 
@@ -18,8 +21,8 @@ export interface ChromiumWindowOptions {
   minHeight?: number;
   backgroundColor: string;
   show: boolean;
-  /** Main window: the application folder answered under the app origin, and its bridge. */
-  app?: { directory: string; registry: BridgeRegistry; objects: BridgeObjects };
+  /** Main window: the application folder answered under the app origin, and the bridge's handlers. */
+  app?: { directory: string; registry: BridgeRegistry; sources?: PageSources };
   /** Main-frame navigations the window's page may make; the rest are answered 204. */
   allowNavigation(url: string): boolean;
   /** Gets the main frame's refused navigations (main window: outside links). */
@@ -74,8 +77,9 @@ export class ChromiumWindow implements ShellWindow {
     return this.options.browser.cdp;
   }
 
-  private page<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
-    return this.cdp.send<T>(method, params, this.sessionId);
+  /** A command to the window's page session. */
+  private page<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>> {
+    return this.cdp.sendTo(this.sessionId, method, ...params);
   }
 
   private async attach(): Promise<void> {
@@ -128,7 +132,7 @@ export class ChromiumWindow implements ShellWindow {
       await this.page('Network.enable');
     }
 
-    const patterns: Record<string, unknown>[] = [{ urlPattern: '*', resourceType: 'Document' }];
+    const patterns: Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', resourceType: 'Document' }];
     if (app) patterns.unshift({ urlPattern: `${APP_ORIGIN}/*` });
     const colour = parseHexColour(this.options.backgroundColor);
     // The browser runs a session's commands in order, so these need not wait for each other.
@@ -144,7 +148,7 @@ export class ChromiumWindow implements ShellWindow {
       this.page('Runtime.enable'),
       this.page('Fetch.enable', { patterns }),
       colour ? this.page('Emulation.setDefaultBackgroundColorOverride', { color: colour }) : null,
-      app ? this.bridge!.install(app.objects) : null,
+      this.bridge?.install() ?? null,
       windowFound,
     ]);
     this.windowId = (await windowFound).windowId;
@@ -159,11 +163,11 @@ export class ChromiumWindow implements ShellWindow {
     this.loadedListeners.clear();
   }
 
-  private async requestPaused(event: any): Promise<void> {
+  private async requestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
     try {
       if (this.appFiles && isAppUrl(request.url)) {
-        const answer = await answerAppRequest(this.appFiles, request.url, request.method);
+        const answer = await answerAppRequest(this.appFiles, request.url, request.method, this.options.app?.sources);
         await this.page('Fetch.fulfillRequest', {
           requestId,
           responseCode: answer.status,
@@ -185,7 +189,7 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private cookiesSet(headers: Record<string, string>): void {
+  private cookiesSet(headers: Protocol.Network.Headers): void {
     for (const [name, value] of Object.entries(headers ?? {})) {
       if (name.toLowerCase() !== 'set-cookie') continue;
       for (const line of String(value).split('\n')) {
@@ -195,12 +199,12 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async bounds(): Promise<{ left: number; top: number; width: number; height: number; windowState: string }> {
+  private async bounds(): Promise<Protocol.Browser.Bounds> {
     const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
     return bounds;
   }
 
-  private async setBounds(bounds: Record<string, unknown>): Promise<void> {
+  private async setBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
     if (this.destroyed) return;
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
   }
@@ -229,8 +233,9 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const bounds = await this.bounds();
       if (bounds.windowState !== 'normal') return;
-      if (bounds.width >= minWidth && bounds.height >= minHeight) return;
-      await this.setBounds({ width: Math.max(bounds.width, minWidth), height: Math.max(bounds.height, minHeight) });
+      const { width = 0, height = 0 } = bounds;
+      if (width >= minWidth && height >= minHeight) return;
+      await this.setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) });
     } catch {
       // The window went away meanwhile.
     }
@@ -245,7 +250,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** A window manager applies a state change a little later; wait until it shows. */
-  private async changeState(windowState: 'minimized' | 'maximized' | 'normal'): Promise<void> {
+  private async changeState(windowState: Protocol.Browser.WindowState): Promise<void> {
     await this.setBounds({ windowState });
     for (let waited = 0; waited < 1000 && !this.destroyed; waited += 25) {
       if ((await this.bounds()).windowState === windowState) return;
@@ -285,8 +290,8 @@ export class ChromiumWindow implements ShellWindow {
     if (errorText && errorText !== 'net::ERR_ABORTED') throw new Error(`${target}: ${errorText}`);
   }
 
-  send(channel: string, payload?: unknown): void {
-    if (!this.destroyed) this.bridge?.push(channel, payload);
+  send<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void {
+    if (!this.destroyed) this.bridge?.push(channel, payload[0]);
   }
 
   async executeScript(source: string): Promise<unknown> {

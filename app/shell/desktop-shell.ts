@@ -1,9 +1,11 @@
 // The desktop shell as the main process sees it: application folders and events, the
 // single-instance lock, windows, the page bridge, dialogs, opening addresses and folders,
 // browser partitions and string encryption. Two implementations: chromium-shell.ts
-// (a Chromium-family browser in app mode) and fake-shell.ts (tests).
+// (a Chromium-family browser in app mode) and the fake shell of the tests
+// (test/helpers/fake-shell.ts).
+import type { AreaHandlers, BridgeArea, HandledName, PushArgs, PushChannel, Unsubscribe } from '../contracts/bridge.ts';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 export type AppPathName = 'appData' | 'userData' | 'temp' | 'app';
 
@@ -52,10 +54,10 @@ export interface WindowOptions {
 }
 
 export interface MainWindowOptions extends WindowOptions {
-  /** Page file inside the application folder, such as `index.html`. */
+  /** Page file inside the application folder, such as `index.html`; it sees the five page-bridge objects. */
   page: string;
-  /** The named objects the page sees. */
-  bridge: BridgeObjects;
+  /** Outside origins whose videos the pages may play (the agency server's); nothing else is added. */
+  mediaOrigins?: string[];
 }
 
 export interface LoginWindowOptions extends WindowOptions {
@@ -83,7 +85,7 @@ export interface ShellWindow {
   /** Loads an address into the main frame (for the main window only app pages receive the bridge's trust). */
   load(url: string): Promise<void>;
   /** Pushes an event to the window's page when it is an app page; other pages get nothing. */
-  send(channel: string, payload?: unknown): void;
+  send<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void;
   /** Runs a script in the main frame and answers its (awaited) result as JSON data. */
   executeScript(source: string): Promise<unknown>;
   /** Every finished load of the main frame, with its address. */
@@ -93,22 +95,6 @@ export interface ShellWindow {
 
 // ---- Page bridge -------------------------------------------------------------------
 
-/** One member of a bridge object. A member named `on…` must be a subscription and only those may be. */
-export type BridgeMember =
-  { request: string; droppedFiles?: DroppedFilesRule } | { send: string } | { subscribe: string };
-
-/**
- * The argument at `argument` is a list of dropped `File` objects; the page side turns it
- * into their disk paths before sending. When that fails, the call resolves with `failure`
- * without sending anything.
- */
-export interface DroppedFilesRule {
-  argument: number;
-  failure: unknown;
-}
-
-export type BridgeObjects = Record<string, Record<string, BridgeMember>>;
-
 export interface BridgeCaller {
   /** The window whose page (or one of its frames) sent the message, if any. */
   readonly window: ShellWindow | null;
@@ -117,20 +103,36 @@ export interface BridgeCaller {
    * own origin; null for frames, other origins and anything else.
    */
   readonly url: string | null;
+  /** The main frame of an app page: the trusted-page test. Handlers only ever see trusted callers. */
   readonly trusted: boolean;
   /** Pushes to exactly the sending page while it is still shown; dropped afterwards. */
-  send(channel: string, payload?: unknown): void;
+  send<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void;
 }
 
-export type BridgeHandler = (caller: BridgeCaller, ...args: any[]) => unknown;
-export type BridgeListener = (caller: BridgeCaller, ...args: any[]) => void;
+/**
+ * The handlers of one area's requests and one-way messages, by member name. Their
+ * arguments are typed as the page's interface promises them, but they come from the page:
+ * a handler still checks what it relies on.
+ */
+export type BridgeHandlers<A extends BridgeArea> = AreaHandlers<A, BridgeCaller>;
 
+/**
+ * The main-process side of the page bridge. Requests and one-way messages from anything
+ * but the main frame of an app page are refused before any handler runs: in the `games`,
+ * `appUpdates` and `interactive` areas with the `IpcResult` "Geçersiz uygulama isteği.",
+ * elsewhere by a rejection with that text (one-way messages are dropped). In those three
+ * areas a handler answers the `data` of the `IpcResult`; what it throws becomes the
+ * `message` (an `AppError`'s own text, else "İşlem tamamlanamadı." and a log line).
+ */
 export interface ShellBridge {
-  /** Answers requests on `channel`; one handler per channel. */
-  handle(channel: string, handler: BridgeHandler): void;
-  removeHandler(channel: string): void;
-  /** One-way messages on `channel`. */
-  on(channel: string, listener: BridgeListener): Unsubscribe;
+  /**
+   * Registers handlers of one area. Several modules may register disjoint parts of an
+   * area; registering a member twice, or a name that is no request or message of the
+   * area, throws.
+   */
+  implement<A extends BridgeArea, K extends HandledName<A>>(area: A, handlers: Pick<BridgeHandlers<A>, K>): void;
+  /** Channels of requests and one-way messages that have no handler yet (for a start-up check). */
+  unhandled(): string[];
 }
 
 // ---- Dialogs -----------------------------------------------------------------------
@@ -232,5 +234,7 @@ export interface DesktopShell {
   createMainWindow(options: MainWindowOptions): Promise<ShellWindow>;
   createLoginWindow(options: LoginWindowOptions): Promise<ShellWindow>;
   windows(): ShellWindow[];
+  /** Pushes an event to every window that shows an app page. */
+  broadcast<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void;
   partition(name: string): BrowserPartition;
 }

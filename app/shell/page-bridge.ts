@@ -2,11 +2,15 @@
 // script contexts, decides which caller is the trusted main page, runs the registry's
 // handlers and sends replies and pushes back through each context's reply function.
 import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import { PAGE_BRIDGE_OBJECTS } from '../common/bridge-members.ts';
+import { isRecord } from '../common/values.ts';
+import type { PushChannel } from '../contracts/bridge.ts';
 import { APP_ORIGIN, isAppUrl } from './app-origin.ts';
-import { FAILED_REQUEST_TEXT, type BridgeRegistry } from './bridge-registry.ts';
-import { bridgeScript } from './bridge-script.ts';
+import type { BridgeRegistry } from './bridge-registry.ts';
+import { bridgeScript, encodeBatch, type ShellMessage } from './bridge-script.ts';
 import type { CdpClient } from './cdp-client.ts';
-import type { BridgeCaller, BridgeObjects, ShellWindow } from './desktop-shell.ts';
+import type { BridgeCaller, ShellWindow } from './desktop-shell.ts';
 
 interface ScriptContext {
   id: number;
@@ -14,7 +18,7 @@ interface ScriptContext {
   origin: string;
   isDefault: boolean;
   reply?: string;
-  queue: unknown[];
+  queue: ShellMessage[];
   scheduled: boolean;
 }
 
@@ -57,9 +61,9 @@ export class PageBridge {
   }
 
   /** Must run before the first document that should see the objects. */
-  async install(objects: BridgeObjects): Promise<void> {
+  async install(): Promise<void> {
     const { cdp, sessionId } = this.options;
-    const source = bridgeScript({ binding: this.binding, marker: this.marker, objects });
+    const source = bridgeScript({ binding: this.binding, marker: this.marker, objects: PAGE_BRIDGE_OBJECTS });
     await Promise.all([
       cdp.send('Runtime.addBinding', { name: this.binding }, sessionId),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }, sessionId),
@@ -72,18 +76,18 @@ export class PageBridge {
   }
 
   /** Pushes to the main frame's page when it is an app page. */
-  push(channel: string, payload: unknown): void {
+  push(channel: PushChannel, payload: unknown): void {
     for (const context of this.contexts.values()) {
       if (this.isTrusted(context)) this.enqueue(context, { p: channel, v: payload });
     }
   }
 
-  private contextCreated(context: any): void {
-    const aux = context.auxData ?? {};
+  private contextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {
+    const aux: Record<string, unknown> = isRecord(context.auxData) ? context.auxData : {};
     this.contexts.set(context.id, {
       id: context.id,
       frameId: String(aux.frameId ?? ''),
-      origin: String(context.origin ?? ''),
+      origin: context.origin ?? '',
       isDefault: aux.isDefault === true,
       queue: [],
       scheduled: false,
@@ -104,14 +108,14 @@ export class PageBridge {
       window: this.options.window,
       url,
       trusted,
-      send: (channel: string, payload?: unknown) => {
-        if (trusted && this.contexts.get(context.id) === context) this.enqueue(context, { p: channel, v: payload });
+      send: (channel, ...payload) => {
+        if (trusted && this.contexts.get(context.id) === context) this.enqueue(context, { p: channel, v: payload[0] });
       },
     };
   }
 
-  private consoleCalled(event: any): void {
-    const args: any[] = event.args ?? [];
+  private consoleCalled(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    const args = event.args ?? [];
     if (args[0]?.value !== this.marker) return;
     const context = this.contexts.get(event.executionContextId);
     if (!context) return;
@@ -123,13 +127,18 @@ export class PageBridge {
   }
 
   /** Disk paths of dropped files, given to the trusted page only. */
-  private async resolveFiles(context: ScriptContext, id: number, files: any[]): Promise<void> {
+  private async resolveFiles(
+    context: ScriptContext,
+    id: number,
+    files: Protocol.Runtime.RemoteObject[],
+  ): Promise<void> {
     const { cdp, sessionId } = this.options;
     let paths: string[] | null = null;
     if (this.isTrusted(context)) {
       try {
         paths = [];
         for (const file of files) {
+          if (!file.objectId) throw new Error('no object');
           const { path } = await cdp.send('DOM.getFileInfo', { objectId: file.objectId }, sessionId);
           if (typeof path !== 'string' || path === '') throw new Error('no path');
           paths.push(path);
@@ -143,15 +152,15 @@ export class PageBridge {
     this.enqueue(context, { f: id, v: paths });
   }
 
-  private bindingCalled(event: any): void {
+  private bindingCalled(event: Protocol.Runtime.BindingCalledEvent): void {
     if (event.name !== this.binding) return;
-    let message: any;
+    let message: unknown;
     try {
       message = JSON.parse(event.payload);
     } catch {
       return;
     }
-    if (!message || typeof message !== 'object') return;
+    if (!isRecord(message)) return;
     const context = this.contexts.get(event.executionContextId);
     if (message.k === 'resize') {
       if (context && context.frameId === this.options.mainFrameId) this.options.onResize?.();
@@ -172,7 +181,7 @@ export class PageBridge {
     );
   }
 
-  private enqueue(context: ScriptContext, message: unknown): void {
+  private enqueue(context: ScriptContext, message: ShellMessage): void {
     context.queue.push(message);
     if (context.scheduled) return;
     context.scheduled = true;
@@ -184,23 +193,8 @@ export class PageBridge {
     const batch = context.queue;
     context.queue = [];
     if (!context.reply || this.contexts.get(context.id) !== context) return;
-    let json: string;
-    try {
-      json = JSON.stringify(batch);
-    } catch {
-      // Replies are JSON data; a reply that is not loses its value, a push is dropped.
-      json = JSON.stringify(batch.map(sendable).filter(Boolean));
-    }
+    const json = encodeBatch(batch);
     const params = `{"functionDeclaration":${JSON.stringify(DELIVER)},"objectId":${JSON.stringify(context.reply)},"arguments":[{"value":${JSON.stringify(json)}}],"silent":true}`;
     this.options.cdp.fireRaw('Runtime.callFunctionOn', params, this.options.sessionId);
-  }
-}
-
-function sendable(message: any): unknown {
-  try {
-    JSON.stringify(message);
-    return message;
-  } catch {
-    return message.r !== undefined ? { r: message.r, e: FAILED_REQUEST_TEXT } : null;
   }
 }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { busyTest, type BusySeams, type RuntimeActivity } from './busy.ts';
 
-const idle = (): RuntimeActivity => ({
-  busy: false,
-  uploads: 0,
-  children: new Map(),
-  launching: new Set(),
-  stopping: new Set(),
-});
+type Activity = { busy: boolean; uploads: number; activity: { idle: boolean } };
+const idle = (): Activity => ({ busy: false, uploads: 0, activity: { idle: true } });
 
 describe('busy test', () => {
   const cases: [string, Partial<RuntimeActivity>, BusySeams, boolean][] = [
@@ -15,9 +10,7 @@ describe('busy test', () => {
     ['seams that answer not busy', {}, { localServerActive: () => false, liveConnected: () => false }, false],
     ['a preparation', { busy: true }, {}, true],
     ['an admin upload', { uploads: 1 }, {}, true],
-    ['a running game', { children: new Map([['g', 1]]) }, {}, true],
-    ['a game starting', { launching: new Set(['g']) }, {}, true],
-    ['a game stopping', { stopping: new Set(['g']) }, {}, true],
+    ['a game starting, running or stopping', { activity: { idle: false } }, {}, true],
     ['a local server running or starting', {}, { localServerActive: () => true }, true],
     ['unsaved studio changes', {}, { unsavedStudioChanges: () => true }, true],
     ['a live TikTok connection', {}, { liveConnected: () => true }, true],

@@ -5,11 +5,10 @@
 
 /** The runtime manager's fields that the test reads. */
 export interface RuntimeActivity {
-  busy: boolean;
-  uploads: number;
-  children: { readonly size: number };
-  launching: { readonly size: number };
-  stopping: { readonly size: number };
+  readonly busy: boolean;
+  readonly uploads: number;
+  /** `idle` is false while a game launches, runs or stops. */
+  readonly activity: { readonly idle: boolean };
 }
 
 export interface BusySeams {
@@ -24,10 +23,5 @@ export interface BusySeams {
 export function busyTest(manager: RuntimeActivity, seams: BusySeams = {}): () => boolean {
   const seamList = [seams.localServerActive, seams.unsavedStudioChanges, seams.liveConnected];
   return () =>
-    manager.busy ||
-    manager.uploads > 0 ||
-    manager.children.size > 0 ||
-    manager.launching.size > 0 ||
-    manager.stopping.size > 0 ||
-    seamList.some((seam) => seam?.() === true);
+    manager.busy || manager.uploads > 0 || !manager.activity.idle || seamList.some((seam) => seam?.() === true);
 }

@@ -18,7 +18,6 @@ export const CHECK_INTERVAL_MS = 3_600_000;
 export const AUTO_INSTALL_MS = 1000;
 export const FEED_SETTING = 'VELORA_UPDATE_URL';
 export const KEY_SETTING = 'VELORA_UPDATE_KEY';
-const UNTRUSTED_TEXT = 'Geçersiz uygulama isteği.';
 
 export interface AppUpdatesContext {
   shell: DesktopShell;
@@ -45,7 +44,6 @@ export interface AppUpdatesOptions extends BusySeams {
   /** Where the installer is downloaded; default `pending-update` in the user-data folder. */
   downloadDir?: string;
   /** The main page file of the application folder. */
-  mainPage?: string;
   fetchImpl?: FetchImpl;
   scheduler?: Scheduler;
   log?: (message: string, error: unknown) => void;
@@ -71,7 +69,6 @@ export function setupAppUpdates(context: AppUpdatesContext, options: AppUpdatesO
   const env = options.env ?? process.env;
   const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
   const scheduler = options.scheduler ?? nodeScheduler;
-  const trustedUrl = shell.pageUrl(options.mainPage ?? 'index.html');
   const feedUrl = withSlash(options.feedUrl ?? env[FEED_SETTING] ?? '');
   const keyFile =
     options.publicKeyFile ?? env[KEY_SETTING] ?? path.join(shell.app.getPath('app'), 'updates', 'public-key.pem');
@@ -96,11 +93,9 @@ export function setupAppUpdates(context: AppUpdatesContext, options: AppUpdatesO
     isBusy: busyTest(manager, options),
     fetchImpl: options.fetchImpl,
     log,
-    onState: (state) => {
-      for (const window of shell.windows()) if (window.url === trustedUrl) window.send('appUpdates:state', state);
-    },
+    onState: (state) => shell.broadcast('appUpdates:state', state),
   });
-  registerUpdateChannels(shell.bridge, controller, trustedUrl, log);
+  registerUpdateChannels(shell.bridge, controller);
   followRuntime(manager, controller);
   const timers = [
     scheduler.every(AUTO_INSTALL_MS, autoInstaller(controller)),
@@ -113,43 +108,19 @@ export function setupAppUpdates(context: AppUpdatesContext, options: AppUpdatesO
   return controller;
 }
 
-/** The four requests, each answered as an `IpcResult` and only for the main page. */
-export function registerUpdateChannels(
-  bridge: ShellBridge,
-  controller: UpdateController,
-  trustedUrl: string,
-  log: (message: string, error: unknown) => void,
-): void {
-  const requests: Record<string, () => unknown> = {
-    'appUpdates:getState': () => controller.getState(),
-    'appUpdates:check': () => controller.check(),
-    'appUpdates:download': () => controller.download(),
-    'appUpdates:install': () => controller.install(),
-  };
-  for (const [channel, work] of Object.entries(requests)) {
-    bridge.handle(channel, async (caller): Promise<IpcResult<unknown>> => {
-      if (caller.url !== trustedUrl) return { success: false, message: UNTRUSTED_TEXT };
-      try {
-        return { success: true, data: await work() };
-      } catch (error) {
-        if (isAppError(error)) return { success: false, message: error.message };
-        log('Güncelleme isteği başarısız:', error);
-        return { success: false, message: UPDATE_TEXTS.failed };
-      }
-    });
-  }
+/** The four requests; the bridge answers them as `IpcResult`s and only for the main page. */
+export function registerUpdateChannels(bridge: ShellBridge, controller: UpdateController): void {
+  bridge.implement('appUpdates', {
+    getState: () => controller.getState(),
+    check: () => controller.check(),
+    download: () => controller.download(),
+    install: () => controller.install(),
+  });
 }
 
 /** Runs after the listeners installed before it, so the page's busy flag follows the games. */
 function followRuntime(manager: RuntimeManager, controller: UpdateController): void {
-  const previous = manager.onState;
-  manager.onState = (state) => {
-    try {
-      return previous(state);
-    } finally {
-      controller.broadcast();
-    }
-  };
+  manager.addStateListener(() => controller.broadcast());
 }
 
 /** Each ready version is installed automatically at most once, until a later check starts afresh. */

@@ -2,6 +2,7 @@
 // client's own description): HTTPS only, a time limit, no cache, and a size cap that
 // stops the reading instead of buffering whatever the server sends.
 import { AppError, fail } from '../common/errors.ts';
+import { readLimitedBody } from '../common/node/response-body.ts';
 import { UPDATE_TEXTS } from './update-state.ts';
 
 export const FEED_TEXT_MAX_CHARS = 100_000;
@@ -61,27 +62,8 @@ function unreachable(error: unknown, log: FeedRequestOptions['log']): AppError {
 }
 
 async function limitedText(response: Response, maxChars: number): Promise<string> {
-  const maxBytes = maxChars * BYTES_PER_CHAR;
-  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    fail(UPDATE_TEXTS.tooLarge);
-  }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (response.body) {
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        fail(UPDATE_TEXTS.tooLarge);
-      }
-      chunks.push(value);
-    }
-  }
-  const text = Buffer.concat(chunks, size).toString('utf8');
+  const bytes = await readLimitedBody(response, maxChars * BYTES_PER_CHAR, UPDATE_TEXTS.tooLarge);
+  const text = bytes.toString('utf8');
   return text.length > maxChars ? fail(UPDATE_TEXTS.tooLarge) : text;
 }
 

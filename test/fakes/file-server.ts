@@ -6,6 +6,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
 import { sha256 } from '../../app/common/node/json-files.ts';
 import { listenLocal } from './listen-local.ts';
+import { deferred, keyedSignals } from './signals.ts';
 
 /**
  * - `too-long`: the body carries one byte more than the object;
@@ -49,23 +50,12 @@ interface Entry {
   fault: FileFault | null;
 }
 
-/** A promise with its resolve function, for fakes that hold answers until a test lets them go. */
-export function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 export async function startFakeFileServer(): Promise<FakeFileServer> {
   const entries = new Map<string, Entry>();
   const requests: string[] = [];
-  const halves = new Map<string, ReturnType<typeof deferred>>();
-  const departures = new Map<string, ReturnType<typeof deferred>>();
+  const halves = keyedSignals();
+  const departures = keyedSignals();
   let released = deferred();
-  const signalOf = (table: typeof halves, hash: string) => {
-    if (!table.has(hash)) table.set(hash, deferred());
-    return table.get(hash)!;
-  };
 
   async function send(res: ServerResponse, hash: string, entry: Entry): Promise<void> {
     const { fault, size } = entry;
@@ -86,7 +76,7 @@ export async function startFakeFileServer(): Promise<FakeFileServer> {
     if (fault === 'slow') {
       const half = Math.floor(data.length / 2);
       res.write(data.subarray(0, half));
-      signalOf(halves, hash).resolve();
+      halves(hash).resolve();
       await released.promise;
       if (!res.destroyed) res.end(data.subarray(half));
       return;
@@ -103,7 +93,7 @@ export async function startFakeFileServer(): Promise<FakeFileServer> {
     const hash = match[1];
     requests.push(hash);
     res.on('close', () => {
-      if (!res.writableFinished) signalOf(departures, hash).resolve();
+      if (!res.writableFinished) departures(hash).resolve();
     });
     const entry = entries.get(hash);
     if (!entry) {
@@ -134,12 +124,12 @@ export async function startFakeFileServer(): Promise<FakeFileServer> {
       if (!entry) throw new Error(`unknown object ${hash}`);
       entry.fault = fault;
     },
-    halfSent: (hash) => signalOf(halves, hash).promise,
+    halfSent: (hash) => halves(hash).promise,
     release() {
       released.resolve();
       released = deferred();
     },
-    clientLeft: (hash) => signalOf(departures, hash).promise,
+    clientLeft: (hash) => departures(hash).promise,
     requestFile: (hash, signal) => fetch(`${origin}/api/files/${hash}`, { signal }),
     close() {
       released.resolve();

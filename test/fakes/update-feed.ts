@@ -2,7 +2,7 @@
 // stalls half-way until released), a record of every requested path, and a fetch for
 // the feed's HTTPS address that reaches this server instead.
 import http from 'node:http';
-import { deferred } from './file-server.ts';
+import { deferred } from './signals.ts';
 import { listenLocal } from './listen-local.ts';
 
 export const FEED_URL = 'https://updates.velora.test/stable/';

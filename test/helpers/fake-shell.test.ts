@@ -1,27 +1,51 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../../app/common/errors.ts';
-import { createFakeShell } from './fake-shell.ts';
+import type { RuntimeState } from '../../app/contracts/runtime.ts';
+import { createFakeShell, type FakeWindow } from './fake-shell.ts';
 
-const mainWindow = { width: 1440, height: 900, title: 'Velora Zaruz', page: 'index.html', bridge: {} };
+const mainWindow = { width: 1440, height: 900, title: 'Velora Zaruz', page: 'index.html' };
 
 describe('fake shell', () => {
-  it('plays the page: trusted and untrusted callers, replies, refusals and pushes to the main page', async () => {
+  it('plays the page for main-process tests: typed requests, subscriptions and pushes recorded per window', async () => {
     const shell = createFakeShell();
-    shell.bridge.handle('games:who', (caller) => ({ url: caller.url, trusted: caller.trusted }));
-    shell.bridge.handle('games:fail', () => {
-      throw new AppError('Oyun bulunamadı.');
+    const progress: RuntimeState = {
+      phase: 'ready',
+      message: '',
+      gameId: null,
+      progress: 1,
+      running: [],
+      launching: [],
+      stopping: [],
+    };
+    shell.bridge.implement('games', {
+      prepare: (caller, id) => {
+        caller.send('games:uploadProgress', { phase: 'error', message: id, kind: 'mods' });
+        return { started: true };
+      },
     });
-    shell.bridge.handle('games:upload', (caller) => caller.send('games:uploadProgress', { phase: 'complete' }));
-    const window = await shell.createMainWindow(mainWindow);
-    expect(await shell.request('games:who')).toEqual({ url: 'https://app.invalid/index.html', trusted: true });
-    expect(await shell.request('games:who', [], { trusted: false })).toEqual({ url: null, trusted: false });
-    await expect(shell.request('games:fail')).rejects.toThrow('Oyun bulunamadı.');
-    await shell.request('games:upload');
-    expect(shell.callerPushes).toEqual([{ channel: 'games:uploadProgress', payload: { phase: 'complete' } }]);
-    window.send('games:progress', { phase: 'ready' });
-    await window.load('https://elsewhere.example/');
-    window.send('games:progress', { phase: 'lost' });
-    expect(shell.fakeWindows()[0].pushes).toEqual([{ channel: 'games:progress', payload: { phase: 'ready' } }]);
+    const first = await shell.createMainWindow(mainWindow);
+    const second = (await shell.createMainWindow(mainWindow)) as FakeWindow;
+    expect(await shell.request('games:prepare', ['oyun'])).toEqual({ success: true, data: { started: true } });
+    expect(await shell.request('games:prepare', ['oyun'], { trusted: false })).toEqual({
+      success: false,
+      message: 'Geçersiz uygulama isteği.',
+    });
+    const states: unknown[] = [];
+    second.bridge.gamesApi.onProgress((state) => states.push(state));
+    expect(await second.bridge.gamesApi.prepare('ikinci')).toEqual({ success: true, data: { started: true } });
+    shell.broadcast('games:progress', progress);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(states).toEqual([progress]);
+    const upload = (message: string) => ({
+      channel: 'games:uploadProgress',
+      payload: { phase: 'error', message, kind: 'mods' },
+    });
+    expect(shell.fakeWindows().map((window) => window.pushes)).toEqual([
+      [upload('oyun'), { channel: 'games:progress', payload: progress }],
+      [upload('ikinci'), { channel: 'games:progress', payload: progress }],
+    ]);
+    await first.load('https://elsewhere.example/');
+    first.send('games:progress', progress);
+    expect(shell.fakeWindows()[0].pushes).toHaveLength(2);
   });
 
   it('answers dialogs from its script, falling back to a cancel, and records every call', async () => {

@@ -1,12 +1,28 @@
 // The desktop shell for tests of the main process, without a browser: it records windows,
 // pushes, dialogs, error boxes and opened addresses, answers dialogs and message boxes
-// from a script, and lets a test play the page (requests, messages) and the system
-// (second instances, cookies).
+// from a script, and lets a test play the page and the system (second instances,
+// cookies). Each page a window shows runs the real page-bridge script in a VM context,
+// so the page's five objects behave as in the browser, dropped files included.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import vm from 'node:vm';
+import { PAGE_BRIDGE_OBJECTS } from '../../app/common/bridge-members.ts';
 import { AppError } from '../../app/common/errors.ts';
+import type {
+  PageBridge,
+  PushArgs,
+  PushChannel,
+  PushEvents,
+  RequestAnswer,
+  RequestArgs,
+  RequestChannel,
+  SendArgs,
+  SendChannel,
+} from '../../app/contracts/bridge.ts';
 import { isAppUrl, pageUrl } from '../../app/shell/app-origin.ts';
 import { Listeners, runBeforeQuit } from '../../app/shell/app-events.ts';
 import { BridgeRegistry } from '../../app/shell/bridge-registry.ts';
+import { bridgeScript, encodeBatch, type PageMessage, type ShellMessage } from '../../app/shell/bridge-script.ts';
 import { cancelIndex } from '../../app/shell/dialogs.ts';
 import type {
   AppPathName,
@@ -43,22 +59,132 @@ export type DialogCall =
   | { kind: 'save'; parent: ShellWindow | null; options: SaveDialogOptions }
   | { kind: 'messageBox'; parent: ShellWindow | null; options: MessageBoxOptions };
 
-export interface FakePush {
-  channel: string;
-  payload: unknown;
-}
+/** A push as the page received it. */
+export type FakePush = { [C in PushChannel]: { channel: C; payload: PushEvents[C] | undefined } }[PushChannel];
 
 export type WindowState = 'normal' | 'minimized' | 'maximized';
+
+/**
+ * The page's `File`: `new File(bits, name)` is a file without a disk path (made in the
+ * page); the third argument's `path` plays a file dropped from the disk.
+ */
+export class FakeFile {
+  readonly name: string;
+  readonly path: string | null;
+
+  constructor(_bits: unknown, name: string, options: { path?: string } = {}) {
+    this.name = name;
+    this.path = options.path ?? null;
+  }
+}
+
+const jsonCopy = <T>(value: T): T => (value === undefined ? value : JSON.parse(JSON.stringify(value)));
+
+/** One document: a page that a window shows, or a frame inside it. */
+class FakeDocument {
+  readonly context: vm.Context;
+  private readonly marker = `vz-bridge:${randomBytes(8).toString('hex')}`;
+  private receive: ((json: string) => void) | null = null;
+  private queue: ShellMessage[] = [];
+
+  constructor(
+    private readonly window: FakeWindow,
+    private readonly registry: BridgeRegistry,
+    readonly frame: boolean,
+  ) {
+    const binding = `__vz${randomBytes(6).toString('hex')}`;
+    this.context = vm.createContext({
+      [binding]: (json: string) => this.posted(json),
+      console: { debug: (...args: unknown[]) => this.debugCalled(args) },
+      setTimeout,
+      File: FakeFile,
+    });
+    vm.runInContext('globalThis.window = globalThis;', this.context);
+    // Login windows get no bridge, as in the browser.
+    if (window.kind === 'main') {
+      vm.runInContext(bridgeScript({ binding, marker: this.marker, objects: PAGE_BRIDGE_OBJECTS }), this.context);
+    }
+  }
+
+  get objects(): PageBridge {
+    return this.context as unknown as PageBridge;
+  }
+
+  /** As the page bridge decides it: the main frame of a window's current app page. */
+  get trusted(): boolean {
+    const { window } = this;
+    return (
+      !this.frame && window.kind === 'main' && !window.isDestroyed() && window.showing(this) && isAppUrl(window.url)
+    );
+  }
+
+  caller(): BridgeCaller {
+    const trusted = this.trusted;
+    return {
+      window: this.window,
+      url: trusted ? this.window.url : null,
+      trusted,
+      send: (channel, ...payload) => {
+        if (trusted && this.window.showing(this)) this.window.deliver(this, channel, payload[0]);
+      },
+    };
+  }
+
+  push(channel: string, payload: unknown): void {
+    this.enqueue({ p: channel, v: payload });
+  }
+
+  private enqueue(message: ShellMessage): void {
+    this.queue.push(message);
+    if (this.queue.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.queue;
+      this.queue = [];
+      this.receive?.(encodeBatch(batch));
+    });
+  }
+
+  private posted(json: string): void {
+    const message = JSON.parse(json) as PageMessage;
+    if ('k' in message) return;
+    const caller = this.caller();
+    if (!('i' in message)) {
+      this.registry.emit(caller, message.c, message.a);
+      return;
+    }
+    const id = message.i;
+    this.registry.invoke(caller, message.c, message.a).then(
+      (value) => this.enqueue({ r: id, v: value }),
+      (error: Error) => this.enqueue({ r: id, e: error.message }),
+    );
+  }
+
+  private debugCalled(args: unknown[]): void {
+    if (args[0] !== this.marker) return;
+    if (args.length === 2 && typeof args[1] === 'function') {
+      this.receive ??= args[1] as (json: string) => void;
+      return;
+    }
+    if (typeof args[1] !== 'number') return;
+    const files = args.slice(2);
+    const disk = files.every((file) => file instanceof FakeFile && file.path !== null);
+    const paths = this.trusted && disk ? files.map((file) => (file as FakeFile).path as string) : null;
+    this.enqueue({ f: args[1], v: paths });
+  }
+}
 
 export class FakeWindow implements ShellWindow {
   state: WindowState = 'normal';
   focusCount = 0;
+  /** Every push the window's pages received, in order. */
   readonly pushes: FakePush[] = [];
   readonly loads: string[] = [];
   readonly scripts: string[] = [];
-  /** Answers `executeScript`; by default every script answers undefined. */
-  scriptResult: (source: string) => unknown = () => undefined;
+  /** Answers `executeScript` in place of running the script in the page. */
+  scriptResult: ((source: string) => unknown) | null = null;
   private closed = false;
+  private document: FakeDocument;
+  private frameDocument: FakeDocument | null = null;
   private readonly loadedListeners = new Listeners<[string]>();
   private readonly closedListeners = new Listeners<[]>();
 
@@ -67,7 +193,36 @@ export class FakeWindow implements ShellWindow {
     readonly kind: 'main' | 'login',
     readonly options: MainWindowOptions | LoginWindowOptions,
     public url: string,
-  ) {}
+    private readonly registry: BridgeRegistry,
+  ) {
+    this.document = new FakeDocument(this, registry, false);
+  }
+
+  /** The five objects of the page the window shows now. */
+  get bridge(): PageBridge {
+    return this.document.objects;
+  }
+
+  /** The objects of a frame inside the current page: its calls are untrusted. */
+  frameBridge(): PageBridge {
+    this.frameDocument ??= new FakeDocument(this, this.registry, true);
+    return this.frameDocument.objects;
+  }
+
+  /** The caller the current page (or a frame of it) is to the main process. */
+  caller(frame = false): BridgeCaller {
+    if (frame) this.frameBridge();
+    return (frame && this.frameDocument ? this.frameDocument : this.document).caller();
+  }
+
+  showing(document: FakeDocument): boolean {
+    return document === this.document || document === this.frameDocument;
+  }
+
+  deliver(document: FakeDocument, channel: PushChannel, payload: unknown): void {
+    this.pushes.push({ channel, payload } as FakePush);
+    document.push(channel, payload);
+  }
 
   isDestroyed(): boolean {
     return this.closed;
@@ -96,20 +251,30 @@ export class FakeWindow implements ShellWindow {
     this.closed = true;
     for (const listener of this.closedListeners.list()) listener();
   }
+  /** A new document: the earlier page's subscriptions and pending replies are gone. */
   async load(url: string): Promise<void> {
     this.loads.push(url);
     this.url = url;
+    this.document = new FakeDocument(this, this.registry, false);
+    this.frameDocument = null;
   }
   /** Plays a finished load of the current page. */
   finishLoad(): void {
     for (const listener of this.loadedListeners.list()) listener(this.url);
   }
-  send(channel: string, payload?: unknown): void {
-    if (!this.closed && this.kind === 'main' && isAppUrl(this.url)) this.pushes.push({ channel, payload });
+  send<C extends PushChannel>(channel: C, ...payload: PushArgs<C>): void {
+    if (!this.closed && this.kind === 'main' && isAppUrl(this.url)) this.deliver(this.document, channel, payload[0]);
   }
+  /** Runs the script in the current page (or answers with `scriptResult`), as JSON data. */
   async executeScript(source: string): Promise<unknown> {
     this.scripts.push(source);
-    return this.scriptResult(source);
+    if (this.scriptResult) return this.scriptResult(source);
+    return jsonCopy(await vm.runInContext(source, this.document.context));
+  }
+  /** Runs the script in a frame inside the current page. */
+  async executeFrameScript(source: string): Promise<unknown> {
+    this.frameBridge();
+    return jsonCopy(await vm.runInContext(source, (this.frameDocument as FakeDocument).context));
   }
   onLoaded(listener: (url: string) => void): Unsubscribe {
     return this.loadedListeners.add(listener);
@@ -168,11 +333,10 @@ export interface FakeShellOptions {
 }
 
 export interface PageCall {
-  window?: FakeWindow | null;
-  /** False plays a frame or another origin; default true. */
+  /** Default: the first open main window. */
+  window?: FakeWindow;
+  /** False plays a frame inside the page: an untrusted caller. */
   trusted?: boolean;
-  /** Address the caller shows; default the window's. */
-  url?: string;
 }
 
 export interface FakeShell extends DesktopShell {
@@ -181,18 +345,19 @@ export interface FakeShell extends DesktopShell {
   readonly errorBoxes: { title: string; content: string }[];
   readonly openedUrls: string[];
   readonly openedFolders: string[];
-  readonly callerPushes: FakePush[];
+  /** What the bridge logged: handler faults and failed one-way messages. */
+  readonly logs: { message: string; error: unknown }[];
   exitCode: number | null;
   encryptionAvailable: boolean;
-  fakeWindows(): FakeWindow[];
-  fakePartition(name: string): FakePartition;
-  /** A request as the page would send it; resolves with the handler's reply. */
-  request(channel: string, args?: unknown[], from?: PageCall): Promise<unknown>;
-  /** A one-way message from the page. */
-  message(channel: string, args?: unknown[], from?: PageCall): void;
-  startSecondInstance(info: SecondInstanceInfo): void;
   /** Makes `openFolder` fail with this text (null: succeed). */
   folderFailure: string | null;
+  fakeWindows(): FakeWindow[];
+  fakePartition(name: string): FakePartition;
+  /** A request on its channel as the main page (or a frame of it) sends it; resolves with what the page gets. */
+  request<C extends RequestChannel>(channel: C, args: RequestArgs<C>, from?: PageCall): Promise<RequestAnswer<C>>;
+  /** A one-way message from the page. */
+  message<C extends SendChannel>(channel: C, args: SendArgs<C>, from?: PageCall): void;
+  startSecondInstance(info: SecondInstanceInfo): void;
 }
 
 export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
@@ -204,7 +369,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     temp: path.join(path.sep, 'fake', 'temp'),
     app: options.appDir ?? path.join(path.sep, 'fake', 'app'),
   };
-  const registry = new BridgeRegistry(() => {});
+  const logs: FakeShell['logs'] = [];
+  const registry = new BridgeRegistry((message, error) => logs.push({ message, error }));
   const windows: FakeWindow[] = [];
   const partitions = new Map<string, FakePartition>();
   const listeners = {
@@ -265,19 +431,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
   };
 
-  function caller(from: PageCall = {}): BridgeCaller {
-    const window =
-      from.window === undefined ? (windows.find((w) => w.kind === 'main' && !w.isDestroyed()) ?? null) : from.window;
-    const trusted = from.trusted !== false;
-    const url = trusted ? (from.url ?? window?.url ?? null) : null;
-    return {
-      window,
-      url,
-      trusted,
-      send: (channel, payload) => {
-        if (trusted) shell.callerPushes.push({ channel, payload });
-      },
-    };
+  function callerFor(from: PageCall = {}): BridgeCaller {
+    const window = from.window ?? windows.find((w) => w.kind === 'main' && !w.isDestroyed());
+    if (!window) throw new Error('No main window to call from');
+    return window.caller(from.trusted === false);
   }
 
   const shell: FakeShell = {
@@ -288,7 +445,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     errorBoxes: [],
     openedUrls: [],
     openedFolders: [],
-    callerPushes: [],
+    logs,
     exitCode: null,
     encryptionAvailable: options.encryptionAvailable ?? true,
     folderFailure: null,
@@ -333,15 +490,18 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     pageUrl,
     async createMainWindow(windowOptions) {
-      const window = track(new FakeWindow(nextId++, 'main', windowOptions, ''));
+      const window = track(new FakeWindow(nextId++, 'main', windowOptions, '', registry));
       await window.load(pageUrl(windowOptions.page));
       return window;
     },
     async createLoginWindow(windowOptions) {
       shell.fakePartition(windowOptions.partition);
-      return track(new FakeWindow(nextId++, 'login', windowOptions, 'about:blank'));
+      return track(new FakeWindow(nextId++, 'login', windowOptions, 'about:blank', registry));
     },
     windows: () => windows.filter((window) => !window.isDestroyed()),
+    broadcast(channel, ...payload) {
+      for (const window of windows) window.send(channel, ...payload);
+    },
     fakeWindows: () => windows.filter((window) => !window.isDestroyed()),
     partition: (partitionName) => shell.fakePartition(partitionName),
     fakePartition(partitionName) {
@@ -349,8 +509,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       if (!found) partitions.set(partitionName, (found = new FakePartition(partitionName)));
       return found;
     },
-    request: (channel, args = [], from) => registry.invoke(caller(from), channel, args),
-    message: (channel, args = [], from) => registry.emit(caller(from), channel, args),
+    async request(channel, args, from) {
+      const answer = await registry.invoke(callerFor(from), channel, jsonCopy(args));
+      return jsonCopy(answer) as RequestAnswer<typeof channel>;
+    },
+    message(channel, args, from) {
+      registry.emit(callerFor(from), channel, jsonCopy(args));
+    },
     startSecondInstance(info) {
       if (lockTaken) listeners.second.emit(rethrow, info);
     },

@@ -2,10 +2,11 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { UserRecord } from '../../app/game-server/accounts/accounts.ts';
-import type { GameRecord, MediaRecord } from '../../app/contracts/catalogue.ts';
+import type { DesktopGame, GameRecord, MediaRecord, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import { testPasswords } from './api.ts';
 
-export function gameRecord(id: string, name: string, banner: MediaRecord | null = null): GameRecord {
+/** A vanilla Minecraft game as the catalogue stores it. */
+export function gameRecord(id: string, name: string, banner: MediaRecord | null = null): MinecraftGame {
   return {
     id,
     schemaVersion: 1,
@@ -18,6 +19,30 @@ export function gameRecord(id: string, name: string, banner: MediaRecord | null 
     description: '',
     youtubeUrl: '',
     banner,
+    minecraftVersion: '1.20.1',
+    loader: 'vanilla',
+    loaderVersion: '',
+  };
+}
+
+/** A Windows game whose package holds the one program `entryPoint`. */
+export function desktopGameRecord(id: string, name: string, entryPoint: string): DesktopGame {
+  const nativePackage = {
+    id: '99999999-9999-4999-8999-999999999999',
+    sha256: 'a'.repeat(64),
+    size: 1,
+    filename: 'game.zip',
+    executables: [entryPoint],
+    unpackedSize: 1,
+  };
+  const { minecraftVersion: _version, loader: _loader, loaderVersion: _loaderVersion, ...base } = gameRecord(id, name);
+  return {
+    ...base,
+    kind: 'desktop',
+    platform: 'windows',
+    entryPoint,
+    nativePackage,
+    files: [{ path: 'packages/game.zip', sha256: nativePackage.sha256, size: 1 }],
   };
 }
 

@@ -18,6 +18,36 @@ export const SCREENSHOT_FOLDER = path.join(root, '.tmp', 'screens');
 
 export const WINDOW_SIZE = { width: 1440, height: 900 };
 export const MINIMUM_WINDOW_SIZE = { width: 1120, height: 700 };
+/** The two sizes every look test shows, by name. */
+export const SCREEN_SIZES = [
+  ['1440x900', WINDOW_SIZE],
+  ['1120x700', MINIMUM_WINDOW_SIZE],
+] as const;
+
+export interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Runs in the page: boxes of the given selectors, whether the document scrolls, the shown title bar's bottom. */
+export function pageLayout(selectors: string[]) {
+  const box = (selector: string) => {
+    const rect = document.querySelector(selector)?.getBoundingClientRect();
+    return rect ? { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right } : null;
+  };
+  return {
+    boxes: Object.fromEntries(selectors.map((selector) => [selector, box(selector)])),
+    overflow: document.documentElement.scrollWidth > innerWidth || document.documentElement.scrollHeight > innerHeight,
+    chrome: document.querySelector('.app-chrome-bar:not(.hidden *)')?.getBoundingClientRect().bottom ?? 0,
+  };
+}
+
+/** Whether `box` lies inside a window of `size`, below `top`. */
+export function insideWindow(box: Box | null | undefined, size: typeof WINDOW_SIZE, top: number): boolean {
+  return !!box && box.top >= top && box.bottom <= size.height && box.left >= 0 && box.right <= size.width;
+}
 
 let built: Promise<void> | undefined;
 
@@ -59,6 +89,17 @@ export interface MainPageOptions {
   waitUntil?: 'domcontentloaded' | 'load';
   /** More scripts run before the page's own, after the fake bridge (each refers to nothing outside itself). */
   initScripts?: (() => void)[];
+  /**
+   * Answers for addresses outside the app origin (gift pictures, say); an address it leaves
+   * unanswered is refused and recorded as usual.
+   */
+  outside?: (url: string) => OutsideAnswer | undefined | Promise<OutsideAnswer | undefined>;
+}
+
+export interface OutsideAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body: Buffer | string;
 }
 
 export interface MainPage {
@@ -87,6 +128,8 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
     async (route) => {
       const request = route.request();
       if (!request.url().startsWith(`${APP_ORIGIN}/`)) {
+        const outside = await options.outside?.(request.url());
+        if (outside) return route.fulfill({ status: 200, ...outside });
         outsideRequests.push(request.url());
         return route.abort('blockedbyclient');
       }

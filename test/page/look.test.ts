@@ -4,40 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_CONFIG } from '../helpers/fake-bridge.ts';
 import {
-  MINIMUM_WINDOW_SIZE,
+  insideWindow as inside,
   openMainPage,
+  pageLayout as layout,
+  SCREEN_SIZES as SIZES,
   saveScreenshot,
   signIn,
   usePageBrowser,
-  WINDOW_SIZE,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
-
-const SIZES = [
-  ['1440x900', WINDOW_SIZE],
-  ['1120x700', MINIMUM_WINDOW_SIZE],
-] as const;
-
-/** Boxes of the given selectors and whether the document scrolls. */
-function layout(selectors: string[]) {
-  const box = (selector: string) => {
-    const rect = document.querySelector(selector)?.getBoundingClientRect();
-    return rect ? { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right } : null;
-  };
-  return {
-    boxes: Object.fromEntries(selectors.map((selector) => [selector, box(selector)])),
-    overflow: document.documentElement.scrollWidth > innerWidth || document.documentElement.scrollHeight > innerHeight,
-    chrome: document.querySelector('.app-chrome-bar:not(.hidden *)')?.getBoundingClientRect().bottom ?? 0,
-  };
-}
-
-function inside(
-  box: { top: number; bottom: number; left: number; right: number } | null,
-  size: typeof WINDOW_SIZE,
-  top: number,
-) {
-  return !!box && box.top >= top && box.bottom <= size.height && box.left >= 0 && box.right <= size.width;
-}
 
 describe.skipIf(!HAS_BROWSER)('look', () => {
   const browser = usePageBrowser();
@@ -67,7 +42,7 @@ describe.skipIf(!HAS_BROWSER)('look', () => {
     await signIn(main);
     await main.page.evaluate(() => window.showGlobalAlert('Profil kaydedildi.', 'success'));
     await main.page.evaluate(() => document.fonts.ready);
-    const parts = ['.workspace-sidebar', '#homeWorkspace .home-intro', '#appNotification', '.workspace-user'];
+    const parts = ['.app-bottom-dock', '#homeWorkspace .home-welcome', '#appNotification'];
     const view = await main.page.evaluate(layout, parts);
     expect(view.overflow).toBe(false);
     for (const part of parts) expect(inside(view.boxes[part], size, view.chrome), part).toBe(true);

@@ -31,16 +31,7 @@ describe.skipIf(!HAS_BROWSER)('workspaces and window buttons', () => {
     const main = await openMainPage(browser());
     await countWorkspaceChanges(main);
     expect(await workspaceView(main)).toEqual({ pages: ['home'], buttons: ['home'], changes: 0 });
-    await main.page.evaluate(() => {
-      const games = document.createElement('section');
-      games.id = 'gamesWorkspace';
-      games.className = 'workspace-page';
-      document.querySelector('.workspace-main')?.append(games);
-      window.workspacePages.set('games', games);
-      const button = document.createElement('button');
-      button.setAttribute('data-workspace', 'games');
-      document.querySelector('.workspace-sidebar')?.prepend(button);
-    });
+    // The games screen registers `games`; the dock holds its button.
     expect(await main.page.evaluate(() => window.openWorkspace('nowhere'))).toBeUndefined();
     expect(await workspaceView(main)).toEqual({ pages: ['home'], buttons: ['home'], changes: 0 });
     await main.page.evaluate(() => window.openWorkspace('games'));
@@ -66,7 +57,7 @@ describe.skipIf(!HAS_BROWSER)('workspaces and window buttons', () => {
     expect((await workspaceView(main)).pages).toEqual(['home']);
 
     await signIn(main);
-    await main.page.click('.workspace-nav[data-workspace="design"]');
+    await main.page.click('.app-dock-item[data-workspace="design"]');
     expect((await workspaceView(main)).pages).toEqual(['design']);
     expect(await main.page.evaluate(() => window.openWorkspace('home'))).toBe(false);
     expect((await workspaceView(main)).pages).toEqual(['design']);

@@ -283,8 +283,9 @@ describe.skipIf(!HAS_BROWSER)('sign-in view controls', () => {
 
   it.each([
     ['follows the pointer', 'no-preference', false, { mx: '0.5000', my: '-0.5000' }],
-    ['stays still with the root class reduce-motion', 'no-preference', true, { mx: '', my: '' }],
-    ['stays still with the system preference', 'reduce', false, { mx: '', my: '' }],
+    // The shell puts both at rest (0) when it applies the reduce-motion choice at load.
+    ['stays still with the root class reduce-motion', 'no-preference', true, { mx: '0', my: '0' }],
+    ['stays still with the system preference', 'reduce', false, { mx: '0', my: '0' }],
   ] as const)('the parallax %s', async (_case, reducedMotion, rootClass, expected) => {
     const main = await openMainPage(browser(), { reducedMotion });
     if (rootClass) await main.page.evaluate(() => document.documentElement.classList.add('reduce-motion'));

@@ -1,12 +1,13 @@
 // The shell across processes: the single-instance lock hands over and leaves nothing
 // stale after a crash, and a killed main process takes its browser with it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { alive } from '../helpers/processes.ts';
 import { HAS_BROWSER, HAS_DISPLAY } from '../helpers/system-tools.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 
@@ -37,14 +38,6 @@ function start(...args: string[]): Child {
     next: () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((resolve) => waiting.push(resolve))),
     exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
   };
-}
-
-function alive(pid: number): boolean {
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
-  } catch {
-    return false;
-  }
 }
 
 beforeAll(async () => {

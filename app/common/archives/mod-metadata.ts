@@ -5,14 +5,9 @@ import { parse as parseToml } from 'smol-toml';
 import { AppError } from '../errors.ts';
 import { isRecord } from '../values.ts';
 import { entryName, openZip, readEntryData, zipEntries, type ZipEntry, type ZipFile } from './zip-reader.ts';
+import type { ModMetadata } from '../../contracts/publishing.ts';
 
-export interface ModMetadata {
-  name: string;
-  loader: 'fabric' | 'forge' | 'neoforge' | '';
-  minecraftVersion: string;
-  versionHint: string;
-  modVersion?: string;
-}
+export type { ModMetadata };
 
 export const MOD_TEXTS = Object.freeze({
   tooLarge: 'Mod bilgisi çok büyük.',
@@ -43,7 +38,7 @@ async function readMetadata(zip: ZipFile, entry: ZipEntry): Promise<string> {
   return data.toString('utf8').replace(/^\uFEFF/, '');
 }
 
-function fabricMetadata(source: string): ModMetadata {
+function parseFabric(source: string): Record<string, unknown> {
   let json: unknown;
   try {
     json = JSON.parse(source);
@@ -51,6 +46,11 @@ function fabricMetadata(source: string): ModMetadata {
     throw new AppError(MOD_TEXTS.badFabric);
   }
   if (!isRecord(json)) throw new AppError(MOD_TEXTS.badFabric);
+  return json;
+}
+
+function fabricMetadata(source: string): ModMetadata {
+  const json = parseFabric(source);
   const versionHint = isRecord(json.depends) ? text(json.depends.minecraft) : '';
   return {
     name: text(json.name) || text(json.id),
@@ -82,8 +82,12 @@ function forgeMetadata(source: string, neoforge: boolean): ModMetadata {
   };
 }
 
-/** The metadata of the mod JAR at `file`, uploaded as `uploadName`. */
-export async function inspectMod(file: string, uploadName: string): Promise<ModMetadata> {
+/** Runs `work` on the JAR's metadata entries by name; the reader's own failures become the unreadable-JAR text. */
+async function withMetadataEntries<T>(
+  file: string,
+  names: readonly string[],
+  work: (zip: ZipFile, found: Map<string, ZipEntry>) => Promise<T>,
+): Promise<T> {
   let zip: ZipFile;
   try {
     zip = await openZip(file);
@@ -94,16 +98,31 @@ export async function inspectMod(file: string, uploadName: string): Promise<ModM
     const found = new Map<string, ZipEntry>();
     for await (const entry of zipEntries(zip)) {
       const name = entryName(entry);
-      if ((name === FABRIC || name === FORGE || name === NEOFORGE) && !found.has(name)) found.set(name, entry);
+      if (names.includes(name) && !found.has(name)) found.set(name, entry);
     }
-    const fabric = found.get(FABRIC);
-    if (fabric) return fabricMetadata(await readMetadata(zip, fabric));
-    const forge = found.get(FORGE) ?? found.get(NEOFORGE);
-    if (forge) return forgeMetadata(await readMetadata(zip, forge), found.has(NEOFORGE));
-    return { name: uploadName.replace(/\.jar$/i, ''), loader: '', minecraftVersion: '', versionHint: '' };
+    return await work(zip, found);
   } catch (error) {
     throw error instanceof AppError && OWN_TEXTS.has(error.message) ? error : new AppError(MOD_TEXTS.unreadableJar);
   } finally {
     zip.close();
   }
+}
+
+/** The metadata of the mod JAR at `file`, uploaded as `uploadName`. */
+export function inspectMod(file: string, uploadName: string): Promise<ModMetadata> {
+  return withMetadataEntries(file, [FABRIC, FORGE, NEOFORGE], async (zip, found) => {
+    const fabric = found.get(FABRIC);
+    if (fabric) return fabricMetadata(await readMetadata(zip, fabric));
+    const forge = found.get(FORGE) ?? found.get(NEOFORGE);
+    if (forge) return forgeMetadata(await readMetadata(zip, forge), found.has(NEOFORGE));
+    return { name: uploadName.replace(/\.jar$/i, ''), loader: '', minecraftVersion: '', versionHint: '' };
+  });
+}
+
+/** The JAR's `fabric.mod.json` as an object, or null when it has none. */
+export function fabricModJson(file: string): Promise<Record<string, unknown> | null> {
+  return withMetadataEntries(file, [FABRIC], async (zip, found) => {
+    const entry = found.get(FABRIC);
+    return entry ? parseFabric(await readMetadata(zip, entry)) : null;
+  });
 }

@@ -230,3 +230,12 @@ export class ZipSource {
     }
   }
 }
+
+/** An archive held in memory, read by the same rules as `openZip`. */
+export async function openZipBuffer(data: Buffer): Promise<ZipFile> {
+  try {
+    return await yauzl.fromBufferPromise(data, { lazyEntries: true, decodeStrings: false, validateEntrySizes: false });
+  } catch (error) {
+    throw unreadable(error);
+  }
+}

@@ -6,20 +6,9 @@ import { AppError } from '../../common/errors.ts';
 import { applyMovement, ledgerPage, readMovement } from './brivo-ledger.ts';
 import type { ServerContext } from '../context.ts';
 import { auth } from './sessions.ts';
+import type { AccountSummary, AccountType, LedgerEntry, Role } from '../../contracts/accounts.ts';
 
-export type Role = 'admin' | 'user';
-export type AccountType = 'publisher' | 'customer';
-
-export interface LedgerEntry {
-  id: string;
-  operation: 'create' | 'add' | 'subtract';
-  amount: number;
-  before: number;
-  after: number;
-  actor: string;
-  note: string;
-  createdAt: number;
-}
+export type { AccountSummary, AccountType, LedgerEntry, Role };
 
 export interface UserRecord {
   username: string;
@@ -33,17 +22,6 @@ export interface UserRecord {
   brivos?: number;
   transactions?: LedgerEntry[];
   email?: string;
-}
-
-/** The account as clients see it: never password data, and no balance for customers. */
-export interface AccountSummary {
-  username: string;
-  role: Role;
-  accountType: AccountType;
-  email: string;
-  brivos?: number;
-  createdAt: number | null;
-  tiktokUsername: string;
 }
 
 /**

@@ -1,28 +1,14 @@
 // Status, sign-in and sign-out.
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { accountTypeOf, findUser, type AccountType, type UserRecord } from './accounts.ts';
+import { accountTypeOf, findUser, type UserRecord } from './accounts.ts';
 import { anonymousJson } from '../http/json-bodies.ts';
 import type { Passwords } from './passwords.ts';
 import type { RateLimiter } from '../http/rate-limit.ts';
 import { auth, type SessionStore } from './sessions.ts';
+import type { LoginResult, ServerStatus, SignedInUser } from '../../contracts/accounts.ts';
 
-export interface ServerStatus {
-  mode: 'local-prototype' | 'server';
-  configured: boolean;
-  version: string;
-}
-
-export interface SignedInUser {
-  username: string;
-  role: UserRecord['role'];
-  accountType: AccountType;
-}
-
-export interface LoginResult {
-  token: string;
-  user: SignedInUser;
-}
+export type { LoginResult, ServerStatus, SignedInUser };
 
 interface SignInOptions {
   localDemo: boolean;

@@ -6,12 +6,9 @@ import { findUser, isNewUsername, typedUsername, type UserRecord } from './accou
 import type { ServerContext } from '../context.ts';
 import { anonymousJson } from '../http/json-bodies.ts';
 import { createRateLimiter } from '../http/rate-limit.ts';
+import type { RegistrationResult } from '../../contracts/accounts.ts';
 
-export interface RegistrationResult {
-  username: string;
-  email: string;
-  accountType: 'customer';
-}
+export type { RegistrationResult };
 
 const ATTEMPTS_PER_WINDOW = 10;
 const WINDOW_MS = 3_600_000;

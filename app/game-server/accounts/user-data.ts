@@ -9,53 +9,19 @@ import { normalizeName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { isPngDataUrl, pngBytes, pngSize } from '../media/png-data-url.ts';
 import { auth } from './sessions.ts';
+import type {
+  DesignTombstone,
+  RecentGameEntry,
+  SavedDesign,
+  ThemeColor,
+  UserPreferences,
+  UserProfile,
+  UserState,
+} from '../../contracts/user-state.ts';
 
-export const THEME_COLORS = ['black', 'purple', 'blue', 'green', 'rose', 'amber'] as const;
-export type ThemeColor = (typeof THEME_COLORS)[number];
+export type { DesignTombstone, RecentGameEntry, SavedDesign, ThemeColor, UserPreferences, UserProfile, UserState };
 
-export interface UserProfile {
-  displayName: string;
-  avatar: string;
-  tiktokUsername: string;
-  /** Left by earlier versions; dropped at the next profile change. */
-  bio?: string;
-}
-
-export interface UserPreferences {
-  themeColor: ThemeColor;
-  reduceMotion: boolean;
-}
-
-export interface SavedDesign {
-  id: string;
-  name: string;
-  design_type: string;
-  design_config: string;
-  thumbnail: string;
-  revision: number;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export interface DesignTombstone {
-  id: string;
-  createdAt: number;
-  revision: number;
-  deletedAt: number;
-}
-
-export interface RecentGameEntry {
-  id: string;
-  lastPlayedAt: number;
-}
-
-export interface UserState {
-  profile: UserProfile;
-  preferences: UserPreferences;
-  designs: SavedDesign[];
-  recentGames: RecentGameEntry[];
-  deletedDesigns?: DesignTombstone[];
-}
+export const THEME_COLORS: readonly ThemeColor[] = ['black', 'purple', 'blue', 'green', 'rose', 'amber'];
 
 export const AVATAR_MAX_LENGTH = 350_000;
 export const AVATAR_MAX_SIDE = 1024;

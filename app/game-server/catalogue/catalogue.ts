@@ -7,7 +7,7 @@ import { AppError } from '../../common/errors.ts';
 import { deepFreeze } from '../../common/values.ts';
 import { atomicJson, atomicWrite, readJson, SHA256_PATTERN } from '../../common/node/json-files.ts';
 import { storeBytes } from '../http/blob-store.ts';
-import type { FileEntry, GameRecord, ImageType, MediaRecord } from '../../contracts/catalogue.ts';
+import type { FileEntry, GameRecord, ImageType, MediaRecord, MinecraftGame } from '../../contracts/catalogue.ts';
 
 /** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of unique names. */
 export function normalizeName(value: unknown): string {
@@ -28,7 +28,7 @@ export function uniqueName(list: readonly GameRecord[], name: unknown, exceptId?
 
 /** Paths of earlier revisions that the new files no longer hold. */
 export function retiredFiles(
-  stored: Pick<GameRecord, 'files' | 'retiredFiles'> | undefined,
+  stored: Pick<MinecraftGame, 'files' | 'retiredFiles'> | undefined,
   next: readonly FileEntry[],
 ): string[] {
   const keep = new Set(next.map((file) => file.path));

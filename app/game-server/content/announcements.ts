@@ -6,14 +6,9 @@ import { AppError } from '../../common/errors.ts';
 import { atomicJson, readJson } from '../../common/node/json-files.ts';
 import { auth } from '../accounts/sessions.ts';
 import type { Serialize } from '../../common/node/write-chain.ts';
+import type { Announcement } from '../../contracts/content.ts';
 
-export interface Announcement {
-  id: string;
-  title: string;
-  description: string;
-  createdAt: number;
-  author: string;
-}
+export type { Announcement };
 
 interface AnnouncementOptions {
   directory: string;

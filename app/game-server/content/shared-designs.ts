@@ -7,11 +7,13 @@ import { AppError } from '../../common/errors.ts';
 import { atomicJson, readJson } from '../../common/node/json-files.ts';
 import { isRecord } from '../../common/values.ts';
 import type { ServerContext } from '../context.ts';
-import type { MediaRecord } from '../../contracts/catalogue.ts';
 import { hasPngSignature } from '../media/png-data-url.ts';
 import { auth } from '../accounts/sessions.ts';
+import type { DesignType, SharedDesign } from '../../contracts/content.ts';
 
-export const DESIGN_TYPES = [
+export type { DesignType, SharedDesign };
+
+export const DESIGN_TYPES: readonly DesignType[] = [
   'classic',
   'top-only',
   'double-top',
@@ -19,20 +21,7 @@ export const DESIGN_TYPES = [
   'both-sides',
   'double-side',
   'text-only',
-] as const;
-export type DesignType = (typeof DESIGN_TYPES)[number];
-
-export interface SharedDesign {
-  id: string;
-  sourceId: string;
-  name: string;
-  design_type: DesignType;
-  design_config: string;
-  png: MediaRecord;
-  author: string;
-  createdAt: number;
-  updatedAt: number;
-}
+];
 
 const NAME_MAX = 80;
 const SOURCE_ID_MAX = 100;

@@ -5,30 +5,12 @@ import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { atomicJson, readJson } from '../../common/node/json-files.ts';
-import {
-  cleanSettings,
-  kindFor,
-  settingsCount,
-  type InteractionKind,
-  type SettingsExport,
-} from '../../common/clean-settings.ts';
+import { cleanSettings, kindFor, settingsCount } from '../../common/clean-settings.ts';
 import type { ServerContext } from '../context.ts';
-import type { MediaRecord } from '../../contracts/catalogue.ts';
 import { auth } from '../accounts/sessions.ts';
+import type { SharedSettings, SharedSettingsSummary } from '../../contracts/content.ts';
 
-export interface SharedSettings {
-  id: string;
-  gameId: string;
-  gameName: string;
-  title: string;
-  author: string;
-  kind: InteractionKind;
-  settings: SettingsExport;
-  createdAt: number;
-  updatedAt: number;
-}
-
-export type SharedSettingsSummary = Omit<SharedSettings, 'settings'> & { count: number; banner?: MediaRecord | null };
+export type { SharedSettings, SharedSettingsSummary };
 
 const TITLE_MAX = 80;
 const STORE_MAX = 2000;

@@ -13,39 +13,15 @@ import { createTicketStore } from './playback-tickets.ts';
 import { auth } from '../accounts/sessions.ts';
 import { removeUploads, uploadedFileName } from '../http/uploads.ts';
 import type { Serialize } from '../../common/node/write-chain.ts';
+import type {
+  VideoArchiveCatalog,
+  VideoFolder,
+  VideoPlayback,
+  VideoRecord,
+  VideoType,
+} from '../../contracts/videos.ts';
 
-export interface VideoFolder {
-  id: string;
-  name: string;
-  createdAt: number;
-}
-
-export type VideoType = 'video/mp4' | 'video/webm';
-
-export interface VideoRecord {
-  id: string;
-  folderId: string;
-  title: string;
-  originalName: string;
-  contentType: VideoType;
-  sha256: string;
-  size: number;
-  createdAt: number;
-  author: string;
-  poster?: { sha256: string; size: number; contentType: 'image/jpeg' };
-}
-
-export interface VideoArchiveCatalog {
-  folders: VideoFolder[];
-  videos: VideoRecord[];
-}
-
-export interface VideoPlayback {
-  path: string;
-  title: string;
-  filename: string;
-  contentType: VideoType;
-}
+export type { VideoArchiveCatalog, VideoFolder, VideoPlayback, VideoRecord, VideoType };
 
 export interface VideoArchiveOptions {
   directory: string;

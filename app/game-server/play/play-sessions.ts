@@ -4,59 +4,32 @@ import { AppError } from '../../common/errors.ts';
 import { ID_PATTERN } from '../../common/values.ts';
 import type { GameRecord, MediaRecord } from '../../contracts/catalogue.ts';
 
-export interface PlaySession {
-  id: string;
-  username: string;
+import type {
+  EndReason,
+  FinishedPlaySession,
+  GamePlayStats,
+  LeasedPlaySession,
+  OpenPlaySessionView,
+  PlayHistoryReport,
+  PlayingNowEntry,
+  PlaySession as PublicPlaySession,
+} from '../../contracts/play.ts';
+
+export type {
+  EndReason,
+  FinishedPlaySession,
+  GamePlayStats,
+  LeasedPlaySession,
+  OpenPlaySessionView,
+  PlayHistoryReport,
+  PlayingNowEntry,
+  PublicPlaySession,
+};
+
+/** An open row as stored. */
+export interface PlaySession extends PublicPlaySession {
   /** SHA-256 of the bearer token that opened the row; never answered. */
   ownerSession: string;
-  gameId: string;
-  gameName: string;
-  tiktokUsername: string;
-  startedAt: number;
-  lastSeenAt: number;
-}
-
-export type PublicPlaySession = Omit<PlaySession, 'ownerSession'>;
-
-export interface LeasedPlaySession extends PublicPlaySession {
-  leaseToken: string;
-}
-
-export type EndReason = 'game_closed' | 'disconnected';
-
-export interface FinishedPlaySession extends PublicPlaySession {
-  endedAt: number;
-  endReason: EndReason;
-  durationMs: number;
-}
-
-export interface OpenPlaySessionView extends PublicPlaySession {
-  endedAt: null;
-  durationMs: number;
-}
-
-export interface PlayingNowEntry {
-  id: string;
-  gameId: string;
-  gameName: string;
-  startedAt: number;
-  tiktokUsername: string;
-  avatar: { sha256: string } | null;
-  banner: MediaRecord | null;
-}
-
-export interface GamePlayStats {
-  gameId: string;
-  gameName: string;
-  playCount: number;
-  totalDurationMs: number;
-  lastPlayedAt: number;
-}
-
-export interface PlayHistoryReport {
-  total: number;
-  sessions: Array<FinishedPlaySession | OpenPlaySessionView>;
-  games: GamePlayStats[];
 }
 
 export interface HistoryPage {

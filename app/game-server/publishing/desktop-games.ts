@@ -10,7 +10,7 @@ import { moveIntoStore } from '../http/blob-store.ts';
 import { nextRevision, revisionMatches, uniqueName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { inspectDesktopArchiveAsync } from '../../common/archives/desktop-archive.ts';
-import type { DesktopPackage, GameRecord } from '../../contracts/catalogue.ts';
+import type { DesktopGame, DesktopPackage } from '../../contracts/catalogue.ts';
 import { removeUploads, uploadedFileName } from '../http/uploads.ts';
 
 export const DESKTOP_GAME_TEXTS = Object.freeze({
@@ -82,7 +82,7 @@ export function desktopGameRoutes(context: ServerContext): Router {
       const changed =
         !existing || existing.nativePackage?.sha256 !== record.sha256 || existing.entryPoint !== entryPoint;
       const at = now();
-      const game: GameRecord = {
+      const game: DesktopGame = {
         ...existing,
         id: existing?.id ?? randomUUID(),
         schemaVersion: 1,

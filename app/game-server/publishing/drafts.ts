@@ -2,16 +2,11 @@
 // every inspection or edit answers a new draft, and a draft lives one hour.
 import { randomUUID } from 'node:crypto';
 import type { FileEntry } from '../../contracts/catalogue.ts';
+import type { Draft } from '../../contracts/publishing.ts';
+
+export type { Draft };
 
 export const DRAFT_TTL_MS = 3_600_000;
-
-export interface Draft {
-  files: FileEntry[];
-  /** User name of the administrator who made it; only that account may use it. */
-  owner: string;
-  /** Valid up to and including this instant. */
-  expires: number;
-}
 
 export interface DraftTable {
   /** Stores a new draft for `owner` and answers its id; drafts whose time has passed are dropped first. */

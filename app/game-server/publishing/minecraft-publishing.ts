@@ -26,21 +26,11 @@ import {
   withUpload,
 } from './minecraft-selection.ts';
 import { takeUpload, zipHolds } from './minecraft-uploads.ts';
+import type { InspectResult, LauncherRecord } from '../../contracts/publishing.ts';
 import type { NormalizedRar, NormalizeOptions } from './rar/rar-normalizer.ts';
 
 export { PUBLISHING_TEXTS } from './minecraft-selection.ts';
-
-export interface InspectResult {
-  draft: string;
-  files: FileEntry[];
-  suggested: Suggestion;
-}
-
-export interface LauncherRecord {
-  sha256: string;
-  size: number;
-  path: 'launcher.jar';
-}
+export type { InspectResult, LauncherRecord };
 
 export interface PublishingOptions {
   /** Time-out and limits of the RAR conversions. */

@@ -147,7 +147,12 @@ describe('the stored record', () => {
     ['a new game', undefined, undefined, undefined],
     ['the stored revision', stored, 3, undefined],
     ['an older revision', stored, 2, TEXTS.staleRevision],
-    ['a Windows game, whatever the revision', { ...stored, kind: 'desktop' }, 2, TEXTS.windowsGame],
+    [
+      'a Windows game, whatever the revision',
+      { ...stored, kind: 'desktop' } as unknown as GameRecord,
+      2,
+      TEXTS.windowsGame,
+    ],
   ])('edits or refuses %s', (_label, existing, expectedRevision, text) => {
     const check = () => checkPublishTarget(existing, expectedRevision);
     if (text) expect(check).toThrow(text);

@@ -4,7 +4,7 @@
 import { AppError } from '../../common/errors.ts';
 import type { ModMetadata } from '../../common/archives/mod-metadata.ts';
 import { isRecord } from '../../common/values.ts';
-import type { FileEntry, GameRecord, Loader } from '../../contracts/catalogue.ts';
+import type { FileEntry, GameRecord, Loader, MinecraftGame } from '../../contracts/catalogue.ts';
 import { nextRevision, retiredFiles, revisionMatches } from '../catalogue/catalogue.ts';
 import type { PresentationFields } from '../catalogue/presentation.ts';
 
@@ -114,7 +114,10 @@ export function readPublishFields(body: Record<string, unknown>, files: readonly
 }
 
 /** A published game may be edited only as a Minecraft game, and only from its stored revision. */
-export function checkPublishTarget(existing: GameRecord | undefined, expectedRevision: unknown): void {
+export function checkPublishTarget(
+  existing: GameRecord | undefined,
+  expectedRevision: unknown,
+): asserts existing is MinecraftGame | undefined {
   if (existing?.kind === 'desktop') throw new AppError(PUBLISHING_TEXTS.windowsGame);
   if (!revisionMatches(existing, expectedRevision)) throw new AppError(PUBLISHING_TEXTS.staleRevision, 409);
 }
@@ -128,7 +131,7 @@ export function serverEnabled(body: Record<string, unknown>, files: readonly Fil
 
 /** The record a publish stores: the stored game's fields under the new ones, without `nodeVersion`. */
 export function publishedGame(
-  existing: GameRecord | undefined,
+  existing: MinecraftGame | undefined,
   publish: {
     fields: PublishFields;
     files: FileEntry[];
@@ -136,9 +139,9 @@ export function publishedGame(
     body: Record<string, unknown>;
   },
   made: { id: string; at: number },
-): GameRecord {
+): MinecraftGame {
   const { fields, files, presentation, body } = publish;
-  const { nodeVersion: _dropped, ...game }: GameRecord = {
+  const { nodeVersion: _dropped, ...game }: MinecraftGame = {
     ...existing,
     schemaVersion: 1,
     id: existing?.id ?? made.id,

@@ -7,16 +7,9 @@ import { AppError } from '../../common/errors.ts';
 import { atomicWrite, readJson } from '../../common/node/json-files.ts';
 import { createWriteChain } from '../../common/node/write-chain.ts';
 import { cut, decimalNumber, field, isRecord, writeSecretJson } from './ranking-values.ts';
+import type { RankingEntry, RankingSnapshot } from '../../contracts/rankings.ts';
 
-export interface RankingEntry {
-  id: string;
-  username: string;
-  nickname: string;
-  avatar: string;
-  isLive: boolean;
-  score: string;
-  updatedAt: number;
-}
+export type { RankingEntry, RankingSnapshot };
 
 export type ParsedHost = Omit<RankingEntry, 'updatedAt'>;
 
@@ -24,20 +17,6 @@ export interface StoredRanking {
   entries: RankingEntry[];
   total: number;
   updatedAt: number | null;
-}
-
-export interface RankingSnapshot {
-  provider: 'backstage';
-  region: 'AGENCY';
-  board: 'rolling_30d';
-  entries: Array<RankingEntry & { rank: number }>;
-  total: number;
-  partial: boolean;
-  updatedAt: number | null;
-  stale: boolean;
-  refreshIntervalMs: number;
-  nextRefreshAt: number;
-  error: { code: string; message: string } | null;
 }
 
 export interface AgencyRanking {

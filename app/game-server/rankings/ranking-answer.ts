@@ -8,7 +8,9 @@ const NICKNAME_MAX = 100;
 const USERNAME_PATTERN = /^[A-Za-z0-9_.]{1,32}$/;
 const SCORE_PATTERN = /^\d+(?:\.\d+)?$/;
 
-export type RankingProvider = 'tiktok' | 'tiktools';
+import type { RankingProvider, RankingSourceEntry } from '../../contracts/rankings.ts';
+
+export type { RankingProvider, RankingSourceEntry };
 
 export const RANKING_TEXTS = {
   key_required: 'Admin panelinden sıralama API bağlantısı gerekli.',
@@ -40,15 +42,6 @@ export class RankingError extends AppError {
 
 export const refusal = (code: keyof typeof RANKING_TEXTS, message: string = RANKING_TEXTS[code]) =>
   new RankingError(code, message);
-
-export interface RankingSourceEntry {
-  rank: number;
-  username: string;
-  nickname: string;
-  score: string;
-  avatar: string;
-  isLive: boolean;
-}
 
 export interface NormalizedRanking {
   entries: RankingSourceEntry[];

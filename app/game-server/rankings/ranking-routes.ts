@@ -7,11 +7,9 @@ import type { AgencyRanking } from './agency-ranking.ts';
 import type { RankingService } from './ranking-source.ts';
 import { auth } from '../accounts/sessions.ts';
 import { largeJson } from '../http/json-bodies.ts';
+import type { ListenerPairing } from '../../contracts/rankings.ts';
 
-export interface ListenerPairing {
-  token: string;
-  origin: string | null;
-}
+export type { ListenerPairing };
 
 /**
  * POST /listener/backstage, before any sign-in: the pairing key alone proves the sender,

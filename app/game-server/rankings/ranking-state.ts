@@ -21,32 +21,13 @@ const RANKLIST_PATH =
   '/webcast/ranklist/anchor/?aid=1988&app_language=tr&device_platform=web&region=TR&rank_type=1&count=100';
 const LEADERBOARD_PATH = '/webcast/leaderboard?region=TR';
 
+import type { RankingSourceConfig, RankingSourceInfo, RankingSourceSnapshot } from '../../contracts/rankings.ts';
+
+export type { RankingSourceConfig, RankingSourceInfo, RankingSourceSnapshot };
+
 export interface RankingCache extends NormalizedRanking {
   provider: RankingProvider;
   updatedAt: number;
-}
-
-export interface RankingSourceConfig {
-  provider: RankingProvider;
-  apiKey?: string;
-}
-
-export interface RankingSourceInfo {
-  provider: RankingProvider;
-  hasApiKey: boolean;
-}
-
-export interface RankingSourceSnapshot {
-  region: 'TR';
-  board: string;
-  entries: RankingSourceEntry[];
-  updatedAt: number | null;
-  partial: boolean;
-  stale: boolean;
-  error: { code: string; message: string } | null;
-  nextRefreshAt: number;
-  refreshIntervalMs: number;
-  provider: RankingProvider;
 }
 
 export interface RankingState {

@@ -1,0 +1,105 @@
+// Puts the live interactions into the desktop application: the live service with the
+// Minecraft and local engines hung on it, their `interactive:*` requests, the pushes of their
+// state to the main page, and their quit step.
+import path from 'node:path';
+import type { DesktopShell, StringEncryption } from '../shell/desktop-shell.ts';
+import { interactiveHandlers } from './interactive-handlers.ts';
+import { InteractiveService, type InteractiveServiceOptions } from './interactive-service.ts';
+import { type LocalHttpBridge, LocalInteractions } from './local.ts';
+import {
+  DEFAULT_SERVER_TAP_KEY,
+  type KeySeal,
+  KeyStorageUnavailable,
+  MinecraftInteractions,
+  ServerTapBridge,
+} from './minecraft.ts';
+
+export interface SetupInteractiveOptions {
+  /** An existing live service; by default one is made over `interactive` in the user-data folder. */
+  service?: InteractiveService;
+  /** Options of the service made here. */
+  serviceOptions?: Omit<InteractiveServiceOptions, 'directory'>;
+  /** Sent to ServerTap where an account has no key of its own (default: `VELORA_SERVERTAP_KEY`, else the built-in one). */
+  defaultServerTapKey?: string;
+  minecraftBridge?: ServerTapBridge;
+  localBridge?: LocalHttpBridge;
+  /** Least time between two `interactive:state` pushes. */
+  pushIntervalMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The live service as the start-up holds it: with both engines. */
+export type InteractiveSetup = InteractiveService & { minecraft: MinecraftInteractions; local: LocalInteractions };
+
+/** The system's encryption of short strings for the engines' stored keys, as base64 text. */
+export function keySeal(encryption: StringEncryption): KeySeal {
+  return {
+    async encrypt(text) {
+      if (!(await encryption.isAvailable())) throw new KeyStorageUnavailable();
+      return (await encryption.encrypt(text)).toString('base64');
+    },
+    decrypt: (cipher) => encryption.decrypt(Buffer.from(cipher, 'base64')),
+  };
+}
+
+/**
+ * The `interactive:state` push: the first change of a burst arms one timer, the snapshot is
+ * taken when it fires, so the page gets at most one snapshot per interval.
+ */
+function statePush(service: InteractiveService, shell: DesktopShell, intervalMs: number): { clear(): void } {
+  let timer: NodeJS.Timeout | null = null;
+  service.on('state', () => {
+    if (timer) return;
+    timer = setTimeout(() => {
+      timer = null;
+      shell.broadcast('interactive:state', service.snapshot());
+    }, intervalMs);
+    timer.unref?.();
+  });
+  return {
+    clear() {
+      if (timer) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+export function setupInteractive(shell: DesktopShell, options: SetupInteractiveOptions = {}): InteractiveSetup {
+  const userData = shell.app.getPath('userData');
+  const env = options.env ?? process.env;
+  const defaultServerTapKey = options.defaultServerTapKey ?? (env.VELORA_SERVERTAP_KEY || DEFAULT_SERVER_TAP_KEY);
+  const seal = keySeal(shell.encryption);
+  const service =
+    options.service ??
+    new InteractiveService({ ...options.serviceOptions, directory: path.join(userData, 'interactive') });
+
+  // Made in this order, they hear the service's events in this order: Minecraft, then local.
+  const minecraft = new MinecraftInteractions({
+    ...seal,
+    directory: path.join(userData, 'minecraft-interactive'),
+    live: service,
+    defaultServerTapKey,
+    bridge: options.minecraftBridge ?? new ServerTapBridge({ defaultKey: defaultServerTapKey }),
+  });
+  const local = new LocalInteractions({
+    ...seal,
+    directory: path.join(userData, 'local-interactive'),
+    live: service,
+    defaultServerTapKey,
+    bridge: options.localBridge,
+  });
+  service.minecraft = minecraft;
+  service.local = local;
+
+  minecraft.on('state', () => shell.broadcast('interactive:minecraftState'));
+  local.on('state', () => shell.broadcast('interactive:localState'));
+  shell.bridge.implement('interactive', interactiveHandlers({ service, minecraft, local }));
+  const push = statePush(service, shell, options.pushIntervalMs ?? 100);
+
+  // Registered first at start-up, so it runs before the desktop bridge's and the self-update's.
+  shell.app.onBeforeQuit(() => {
+    push.clear();
+    service.quit();
+  });
+  return service as InteractiveSetup;
+}

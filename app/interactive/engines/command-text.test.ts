@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { commandText, consoleLine, viewerName } from './command-text.ts';
+
+const NO_PLAYER = { playerName: '' };
+const STEVE = { playerName: 'Steve' };
+
+describe('viewer names in console commands', () => {
+  it.each([
+    ['a selector', '@a', 'a'],
+    ['a selector with arguments between words', 'x @e[type=player] y', 'x_etype=player_y'],
+    ['a JSON component', '{"text":"x"}', 'text:x'],
+    ['a line break', 'ilk\nikinci', 'ilkikinci'],
+    ['quotes and backslashes', `a"b'c\\d`, 'abcd'],
+    ['a colour code', '§cKırmızı', 'cKırmızı'],
+    ['another placeholder', '{username}', 'username'],
+    ['blanks of every kind', 'Ayşe\u00a0Nur Çelik\u3000', 'Ayşe_Nur_Çelik_'],
+    ['Turkish letters', 'İğdır Şükrü öç', 'İğdır_Şükrü_öç'],
+    ['nothing', undefined, ''],
+  ])('%s', (_case, name, expected) => {
+    expect(viewerName(name)).toBe(expected);
+  });
+
+  it('cuts a long name to 80 characters without splitting a character', () => {
+    expect(viewerName('ş'.repeat(100))).toBe('ş'.repeat(80));
+    expect(Array.from(viewerName('😀'.repeat(90)))).toHaveLength(80);
+  });
+});
+
+describe('command text', () => {
+  const viewer = { nickname: 'Ayşe "K"', username: 'ayse_k' };
+
+  it.each([
+    ['the leading slashes go', '  //say hi ', NO_PLAYER, 'say hi'],
+    ['{player} is every player without a player name', 'tp {PLAYER} 0 64 0', NO_PLAYER, 'tp @a 0 64 0'],
+    ['{player} is the player name', 'give {player} diamond', STEVE, 'give Steve diamond'],
+    ['viewer placeholders in any case', 'say {Nickname} / {USERNAME}', NO_PLAYER, 'say Ayşe_K / ayse_k'],
+    ['dollar patterns mean nothing', 'say {username}', NO_PLAYER, 'say ayse_k'],
+  ])('%s', (_case, command, config, expected) => {
+    expect(commandText(command, config, viewer)).toBe(expected);
+  });
+
+  it('fills in the test viewer by default and inserts names literally', () => {
+    expect(commandText('say {nickname}', NO_PLAYER)).toBe('say Test_İzleyici');
+    expect(commandText('say {username}', NO_PLAYER, { nickname: '', username: '$&$1' })).toBe('say $&$1');
+  });
+
+  it.each([
+    ['empty', '   /  '],
+    ['over 2000 characters', `say ${'x'.repeat(2000)}`],
+    ['two lines', 'say a\nsay b'],
+    ['a NUL', 'say a\0b'],
+  ])('refuses a command that is %s', (_case, command) => {
+    expect(() => commandText(command, NO_PLAYER)).toThrow('Komut tek satır ve en fazla 2000 karakter olmalı.');
+  });
+
+  it('runs the command as the player when the action says so', () => {
+    expect(consoleLine('/say hi', NO_PLAYER, true)).toBe('execute as @a at @s run say hi');
+    expect(consoleLine('/say hi', STEVE, true)).toBe('execute as Steve at @s run say hi');
+    expect(consoleLine('/say hi', STEVE, false)).toBe('say hi');
+  });
+});

@@ -1,0 +1,443 @@
+// The live service: one per application. It keeps the signed-in account's live settings,
+// holds the connection to the streamer's live room, takes in its events (streak filter,
+// de-duplication, log), hands each accepted event to the Minecraft and local engines and
+// matches it against the Frolicade bindings, whose commands its queue sends to the game.
+import { randomUUID } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { fail } from '../common/errors.ts';
+import { isRecord } from '../common/values.ts';
+import type {
+  EffectMapping,
+  GameProfile,
+  LiveConfig,
+  LiveLogEntry,
+  LiveLogLevel,
+  LiveRecord,
+  LiveSnapshot,
+  LiveState,
+  LiveTrigger,
+  LiveViewer,
+} from '../contracts/live.ts';
+import { cleanMapping, fillParameters, MAX_MAPPINGS, matchBindings, TRIGGERS } from './bindings.ts';
+import { CommandQueue } from './command-queue.ts';
+import { DEFAULT_TIMING, type LiveTiming } from './connection-rules.ts';
+import { type BridgeAnswer, GameBridge } from './game-bridge.ts';
+import { catalogEntry, cleanProfileOverride, GAME_CATALOG } from './game-profile.ts';
+import { acceptEvent, SeenTable } from './intake.ts';
+import type { LiveClient, LiveClientFactory } from './live-client.ts';
+import {
+  type ConnectionHost,
+  type LiveClock,
+  LiveConnection,
+  type RetryOptions,
+  systemClock,
+} from './live-connection.ts';
+import type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
+import { emptyConfig, LiveSettingsFiles, loadProblemText, type SettingsFilesOptions } from './live-settings.ts';
+import { SnapshotCache } from './live-snapshot.ts';
+import { printable } from './log-text.ts';
+import { createTikTokClientFactory, tiktokClientOptionsFromEnv } from './tiktok-live-client.ts';
+import { normalizeUsername } from './tiktok-username.ts';
+
+export { validateCommand } from './game-profile.ts';
+export type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
+export { normalizeUsername };
+
+const MAX_LOGS = 80;
+const TEST_VIEWER: LiveViewer = { nickname: 'Test İzleyici', username: 'test' };
+const NO_ACCOUNT = 'Önce zaruz hesabına giriş yap.';
+
+export interface InteractiveServiceOptions {
+  /** Folder of the settings files (`interactive` in the user-data folder). */
+  directory: string;
+  bridge?: GameBridge;
+  connectorFactory?: LiveClientFactory;
+  clock?: LiveClock;
+  timing?: Partial<LiveTiming>;
+  /** Seams of the settings files (reads, renames, the atomic write's options). */
+  files?: Omit<SettingsFilesOptions, 'directory' | 'now'>;
+  /** Runs the auto-connect of a sign-in once the switch has finished. */
+  defer?: (job: () => void) => void;
+}
+
+export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
+  readonly directory: string;
+  readonly bridge: GameBridge;
+  readonly connectorFactory: LiveClientFactory;
+  /** The engines the wiring hangs on the service; each follows the account and sees every accepted event. */
+  minecraft: LiveEngine | null = null;
+  local: LiveEngine | null = null;
+  account: string | null = null;
+  file = '';
+  config: LiveConfig = emptyConfig();
+  gameRunning = false;
+  logs: LiveLogEntry[] = [];
+  readonly seen = new SeenTable();
+  readonly cooldowns = new Map<string, number>();
+  readonly likeProgress = new Map<string, number>();
+  private readonly files: LiveSettingsFiles;
+  private readonly connection: LiveConnection;
+  private readonly queue: CommandQueue;
+  private readonly clock: LiveClock;
+  private readonly defer: (job: () => void) => void;
+  /** The settings file could not be read nor moved aside: it must not be written over. */
+  private settingsBlocked = false;
+  private readonly cache = new SnapshotCache();
+  /** Bumped by every write of the settings, which follows every change of them. */
+  private configRevision = 0;
+  /** Bumped by every account switch; work that started under an older one drops its result. */
+  private accountEpoch = 0;
+
+  constructor(options: InteractiveServiceOptions) {
+    super();
+    this.directory = options.directory;
+    this.bridge = options.bridge ?? new GameBridge();
+    this.connectorFactory =
+      options.connectorFactory ?? createTikTokClientFactory(tiktokClientOptionsFromEnv(process.env));
+    this.clock = options.clock ?? systemClock;
+    this.defer = options.defer ?? ((job) => setImmediate(job));
+    this.files = new LiveSettingsFiles({ directory: this.directory, now: () => this.clock.now(), ...options.files });
+    this.queue = new CommandQueue({
+      gameRunning: () => this.gameRunning,
+      account: () => this.account,
+      send: (command, signal) => this.bridge.send(command.profile, command.code, command.params, signal),
+      log: (level, message) => this.log(level, message),
+      publish: () => this.publish(),
+    });
+    this.connection = new LiveConnection(this.connectionHost(), this.connectorFactory, this.clock, {
+      ...DEFAULT_TIMING,
+      ...options.timing,
+    });
+  }
+
+  private connectionHost(): ConnectionHost {
+    return {
+      requireAccount: () => this.requireAccount(),
+      autoConnect: () => this.config.autoConnect,
+      storedUsername: () => this.config.username,
+      storeUsername: async (username) => {
+        this.config.username = username;
+        await this.persist();
+      },
+      stop: () => this.stop(),
+      cancelQueue: () => this.cancelQueue(),
+      publish: () => this.publish(),
+      log: (level, message) => this.log(level, message),
+      receive: (type, record) => this.receive(type, record),
+      keepsConnectingEvents: () => this.gameRunning || this.engines().some((engine) => engine.servesRunningGame()),
+      snapshot: () => this.snapshot(),
+    };
+  }
+
+  private engines(): LiveEngine[] {
+    return [this.minecraft, this.local].filter((engine): engine is LiveEngine => engine !== null);
+  }
+
+  get live(): LiveState {
+    return this.connection.live;
+  }
+
+  /** The client of the current attempt or connection. */
+  get client(): LiveClient | null {
+    return this.connection.client;
+  }
+
+  empty(): LiveConfig {
+    return emptyConfig();
+  }
+
+  /**
+   * The account switch, for this service and then the engines hung on it, in that order; a
+   * stored auto-connect starts once all of them have switched.
+   */
+  async setAccount(name?: string | null): Promise<void> {
+    const account = name ? String(name) : null;
+    if (account === this.account) return;
+    this.stop();
+    this.accountEpoch += 1;
+    const epoch = this.accountEpoch;
+    this.account = account;
+    this.config = emptyConfig();
+    this.logs = [];
+    this.settingsBlocked = false;
+    if (account !== null) this.loadSettings(account);
+    this.publish();
+    for (const engine of this.engines()) {
+      await engine.setAccount(account);
+      if (epoch !== this.accountEpoch) return;
+    }
+    if (account !== null && this.config.username && this.config.autoConnect) {
+      this.defer(() => {
+        if (epoch === this.accountEpoch) this.connect(this.config.username).catch(() => undefined);
+      });
+    }
+  }
+
+  private loadSettings(account: string): void {
+    this.file = this.files.fileFor(account);
+    const { config, problem } = this.files.load(this.file);
+    this.config = config;
+    if (!problem) return;
+    this.settingsBlocked = problem.kind === 'blocked';
+    this.log('warning', loadProblemText(problem));
+  }
+
+  requireAccount(): void {
+    if (this.account === null) fail(NO_ACCOUNT);
+  }
+
+  /** Writes the account's settings; resolves once they are on disk. */
+  async persist(): Promise<void> {
+    this.requireAccount();
+    this.configRevision += 1;
+    if (this.settingsBlocked) fail('Canlı yayın ayar dosyası okunamadığı için değişiklik kaydedilemedi.');
+    await this.files.save(this.file, this.config);
+  }
+
+  /** The merged profile of a catalogue game; deep-frozen, shared by snapshots and queued commands. */
+  profile(gameId: unknown): GameProfile {
+    return this.cache.profile(this.config, gameId);
+  }
+
+  snapshot(): LiveSnapshot {
+    const live = this.connection.live;
+    return {
+      live: { ...live },
+      runtime: {
+        gameRunning: this.gameRunning,
+        effectsActive: this.account !== null && this.gameRunning && live.status === 'connected',
+      },
+      config: this.cache.config(this.config, this.configRevision),
+      logs: this.logs.map((entry) => ({ ...entry })),
+      queued: this.queue.length,
+      catalog: GAME_CATALOG.map((entry) => this.profile(entry.id)),
+    };
+  }
+
+  publish(): void {
+    this.emitEach('state', this.snapshot());
+  }
+
+  /** Emits to each listener on its own: one that throws is reported and the others still run. */
+  private emitEach<K extends keyof InteractiveServiceEvents>(event: K, ...args: InteractiveServiceEvents[K]): void {
+    for (const listener of this.listeners(event) as Array<(...values: InteractiveServiceEvents[K]) => void>) {
+      try {
+        listener(...args);
+      } catch (error) {
+        console.error(`[live] a listener of ${event} failed`, error);
+      }
+    }
+  }
+
+  log(level: LiveLogLevel, message: string): void {
+    this.logs.unshift({ id: randomUUID(), at: this.clock.now(), level, message: printable(message, 500) });
+    if (this.logs.length > MAX_LOGS) this.logs.length = MAX_LOGS;
+    this.publish();
+  }
+
+  async selectGame(gameId: unknown): Promise<LiveSnapshot> {
+    this.requireAccount();
+    const entry = catalogEntry(gameId);
+    this.config.activeGameId = entry.id;
+    this.resetEffects();
+    await this.persist();
+    this.publish();
+    return this.snapshot();
+  }
+
+  setGameRunning(flag: unknown): void {
+    const running = Boolean(flag);
+    if (running === this.gameRunning) return;
+    this.gameRunning = running;
+    this.resetEffects();
+    this.publish();
+  }
+
+  /** Empties the queue, forgets carried likes and cooldowns and drops every game session. */
+  private resetEffects(): void {
+    this.cancelQueue();
+    this.likeProgress.clear();
+    this.cooldowns.clear();
+    this.bridge.forget();
+  }
+
+  async saveProfile(record: unknown): Promise<LiveSnapshot> {
+    this.requireAccount();
+    const given = isRecord(record) ? record : {};
+    const current = this.profile(given.id);
+    const override = cleanProfileOverride(given, current);
+    this.config.profiles[current.id] = override;
+    this.cancelQueue();
+    this.bridge.forget(current.id);
+    await this.persist();
+    this.publish();
+    return this.snapshot();
+  }
+
+  async saveMapping(record: unknown): Promise<LiveSnapshot> {
+    this.requireAccount();
+    const given = isRecord(record) ? record : {};
+    const mapping = cleanMapping(given, this.profile(given.gameId));
+    const mappings = this.config.mappings;
+    if (mappings.length >= MAX_MAPPINGS && !mappings.some((stored) => stored.id === mapping.id)) {
+      fail('En fazla 500 eşleştirme kaydedilebilir.');
+    }
+    this.config.mappings = [...mappings.filter((stored) => stored.id !== mapping.id), mapping];
+    this.likeProgress.delete(mapping.id);
+    this.cooldowns.delete(mapping.id);
+    await this.persist();
+    this.publish();
+    return this.snapshot();
+  }
+
+  async deleteMapping(id: unknown): Promise<LiveSnapshot> {
+    this.requireAccount();
+    this.config.mappings = this.config.mappings.filter((stored) => stored.id !== String(id));
+    await this.persist();
+    this.publish();
+    return this.snapshot();
+  }
+
+  cancelQueue(): void {
+    this.queue.cancel();
+  }
+
+  /** Ends everything live; neither publishes nor stores. */
+  stop(): void {
+    this.connection.halt(this.config.username);
+    this.cancelQueue();
+    this.seen.clear();
+    this.likeProgress.clear();
+    this.cooldowns.clear();
+    this.bridge.forget();
+  }
+
+  /** The quit step: every engine's queue is emptied and the live connection stopped. */
+  quit(): void {
+    this.local?.cancel();
+    this.minecraft?.cancel();
+    this.stop();
+  }
+
+  async disconnect(): Promise<LiveSnapshot> {
+    this.requireAccount();
+    this.stop();
+    this.config.autoConnect = false;
+    await this.persist();
+    this.publish();
+    return this.snapshot();
+  }
+
+  /** Stores the streamer's name and starts connecting to it; answers as the attempt begins. */
+  async watchUsername(input: unknown): Promise<LiveSnapshot> {
+    this.requireAccount();
+    const trimmed = input === undefined || input === null ? '' : String(input).trim();
+    if (trimmed === '') {
+      this.config.username = '';
+      this.config.autoConnect = false;
+      this.stop();
+      await this.persist();
+      this.publish();
+      return this.snapshot();
+    }
+    const username = normalizeUsername(trimmed);
+    this.config.autoConnect = true;
+    this.config.username = username;
+    await this.persist();
+    this.connect(username).catch(() => undefined);
+    return this.snapshot();
+  }
+
+  connect(username: unknown, retry = false): Promise<LiveSnapshot> {
+    return this.connection.connect(username, retry);
+  }
+
+  startLivenessCheck(username: string, generation: number, client: LiveClient): void {
+    this.connection.startLivenessCheck(username, generation, client);
+  }
+
+  scheduleRetry(username: string, generation: number, options?: RetryOptions): void {
+    this.connection.scheduleRetry(username, generation, options);
+  }
+
+  /** The intake of one event from the live client. */
+  receive(type: LiveTrigger, record: LiveRecord = {}): void {
+    if (!TRIGGERS.includes(type)) return;
+    const data = isRecord(record) ? record : {};
+    const now = this.clock.now();
+    const accepted = acceptEvent(type, data, this.seen, now);
+    if (!accepted) return;
+    const { viewer, count } = accepted;
+    this.log('event', accepted.line);
+    this.emitEach('minecraft:event', { type, data, viewer, count });
+    if (this.gameRunning && this.connection.live.status === 'connected') {
+      this.matchBindings(type, data, viewer, count, now);
+    }
+  }
+
+  private matchBindings(type: LiveTrigger, record: LiveRecord, viewer: LiveViewer, count: number, now: number): void {
+    const onFault = (mapping: unknown, error: unknown) => {
+      const id = isRecord(mapping) ? printable(mapping.id, 40) : '?';
+      console.error(`[live] binding ${id} failed`, error);
+      this.log('error', `Eşleştirme çalıştırılamadı (${id}).`);
+    };
+    const fired = matchBindings(
+      {
+        mappings: this.config.mappings,
+        activeGameId: this.config.activeGameId,
+        type,
+        record,
+        count,
+        now,
+        likeProgress: this.likeProgress,
+        cooldowns: this.cooldowns,
+      },
+      onFault,
+    );
+    for (const { mapping, commands } of fired) {
+      try {
+        this.enqueue(mapping, viewer, commands);
+      } catch (error) {
+        onFault(mapping, error);
+      }
+    }
+  }
+
+  parameters(mapping: EffectMapping, viewer: LiveViewer): Record<string, string> {
+    return fillParameters(mapping.params, viewer);
+  }
+
+  enqueue(mapping: EffectMapping, viewer: LiveViewer, wanted: number): void {
+    const profile = this.profile(mapping.gameId);
+    const params = this.parameters(mapping, viewer);
+    const account = this.account;
+    const accepted = this.queue.add(() => ({ profile, code: mapping.command, params, account }), wanted);
+    if (accepted < wanted) this.log('warning', 'Yoğunluk nedeniyle fazla komutlar kuyruğa alınmadı.');
+    this.publish();
+    void this.drain();
+  }
+
+  drain(): Promise<void> {
+    return this.queue.drain();
+  }
+
+  /** Sends a binding's command once, now, outside the queue, for the test viewer. */
+  async test(id: unknown): Promise<BridgeAnswer> {
+    this.requireAccount();
+    if (!this.gameRunning) fail('Önce Frolicade’u Oyna düğmesiyle başlat.');
+    const mapping = this.config.mappings.find((stored) => stored.id === String(id));
+    if (!mapping) fail('Önce eşleştirmeyi kaydet.');
+    if (mapping.gameId !== this.config.activeGameId) fail('Test için bu oyunu seç.');
+    const epoch = this.accountEpoch;
+    const answer = await this.bridge.send(
+      this.profile(mapping.gameId),
+      mapping.command,
+      this.parameters(mapping, TEST_VIEWER),
+    );
+    if (epoch === this.accountEpoch) {
+      const message = answer.message ? printable(answer.message, 300) : 'Test komutu iletildi';
+      this.log('success', `${mapping.command} · ${message}`);
+    }
+    return answer;
+  }
+}

@@ -1,0 +1,30 @@
+// The live interactions as the start-up wires them: the live service with its Minecraft
+// and local engines, and the watcher that tells them which games run. Settings sharing
+// comes with its own module; until then its requests answer that it is not available.
+import type { LiveInteractions } from '../start-up/live-seam.ts';
+import { setupInteractive, type InteractiveSetup } from './desktop.ts';
+import { attachGameLifecycle } from './game-lifecycle.ts';
+import { unavailableSharing } from './unavailable.ts';
+
+const OPEN_STATES = new Set(['connecting', 'connected', 'waiting']);
+
+export function createLiveInteractions(): LiveInteractions {
+  let service: InteractiveSetup | null = null;
+  return {
+    setupInteractive(shell) {
+      const live = setupInteractive(shell);
+      service = live;
+      return {
+        setAccount: (username) =>
+          void live.setAccount(username).catch((error) => console.error('Canlı yayın hesabı değiştirilemedi:', error)),
+        minecraft: live.minecraft,
+        local: live.local,
+        connected: () => OPEN_STATES.has(live.live.status),
+      };
+    },
+    setupSharing: unavailableSharing,
+    attachGameLifecycle(manager) {
+      if (service) attachGameLifecycle(manager, service);
+    },
+  };
+}

@@ -1,0 +1,150 @@
+// The desktop application's start as `npm start` runs it (headless): from the main
+// script's start-up to the main page asking for the remembered sign-in (window open,
+// bridge installed, demo server up), beside the bare shell's start on a one-line page; and
+// the round trip of `gamesApi.list()` from the page through the demo server (50 games).
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { DEMO } from '../app/game-server/server.ts';
+import { createChromiumShell } from '../app/shell/chromium-shell.ts';
+import type { DesktopShell } from '../app/shell/desktop-shell.ts';
+import { startApplication } from '../app/start-up/application.ts';
+import { gameRecord } from '../test/helpers/fixtures.ts';
+
+const STARTS = 3;
+const CALLS = 500;
+const GAMES = 50;
+// bench/run.mjs runs in the repository's root.
+const dist = path.resolve('dist');
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+
+function shellIn(appDir: string, configHome: string): DesktopShell {
+  return createChromiumShell({
+    name: 'Velora Zaruz',
+    version: '1.0.0',
+    appDir,
+    env: { ...process.env, XDG_CONFIG_HOME: configHome },
+    headless: true,
+    exitProcess: () => undefined,
+    log: () => undefined,
+  });
+}
+
+/** Calls `onFirst` when the page first asks for the remembered sign-in. */
+function watchRestore(shell: DesktopShell, onFirst: () => void): void {
+  const implement = shell.bridge.implement.bind(shell.bridge);
+  shell.bridge.implement = (area, handlers) => {
+    const restore = (handlers as { restoreLogin?: (...args: unknown[]) => unknown }).restoreLogin;
+    if (area === 'games' && restore) {
+      Object.assign(handlers, {
+        restoreLogin: (...args: unknown[]) => {
+          onFirst();
+          return restore(...args);
+        },
+      });
+    }
+    implement(area, handlers);
+  };
+}
+
+async function applicationStart(configHome: string, lastRun: boolean) {
+  const shell = shellIn(dist, configHome);
+  const started = performance.now();
+  let readyAt = 0;
+  const ready = new Promise<void>((resolve) =>
+    watchRestore(shell, () => {
+      readyAt ||= performance.now();
+      resolve();
+    }),
+  );
+  await startApplication(shell, { argv: [], env: {}, development: true, log: () => undefined });
+  const windowAt = performance.now();
+  await ready;
+  let times: number[] = [];
+  if (lastRun) {
+    const [window] = shell.windows();
+    times = (await window.executeScript(`(async () => {
+      const signedIn = await gamesApi.login(${JSON.stringify(DEMO.username)}, ${JSON.stringify(DEMO.password)}, false);
+      await window.completeLogin(signedIn.data);
+      const times = [];
+      for (let i = 0; i < ${CALLS}; i++) {
+        const t = performance.now();
+        const answer = await gamesApi.list();
+        if (!answer.success || answer.data.length !== ${GAMES}) throw new Error('list failed');
+        times.push(performance.now() - t);
+      }
+      return times;
+    })()`)) as number[];
+  }
+  await shell.app.quit();
+  return { window: windowAt - started, ready: readyAt - started, times };
+}
+
+async function bareStart(root: string, run: number) {
+  const appDir = path.join(root, 'bare');
+  await mkdir(appDir, { recursive: true });
+  await writeFile(
+    path.join(appDir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script src="main.js"></script>',
+  );
+  await writeFile(path.join(appDir, 'main.js'), 'gamesApi.restoreLogin();');
+  const shell = shellIn(appDir, path.join(root, `bare-${run}`));
+  shell.app.setPath('userData', path.join(root, `bare-${run}`, 'data'));
+  const started = performance.now();
+  let readyAt = 0;
+  const ready = new Promise<void>((resolve) => {
+    shell.bridge.implement('games', {
+      restoreLogin: () => {
+        readyAt = performance.now();
+        resolve();
+        return { remembered: false };
+      },
+    });
+  });
+  await shell.app.whenReady();
+  await shell.createMainWindow({
+    width: 1440,
+    height: 900,
+    title: 'Bench',
+    page: 'index.html',
+    backgroundColor: '#090909',
+  });
+  await ready;
+  await shell.app.quit();
+  return readyAt - started;
+}
+
+// The built main page and main script, as `npm start` makes them.
+if (spawnSync(process.execPath, ['scripts/setup.mjs'], { stdio: 'inherit' }).status !== 0) process.exit(1);
+const root = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-desktop-'));
+try {
+  const configHome = path.join(root, 'config');
+  const serverData = path.join(configHome, 'velora-zaruz', 'game-server');
+  await mkdir(serverData, { recursive: true });
+  const games = Array.from({ length: GAMES }, (_, i) =>
+    gameRecord(`00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, `Oyun ${i}`),
+  );
+  await writeFile(path.join(serverData, 'games.json'), JSON.stringify(games));
+
+  const runs = [];
+  for (let run = 0; run < STARTS; run++) runs.push(await applicationStart(configHome, run === STARTS - 1));
+  const bare = [];
+  for (let run = 0; run < STARTS; run++) bare.push(await bareStart(root, run));
+  const later = runs.slice(1);
+  const { times } = runs[STARTS - 1];
+
+  console.log(`desktop-start (headless; median of ${STARTS} starts; ${CALLS} sequential games:list, ${GAMES} games)`);
+  console.log(`application: window created            ${ms(median(later.map((r) => r.window)))}`);
+  console.log(`application: main page ready           ${ms(median(later.map((r) => r.ready)))}`);
+  console.log(`application: first start (new data)    ${ms(runs[0].ready)}  (demo accounts hashed)`);
+  console.log(`bare shell: one-line page ready        ${ms(median(bare))}`);
+  console.log(`games:list round trip p50              ${ms(percentile(times, 50))}`);
+  console.log(`games:list round trip p99              ${ms(percentile(times, 99))}`);
+} finally {
+  await rm(root, { recursive: true, force: true });
+}

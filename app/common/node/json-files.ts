@@ -73,15 +73,20 @@ export async function atomicWrite(
   const rename = options.rename ?? fsRename;
   const platform = options.platform ?? process.platform;
   const sleep = options.sleep ?? wait;
-  await mkdir(path.dirname(file), { recursive: true });
+  const folder = path.dirname(file);
+  if (!madeFolders.has(folder)) {
+    await mkdir(folder, { recursive: true });
+    madeFolders.add(folder);
+  }
   const temporary = `${file}.${randomUUID()}.tmp`;
-  if (Array.isArray(data)) await writeParts(temporary, data, options.mode);
-  else
-    await writeFile(
-      temporary,
-      data as string | Uint8Array,
-      options.mode === undefined ? undefined : { mode: options.mode },
-    );
+  try {
+    await writeTemporary(temporary, data, options.mode);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(folder, { recursive: true });
+    await writeTemporary(temporary, data, options.mode);
+  }
   for (let attempt = 0; ; attempt += 1) {
     try {
       await rename(temporary, file);

@@ -8,8 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 import { DEMO } from '../app/game-server/server.ts';
-import { serveDemo } from './helpers/demo-server.ts';
-import { MiB, ms, residentBytes, serveInChild, sleep, summary, watchResident } from './helpers/stats.ts';
+import { serveDemo } from './support/demo-server.ts';
+import { MiB, ms, residentBytes, serveInChild, sleep, summary, watchResident } from './support/stats.ts';
 
 const DESIGNS = 7;
 const CONFIG_CHARS = 8 * MiB;

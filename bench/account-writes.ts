@@ -9,8 +9,8 @@ import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 import { DEMO } from '../app/game-server/server.ts';
-import { serveDemo } from './helpers/demo-server.ts';
-import { MiB, ms, serveInChild, sleep, summary } from './helpers/stats.ts';
+import { serveDemo } from './support/demo-server.ts';
+import { MiB, ms, serveInChild, sleep, summary } from './support/stats.ts';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const SMALL_EVERY_MS = 25;

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 import { DEMO, startServer } from '../app/game-server/server.ts';
-import { benchGame } from './helpers/demo-server.ts';
-import { closedLoop, type LoopResult, ms, serveInChild, summary } from './helpers/stats.ts';
+import { benchGame } from './support/demo-server.ts';
+import { closedLoop, type LoopResult, ms, serveInChild, summary } from './support/stats.ts';
 
 const SMALL_BYTES = 4 * 1024;
 const LARGE_BYTES = 256 * 1024 * 1024;

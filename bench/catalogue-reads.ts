@@ -4,8 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 import { DEMO, startServer } from '../app/game-server/server.ts';
-import { benchGame, benchGameId } from './helpers/demo-server.ts';
-import { closedLoop, ms, serveInChild, sleep, summary } from './helpers/stats.ts';
+import { benchGame, benchGameId } from './support/demo-server.ts';
+import { closedLoop, ms, serveInChild, sleep, summary } from './support/stats.ts';
 
 const SIZES = [50, 500, 5000];
 const SECONDS = 3;

@@ -40,6 +40,7 @@ import { createPasswords } from '../app/game-server/accounts/passwords.ts';
 import { statusAndLoginRoutes } from '../app/game-server/accounts/sign-in.ts';
 import { createWriteChain, type Serialize } from '../app/common/node/write-chain.ts';
 import { gameRecord, writeGames } from '../test/helpers/fixtures.ts';
+import { ms, sleep, summary } from './support/stats.ts';
 
 const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const DISK_LOAD = process.argv.includes('--disk-load');
@@ -194,19 +195,6 @@ interface Timing {
   at: number;
   ms: number;
 }
-
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(values: readonly number[]): { p50: number; p99: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? NaN };
-}
-
-const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
-const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
 
 function nextMessage<T>(child: ChildProcess, pick: (message: ChildMessage) => T | undefined): Promise<T> {
   return new Promise((resolve) => {

@@ -10,8 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 import { DEMO } from '../app/game-server/server.ts';
-import { serveDemo } from './helpers/demo-server.ts';
-import { closedLoop, ms, serveInChild, summary } from './helpers/stats.ts';
+import { serveDemo } from './support/demo-server.ts';
+import { closedLoop, ms, serveInChild, summary } from './support/stats.ts';
 
 const SECONDS = 4;
 const STEPS = [0, 8, 100];

@@ -1,13 +1,9 @@
-// Shared by the benchmarks: percentiles, closed-loop request runs and the child that
+// Shared by the benchmarks: latency summaries, closed-loop request runs and the child that
 // serves while the parent measures.
 import { type ChildProcess, fork } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { Pool } from 'undici';
-
-export function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
+import { percentile } from './latency.ts';
 
 export interface Summary {
   count: number;

@@ -7,8 +7,7 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
-import { DEMO } from '../app/game-server/server.ts';
-import { serveDemo } from './support/demo-server.ts';
+import { demoHeaders, serveDemo } from './support/demo-server.ts';
 import { MiB, ms, residentBytes, serveInChild, sleep, summary, watchResident } from './support/stats.ts';
 
 const DESIGNS = 7;
@@ -29,17 +28,6 @@ function bigDesign(index: number): string {
     thumbnail: '',
     expectedRevision: 0,
   });
-}
-
-async function signIn(pool: Pool): Promise<Record<string, string>> {
-  const login = await pool.request({
-    path: '/api/login',
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.username, password: DEMO.password }),
-  });
-  const { token } = (await login.body.json()) as { token: string };
-  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 }
 
 /** 100 parallel reads with GET /api/status beside them; answers whether the server lived. */
@@ -96,7 +84,7 @@ async function main(): Promise<void> {
   });
   const pid = child.pid ?? 0;
   let pool = new Pool(ready.origin, { connections: READERS + 4 });
-  let headers = await signIn(pool);
+  let headers = await demoHeaders(pool);
   for (let i = 0; i < DESIGNS; i += 1) {
     const saved = await pool.request({
       path: `/api/me/designs/${randomUUID()}`,
@@ -115,7 +103,7 @@ async function main(): Promise<void> {
     child.send('restart');
     const again = await restarted;
     pool = new Pool(again.origin, { connections: READERS + 4 });
-    headers = await signIn(pool);
+    headers = await demoHeaders(pool);
     await readAll('after a restart, nothing in memory', pool, headers, pid, () => alive);
   }
   if (!alive) console.log(`  exit code ${await exited}`);

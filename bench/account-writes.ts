@@ -8,8 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
-import { DEMO } from '../app/game-server/server.ts';
-import { serveDemo } from './support/demo-server.ts';
+import { demoHeaders, serveDemo } from './support/demo-server.ts';
 import { MiB, ms, serveInChild, sleep, summary } from './support/stats.ts';
 
 const SECONDS = Number(process.argv[2] ?? 10);
@@ -46,18 +45,8 @@ async function every(everyMs: number, until: () => boolean, send: () => Promise<
 async function main(): Promise<void> {
   const { child, ready } = await serveInChild<Ready>(fileURLToPath(import.meta.url));
   const pool = new Pool(ready.origin, { connections: 8 });
-  const signIn = async (username: string) => {
-    const answer = await pool.request({
-      path: '/api/login',
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: DEMO.password }),
-    });
-    const { token } = (await answer.body.json()) as { token: string };
-    return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  };
-  const large = await signIn('admin');
-  const small = await signIn('yayinci');
+  const large = await demoHeaders(pool, 'admin');
+  const small = await demoHeaders(pool, 'yayinci');
   const expect200 = async (request: Parameters<Pool['request']>[0]) => {
     const { statusCode, body } = await pool.request(request);
     const text = await body.text();

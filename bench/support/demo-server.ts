@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../../app/game-server/server.ts';
+import type { Pool } from 'undici';
+import { DEMO, startServer } from '../../app/game-server/server.ts';
 
 export const benchGameId = (i: number) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
 
@@ -51,4 +52,16 @@ export async function serveDemo(after: (directory: string) => Promise<Record<str
     await rm(directory, { recursive: true, force: true });
     process.exit(0);
   });
+}
+
+/** Signs a demo account in; answers the headers of its JSON requests. */
+export async function demoHeaders(pool: Pool, username: string = DEMO.username): Promise<Record<string, string>> {
+  const answer = await pool.request({
+    path: '/api/login',
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: DEMO.password }),
+  });
+  const { token } = (await answer.body.json()) as { token: string };
+  return { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
 }

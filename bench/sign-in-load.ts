@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   for (const parallel of STEPS) {
     let running = true;
     const signInTimes: number[] = [];
+    let finishedInStep = 0;
     const loops = Array.from({ length: parallel }, async () => {
       while (running) {
         address += 1;
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
         });
         await body.text();
         signInTimes.push(performance.now() - started);
+        // Those still in the queue when the step ends count for the times, not the rate.
+        if (running) finishedInStep += 1;
       }
     });
     const files = await closedLoop(ready.origin, { path: `/api/files/${ready.hash}`, headers }, SECONDS, 16);
@@ -66,7 +69,7 @@ async function main(): Promise<void> {
     const s = summary(signInTimes);
     console.log(
       `  ${String(parallel).padStart(3)} sign-ins in flight: file p50 ${ms(f.p50)} p99 ${ms(f.p99)} (${files.perSecond.toFixed(0)} req/s)` +
-        (parallel ? `; sign-in p50 ${ms(s.p50)} p99 ${ms(s.p99)} (${(s.count / SECONDS).toFixed(0)}/s)` : ''),
+        (parallel ? `; sign-in p50 ${ms(s.p50)} p99 ${ms(s.p99)} (${(finishedInStep / SECONDS).toFixed(0)}/s)` : ''),
     );
   }
   await signIns.close();

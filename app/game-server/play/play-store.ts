@@ -60,8 +60,15 @@ export async function openPlayStore(directory: string, ttl: number): Promise<Pla
   // Where each open row stands in the list; heartbeats of thousands of running games
   // find and replace their row without a walk over all the others.
   let positions = new Map<string, number>();
+  // No row was seen later than this: until the time-out has passed since then, no row can
+  // have expired, and the check before every heartbeat costs no walk over the rows.
+  let earliestSeen = Number.POSITIVE_INFINITY;
+  const findEarliest = () => {
+    earliestSeen = rows.reduce((earliest, row) => Math.min(earliest, row.lastSeenAt), Number.POSITIVE_INFINITY);
+  };
   const index = () => {
     positions = new Map(rows.map((row, position) => [row.id, position]));
+    findEarliest();
   };
   index();
 
@@ -78,6 +85,7 @@ export async function openPlayStore(directory: string, ttl: number): Promise<Pla
     const next = rows.slice();
     next[position] = withHeartbeat(row, at);
     rows = next;
+    earliestSeen = Math.min(earliestSeen, at);
     return writes.request();
   }
 
@@ -110,12 +118,14 @@ export async function openPlayStore(directory: string, ttl: number): Promise<Pla
       await saveRows(rows.filter((item) => item.id !== row.id));
     },
     async expire(at) {
+      if (!(at - earliestSeen > ttl)) return;
       const finished = new Set<PlaySession>();
       try {
         for (const row of rows.filter((item) => isExpired(item, at, ttl))) {
           await appendHistory(row, 'disconnected', row.lastSeenAt);
           finished.add(row);
         }
+        if (finished.size === 0) findEarliest();
       } finally {
         // A failed history write still lets the rows finished before it go.
         if (finished.size > 0) await saveRows(rows.filter((row) => !finished.has(row)));

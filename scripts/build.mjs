@@ -34,6 +34,7 @@ export const pageEntries = {
   'page/home-recent-games': 'app/page/home-recent-games.ts',
   'page/home-playing': 'app/page/home-playing.ts',
   'page/archive-player': 'app/page/archive-player.ts',
+  'page/video-archive': 'app/page/video-archive.ts',
   'page/workspace-refinements': 'app/page/workspace-refinements.ts',
   'page/modal-chrome': 'app/page/modal-chrome.ts',
   'page/account-management': 'app/page/account-management.ts',
@@ -44,6 +45,16 @@ export const pageEntries = {
   'parlo/tiktokGiftDesigns.shared': 'app/parlo/tiktok-gift-designs-shared.ts',
   'parlo/gift-picker': 'app/parlo/gift-picker.ts',
   'parlo/tiktokGiftDesigns': 'app/parlo/tiktok-gift-designs.ts',
+  'parlo/local-adapter': 'app/parlo/local-adapter.ts',
+  'parlo/studio-layout': 'app/parlo/studio-layout.ts',
+  'parlo/saved-designs': 'app/parlo/saved-designs.ts',
+  'parlo/studio-polish': 'app/parlo/studio-polish.ts',
+  'parlo/text-design': 'app/parlo/text-design.ts',
+  'parlo/shared-designs': 'app/parlo/shared-designs.ts',
+  'parlo/design-changes': 'app/parlo/design-changes.ts',
+  'parlo/exit-dialog': 'app/parlo/exit-dialog.ts',
+  // The offscreen thumbnail page's own script (parlo/thumbnail.html), not a slot of the main page.
+  'parlo/thumbnail-text': 'app/parlo/thumbnail-text.ts',
 };
 
 // The two platform slots. jQuery ships as a browser script that sets its globals; the

@@ -16,3 +16,12 @@ export function deepFreeze<T>(value: T): T {
   }
   return value;
 }
+
+/** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of names that must be unique. */
+export function normalizeName(value: unknown): string {
+  return String(value ?? '')
+    .normalize('NFKC')
+    .trim()
+    .replace(/\s+/gu, ' ')
+    .toLocaleLowerCase('tr');
+}

@@ -1,4 +1,6 @@
 // The globals that the studio's classic scripts publish for each other.
+import type { SharedDesign } from '../contracts/content.ts';
+import type { SavedDesign } from '../contracts/user-state.ts';
 import type { TikTokGiftDesignsSharedNamespace } from './engine-types.ts';
 import type { GiftDesignEditor } from './studio-types.ts';
 
@@ -10,5 +12,22 @@ declare global {
     GiftDesignEditor?: GiftDesignEditor;
     /** The studio's messages; the editor script passes them to the toast unless the page has its own. */
     showMessage?: (message: unknown, type?: string) => void;
+
+    // The saved designs.
+    readDesigns?: () => SavedDesign[];
+    refreshGiftCatalogue?: () => Promise<void>;
+    renderSavedDesigns?: () => void;
+    createLegacyThumbnail?: (record: SavedDesign) => Promise<string | null>;
+    // Text-only designs: a detached draw of stored text settings at twice their size.
+    renderSavedTextDesign?: (values?: unknown) => Promise<HTMLCanvasElement>;
+    // Shared designs.
+    publishSavedDesign?: (record: SavedDesign) => Promise<SharedDesign>;
+    // Unsaved changes.
+    hasUnsavedDesignChanges?: () => boolean;
+  }
+
+  interface WindowEventMap {
+    'designs:saved': Event;
+    'shared-designs:changed': Event;
   }
 }

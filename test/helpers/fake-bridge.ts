@@ -134,6 +134,11 @@ export const refused = (message: string) => ({ success: false as const, message 
 export const thrown = (message: string) => ({ __thrown: message });
 /** The call waits until the test calls `release` for its member. */
 export const HELD = { __held: true } as const;
+/**
+ * The answer is computed in the page at each call by `window.__bridgeHandlers[name]`
+ * (installed by an init script) from the call's arguments; it may be a promise.
+ */
+export const computed = (name: string) => ({ __computed: name });
 
 export function emptyUserState(overrides: Record<string, unknown> = {}) {
   return {
@@ -220,6 +225,17 @@ export function installFakeBridge(setup: FakeBridgeSetup): void {
     else waiter.resolve(clone(answer));
   };
   const record = (member: string, args: unknown[]) => calls.push({ member, args: args.map(clone) });
+  const compute = (answer: unknown, args: unknown[]): unknown => {
+    if (!answer || typeof answer !== 'object' || !('__computed' in answer)) return answer;
+    const name = String(answer.__computed);
+    const handlers = (window as unknown as { __bridgeHandlers?: Record<string, (...a: unknown[]) => unknown> })
+      .__bridgeHandlers;
+    const handler = handlers?.[name];
+    if (typeof handler !== 'function') return { success: false, message: `Sahte köprü: ${name} yok.` };
+    return Promise.resolve()
+      .then(() => handler(...args))
+      .catch((error: unknown) => ({ __thrown: error instanceof Error ? error.message : String(error) }));
+  };
 
   Object.defineProperty(window, '__fakeBridge', {
     value: {
@@ -258,7 +274,9 @@ export function installFakeBridge(setup: FakeBridgeSetup): void {
             list.push(waiter);
             held.set(member, list);
           } else {
-            queueMicrotask(() => settle(answer, waiter));
+            const value = compute(answer, args);
+            if (value instanceof Promise) void value.then((settled) => settle(settled, waiter));
+            else queueMicrotask(() => settle(value, waiter));
           }
         });
       };

@@ -15,6 +15,8 @@ export interface StudioOptions extends MainPageOptions {
   gifts?: GiftRecord[] | null;
   /** Picture colours by gift id. */
   colours?: Record<string, string>;
+  /** Who signs in (default the administrator). */
+  user?: { username: string; role: string };
 }
 
 export async function openStudio(browser: Browser, options: StudioOptions = {}): Promise<StudioMainPage> {
@@ -26,7 +28,7 @@ export async function openStudio(browser: Browser, options: StudioOptions = {}):
     answers: { 'tiktokGifts.cached': gifts === null ? null : catalogue(gifts), ...options.answers },
     outside: options.outside ?? pictures.outside,
   });
-  await signIn(main);
+  await signIn(main, options.user);
   await main.page.evaluate(() => window.openWorkspace('design'));
   await main.page.waitForFunction(() => window.GiftDesignEditor?.dataLoaded === true);
   // The page-wide handlers are bound once the catalogue load has ended.

@@ -89,7 +89,7 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
       title: 'Gökyüzü Adası',
       tags: ['Minecraft 1.20.1', 'Tek oyunculu', 'Çok oyunculu'],
       description: 'Adalar arasında köprü kur.\nSonra uç.',
-      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section'],
+      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section', 'game-linked-designs'],
       tools: ['YouTube videosunu izle'],
       files: ['Rehber <b>kalın</b>.pdf'],
       fileTools: ['İndir'],
@@ -162,14 +162,14 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
       withoutCover: true,
       tags: ['Minecraft 1.20.1', 'Tek oyunculu'],
       description: 'Henüz açıklama eklenmedi.',
-      sections: ['game-details-about'],
+      sections: ['game-details-about', 'game-linked-designs'],
     });
     await streamer.close();
 
     const admin = await openLibrary(browser(), libraryAnswers([game], runtimeStatus(installed)), ADMIN);
     await admin.page.click('#gameLibrary .game-cover');
     expect(await dialog(admin)).toMatchObject({
-      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section'],
+      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section', 'game-linked-designs'],
       tools: ['Oyunu sunucudan sil'],
       fileTools: ['Dosya ekle'],
       empty: 'Henüz dosya eklenmedi.',
@@ -178,7 +178,10 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
     // A withdrawn game offers no administrator tools, and without files no files section.
     await admin.page.evaluate(() => window.openWorkspace('downloads'));
     await admin.page.click(`#downloadLibrary [data-game-id="${gone.id}"] .game-cover`);
-    expect(await dialog(admin)).toMatchObject({ title: 'Giden', sections: ['game-details-about'] });
+    expect(await dialog(admin)).toMatchObject({
+      title: 'Giden',
+      sections: ['game-details-about', 'game-linked-designs'],
+    });
     await admin.close();
   });
 
@@ -209,7 +212,7 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
     await main.page.waitForFunction(() => document.querySelectorAll('.game-attachment-row').length === 3);
     expect(await dialog(main)).toMatchObject({
       files: ['HARİTA.ZİP', 'Notlar.txt', 'Kılavuz.pdf'],
-      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section'],
+      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section', 'game-linked-designs'],
     });
     expect(await main.page.locator('.game-attachment-remove').nth(1).getAttribute('aria-label')).toBe(
       'Notlar.txt dosyasını kaldır',

@@ -273,6 +273,8 @@ describe.skipIf(!HAS_BROWSER)('studio cards', () => {
   it('renders once for a burst of edits, and the last edit wins', async () => {
     const main = await openStudio(browser(), { gifts: GIFTS, colours: COLOURS, clock: true });
     await loadDesign(main, designRecord('top-only', { top: [{ gift_id: '1', texts: ['A'] }] }));
+    await main.page.click('#studio-appearance-tab');
+    await main.page.click('.studio-advanced-summary');
     await countRenders(main);
     // The page's clock stands still during the burst, so a slow machine can't split it.
     const now = await main.page.evaluate(() => Date.now());
@@ -281,6 +283,7 @@ describe.skipIf(!HAS_BROWSER)('studio cards', () => {
     await grey.click();
     await grey.click();
     await grey.click();
+    await main.page.click('#studio-gifts-tab');
     const field = main.page.locator('#zone-top .gift-text-line');
     await field.click();
     await field.press('End');

@@ -110,6 +110,9 @@ describe.skipIf(!HAS_BROWSER)('studio editor', () => {
       }),
     );
     await main.page.selectOption('#design-type', 'top-only');
+    // The settings lie on the tab "Görünüm", the spacings and effects in its folding section.
+    await main.page.click('#studio-appearance-tab');
+    await main.page.click('.studio-advanced-summary');
     await main.page.fill('#config-font-size', '500');
     await main.page.fill('#config-gift-spacing', '12.7');
     await main.page.fill('#config-image-size', '');

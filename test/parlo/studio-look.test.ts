@@ -45,10 +45,9 @@ function layout() {
   return {
     overflow: document.documentElement.scrollWidth > innerWidth || main.scrollWidth > main.clientWidth,
     boxes: Object.fromEntries(
-      ['.parlo-actions', '#design-name', '#design-type', '.parlo-preview', '.parlo-settings-grid'].map((s) => [
-        s,
-        box(s),
-      ]),
+      ['.parlo-actions', '#design-name', '#design-type', '.parlo-preview', '.studio-panel-tabs', '#studio-gifts'].map(
+        (s) => [s, box(s)],
+      ),
     ),
   };
 }

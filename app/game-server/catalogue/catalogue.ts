@@ -4,19 +4,13 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { deepFreeze } from '../../common/values.ts';
+import { deepFreeze, normalizeName } from '../../common/values.ts';
 import { atomicJson, atomicWrite, readJson, SHA256_PATTERN } from '../../common/node/json-files.ts';
 import { storeBytes } from '../http/blob-store.ts';
 import type { FileEntry, GameRecord, ImageType, MediaRecord, MinecraftGame } from '../../contracts/catalogue.ts';
 
-/** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of unique names. */
-export function normalizeName(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFKC')
-    .trim()
-    .replace(/\s+/gu, ' ')
-    .toLocaleLowerCase('tr');
-}
+// The name key is shared with the page, which checks design names by the same rule.
+export { normalizeName };
 
 /** Refuses `name` when another game (any kind) of `list` already has it. */
 export function uniqueName(list: readonly GameRecord[], name: unknown, exceptId?: string): void {

@@ -23,8 +23,11 @@ export function createAttachments(context: GamesContext, options: AttachmentsOpt
     context.editor.attachmentsSaved(game);
     await context.refreshGames();
     if (!options.shows(game)) return;
-    content.querySelector('.game-attachments-section')?.remove();
-    render(game, content);
+    // The new list takes the old one's place, ahead of the sections other screens added after it.
+    const earlier = content.querySelector('.game-attachments-section');
+    const next = earlier?.nextSibling ?? null;
+    earlier?.remove();
+    render(game, content, next);
   }
 
   /** Runs a button's action with the button disabled; a failure becomes an error toast. */
@@ -69,7 +72,7 @@ export function createAttachments(context: GamesContext, options: AttachmentsOpt
     return button;
   }
 
-  function render(game: ShownGame, content: HTMLElement): void {
+  function render(game: ShownGame, content: HTMLElement, before: Node | null = null): void {
     const admin = isAdmin() && game.removed !== true;
     const files = listOf(game);
     if (!admin && files.length === 0) return;
@@ -96,7 +99,7 @@ export function createAttachments(context: GamesContext, options: AttachmentsOpt
       section.append(row);
     }
     if (files.length === 0) section.append(make('p', 'game-attachment-empty', 'Henüz dosya eklenmedi.'));
-    content.append(section);
+    content.insertBefore(section, before);
   }
 
   return render;

@@ -37,8 +37,8 @@ describe('metrics', () => {
     expect(previewMetrics({ border_width: -4 }).borderWidth).toBe(0);
   });
 
-  it('the export multiplies by five; a stored design defaults its outline to 5, the cards to 0', () => {
-    const stored = exportMetrics({ gift_spacing: 0, font_size: null, line_spacing: 'x' }, 'stored');
+  it('the export multiplies by five and defaults a missing outline to 5', () => {
+    const stored = exportMetrics({ gift_spacing: 0, font_size: null, line_spacing: 'x' });
     expect(stored).toEqual({
       size: 375,
       spacing: 0,
@@ -48,9 +48,9 @@ describe('metrics', () => {
       borderWidth: 25,
       margin: 100,
     });
-    expect(exportMetrics({ border_width: 0 }, 'stored').borderWidth).toBe(0);
-    expect(exportMetrics({}, 'cards').borderWidth).toBe(0);
-    expect(exportMetrics({ border_width: 3 }, 'cards').borderWidth).toBe(15);
+    expect(exportMetrics({ border_width: 0 }).borderWidth).toBe(0);
+    expect(exportMetrics({ border_width: '' }).borderWidth).toBe(25);
+    expect(exportMetrics({ border_width: 3 }).borderWidth).toBe(15);
   });
 
   it('a key inherited from the prototype is no setting', () => {

@@ -65,11 +65,12 @@ export function previewMetrics(settings: DesignSettings | null | undefined): Met
 }
 
 /**
- * Metrics of the export, five times the preview's. From the studio's cards a missing
- * outline width is 0, from a stored design it takes the default.
+ * Metrics of the export, five times the preview's. A missing outline width takes the
+ * design default, whether the export draws the editor's cards or a stored design, so the
+ * same design exports alike from the header's download and from publishing.
  */
-export function exportMetrics(settings: DesignSettings | null | undefined, source: 'cards' | 'stored'): Metrics {
-  return scaled(settings, EXPORT_SCALE, source === 'stored' ? DEFAULT_METRICS.border_width : 0);
+export function exportMetrics(settings: DesignSettings | null | undefined): Metrics {
+  return scaled(settings, EXPORT_SCALE, DEFAULT_METRICS.border_width);
 }
 
 /** E1: from the picture's bottom to below the first line. */

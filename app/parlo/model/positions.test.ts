@@ -18,7 +18,7 @@ const NEW_DESIGN: DesignSettings = { ...DEFAULT_METRICS };
 
 /** Lays out and positions every shown zone in paint order, as one render does. */
 function render(designType: string, all: GiftsByZone, scale: 'preview' | 'export' = 'preview') {
-  const m: Metrics = scale === 'preview' ? previewMetrics(NEW_DESIGN) : exportMetrics(NEW_DESIGN, 'cards');
+  const m: Metrics = scale === 'preview' ? previewMetrics(NEW_DESIGN) : exportMetrics(NEW_DESIGN);
   const base = scale === 'preview' ? 1080 : EXPORT_BASE_WIDTH;
   const shown: GiftsByZone = Object.fromEntries(
     ZONES.map((z) => [z, zoneShownBy(designType, z) ? (all[z] ?? []) : []]),

@@ -91,12 +91,7 @@ async function paintExport(
 
 export function createExportCanvas(editor: EngineEditor): Promise<HTMLCanvasElement> {
   const settings = editor.config ?? {};
-  return paintExport(
-    editor,
-    visibleZoneGifts(editor),
-    exportMetrics(settings, 'cards'),
-    studioFontFamily(settings.font_family),
-  );
+  return paintExport(editor, visibleZoneGifts(editor), exportMetrics(settings), studioFontFamily(settings.font_family));
 }
 
 export function createExportCanvasFromConfig(editor: EngineEditor, config: DesignSettings): Promise<HTMLCanvasElement> {
@@ -110,7 +105,7 @@ export function createExportCanvasFromConfig(editor: EngineEditor, config: Desig
     const list = Object.hasOwn(placed, zone) ? placed[zone] : undefined;
     gifts[zone] = editorShowsZone(editor, zone) ? engine().collectGiftsFromConfig(list, editor.giftData) : [];
   }
-  return paintExport(editor, gifts, exportMetrics(stored, 'stored'), family);
+  return paintExport(editor, gifts, exportMetrics(stored), family);
 }
 
 export function collectGiftsFromConfig(giftsList: unknown, giftData: EngineEditor['giftData']): ZoneGift[] {

@@ -111,6 +111,11 @@ export function createBodyWatch(limits: RequestLimits, now: () => number = Date.
   function check(): void {
     const at = now();
     for (const entry of active) {
+      // Every byte is here: what remains is the server's own reading, however late it comes.
+      if (entry.req.complete) {
+        stop(entry);
+        continue;
+      }
       const bytes = entry.req.socket?.bytesRead ?? entry.bytesRead;
       if (bytes !== entry.bytesRead) {
         entry.bytesRead = bytes;

@@ -4,7 +4,10 @@
 // account saves its small preferences every 25 ms and GET /api/status is asked every
 // 10 ms. Each phase runs for the given seconds (default 10): the small saves alone, then
 // beside the large state's saves, then beside uploads of the large design itself (a
-// 9.4 MiB body each). The server runs in a child process.
+// 9.4 MiB body each). The server runs in a child process, and the large account's
+// requests are sent from another one, so that building and reading their large bodies
+// holds up neither the small saves nor their clock.
+import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
@@ -42,70 +45,101 @@ async function every(everyMs: number, until: () => boolean, send: () => Promise<
   return times;
 }
 
+interface Load {
+  origin: string;
+  headers: Record<string, string>;
+  kind: 'state' | 'upload';
+  seconds: number;
+}
+
+async function expect200(pool: Pool, request: Parameters<Pool['request']>[0]): Promise<void> {
+  const { statusCode, body } = await pool.request(request);
+  const text = await body.text();
+  if (statusCode !== 200) throw new Error(`${request.method} ${request.path}: ${statusCode} ${text}`);
+}
+
+/** In the loading child: the large account's saves, one after the other, for a phase. */
+function runLoad(): void {
+  const designId = randomUUID();
+  const smallId = randomUUID();
+  let revision = 0;
+  let smallRevision = 0;
+  process.on('message', async (load: Load) => {
+    const pool = new Pool(load.origin, { connections: 2 });
+    const uploadLarge = async () => {
+      await expect200(pool, {
+        path: `/api/me/designs/${designId}`,
+        method: 'PUT',
+        headers: load.headers,
+        body: largeDesign(revision),
+      });
+      revision += 1;
+    };
+    const saveLargeState = async () => {
+      await expect200(pool, {
+        path: `/api/me/designs/${smallId}`,
+        method: 'PUT',
+        headers: load.headers,
+        body: JSON.stringify({
+          name: 'Küçük tasarım',
+          design_type: 'classic',
+          design_config: JSON.stringify({ revision: smallRevision }),
+          expectedRevision: smallRevision,
+        }),
+      });
+      smallRevision += 1;
+    };
+    // The large design is in the state before the first phase that saves it.
+    if (revision === 0) await uploadLarge();
+    process.send?.('ready');
+    const end = performance.now() + load.seconds * 1000;
+    const times = await every(0, () => performance.now() >= end, load.kind === 'upload' ? uploadLarge : saveLargeState);
+    await pool.close();
+    process.send?.(times);
+  });
+}
+
 async function main(): Promise<void> {
   const { child, ready } = await serveInChild<Ready>(fileURLToPath(import.meta.url));
+  const loader = fork(fileURLToPath(import.meta.url), ['load'], { stdio: 'inherit' });
   const pool = new Pool(ready.origin, { connections: 8 });
   const large = await demoHeaders(pool, 'admin');
   const small = await demoHeaders(pool, 'yayinci');
-  const expect200 = async (request: Parameters<Pool['request']>[0]) => {
-    const { statusCode, body } = await pool.request(request);
-    const text = await body.text();
-    if (statusCode !== 200) throw new Error(`${request.method} ${request.path}: ${statusCode} ${text}`);
-  };
-
-  const designId = randomUUID();
-  let revision = 0;
-  const uploadLarge = async () => {
-    await expect200({
-      path: `/api/me/designs/${designId}`,
-      method: 'PUT',
-      headers: large,
-      body: largeDesign(revision),
-    });
-    revision += 1;
-  };
-  await uploadLarge();
-  const smallId = randomUUID();
-  let smallRevision = 0;
-  const saveLargeState = async () => {
-    await expect200({
-      path: `/api/me/designs/${smallId}`,
-      method: 'PUT',
-      headers: large,
-      body: JSON.stringify({
-        name: 'Küçük tasarım',
-        design_type: 'classic',
-        design_config: JSON.stringify({ revision: smallRevision }),
-        expectedRevision: smallRevision,
-      }),
-    });
-    smallRevision += 1;
+  const next = <T>() => new Promise<T>((resolve) => loader.once('message', (message) => resolve(message as T)));
+  /** Starts the loader's phase once it is ready; answers its latencies at the end. */
+  const startLoad = async (kind: Load['kind']): Promise<() => Promise<number[]>> => {
+    const readied = next<string>();
+    loader.send({ origin: ready.origin, headers: large, kind, seconds: SECONDS } satisfies Load);
+    await readied;
+    const finished = next<number[]>();
+    return () => finished;
   };
   let themeIndex = 0;
   const themes = ['purple', 'blue', 'green', 'rose'];
   const saveSmall = () =>
-    expect200({
+    expect200(pool, {
       path: '/api/me/preferences',
       method: 'PATCH',
       headers: small,
       body: JSON.stringify({ themeColor: themes[themeIndex++ % themes.length] }),
     });
-  const status = () => expect200({ path: '/api/status', method: 'GET' });
+  const status = () => expect200(pool, { path: '/api/status', method: 'GET' });
 
-  const phase = async (other?: () => Promise<void>) => {
+  const phase = async (kind?: Load['kind']) => {
+    const other = kind ? await startLoad(kind) : async () => [];
     const end = performance.now() + SECONDS * 1000;
     const over = () => performance.now() >= end;
     const [smallTimes, statusTimes, largeTimes] = await Promise.all([
       every(SMALL_EVERY_MS, over, saveSmall),
       every(STATUS_EVERY_MS, over, status),
-      other ? every(0, over, other) : Promise.resolve([]),
+      other(),
     ]);
     return { small: summary(smallTimes), status: summary(statusTimes), large: summary(largeTimes) };
   };
 
   const alone = await phase();
-  const beside = await phase(saveLargeState);
-  const uploads = await phase(uploadLarge);
+  const beside = await phase('state');
+  const uploads = await phase('upload');
   console.log(`${SECONDS} s per phase; large state ${(largeDesign(0).length / MiB).toFixed(1)} MiB`);
   console.log('                                              count      p50          p99          max');
   const line = (name: string, s: ReturnType<typeof summary>) =>
@@ -119,8 +153,10 @@ async function main(): Promise<void> {
   line('GET /api/status, the same', uploads.status);
   line('9.4 MiB design upload (other account)', uploads.large);
   await pool.close();
+  loader.disconnect();
   child.disconnect();
 }
 
 if (process.argv[2] === 'serve') await serveDemo();
+else if (process.argv[2] === 'load') runLoad();
 else await main();

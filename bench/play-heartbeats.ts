@@ -1,13 +1,17 @@
-// 200 open play sessions, each heart-beating once a second for 60 s (or the seconds given
-// as the first argument), against one API server in a child process. Beside every
+// 200 open play sessions (or the number given as the second argument), each heart-beating
+// once a second (or every `--period=<ms>`; the desktop beats every 30 000 ms) for 60 s (or
+// the seconds given as the first argument), against one API server in a child process;
+// with `--disk-load`, a third process keeps the disk busy writing 8 MiB blocks and
+// syncing each one, as a backup or a large upload would. Beside every
 // heartbeat the same schedule sends a GET /api/status, a route that never touches the
 // write chain, so both streams see the same server at the same moments.
 //
 // The heartbeat is the running game's POST /listener/play-sessions/:id/heartbeat with its
 // lease header: every accepted one is a write-chain job that rewrites play-activity.json
 // whole. The chain lives inside startServer, so the child builds the same path from the
-// parts startServer uses (express with the same middleware, status routes, the
-// play-activity service, session guard, error answer) and hands createPlayActivity a
+// parts startServer uses (the lean path in front of express, express with the same
+// middleware, status routes, the play-activity service, session guard, body parser, error
+// answer) and hands createPlayActivity a
 // serialize that wraps the real write chain and counts its jobs: queue length = jobs
 // handed to the chain and not yet settled, the running one included. It is sampled
 // every 100 ms, with the peak between samples and the time jobs ran (how busy the
@@ -16,16 +20,19 @@
 // schedule, so a slow answer does not delay the next beat.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
 import { Pool } from 'undici';
+import { createAccountStates } from '../app/game-server/accounts/account-states.ts';
 import type { UserRecord } from '../app/game-server/accounts/accounts.ts';
 import { createCatalogue } from '../app/game-server/catalogue/catalogue.ts';
 import { errorAnswer } from '../app/game-server/http/error-answer.ts';
+import { createFastLane } from '../app/game-server/http/fast-lane.ts';
+import { largeJson } from '../app/game-server/http/json-bodies.ts';
 import { createPlayActivity } from '../app/game-server/play/play-activity.ts';
 import { createRateLimiter } from '../app/game-server/http/rate-limit.ts';
 import { createSessionStore, sessionGuard } from '../app/game-server/accounts/sessions.ts';
@@ -33,10 +40,18 @@ import { createPasswords } from '../app/game-server/accounts/passwords.ts';
 import { statusAndLoginRoutes } from '../app/game-server/accounts/sign-in.ts';
 import { createWriteChain, type Serialize } from '../app/common/node/write-chain.ts';
 import { gameRecord, writeGames } from '../test/helpers/fixtures.ts';
+import { ms, sleep, summary } from './support/stats.ts';
 
-const SESSIONS = 200;
-const ACCOUNTS = 20; // an account may hold 16 open rows
-const PERIOD_MS = 1000;
+const positional = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const DISK_LOAD = process.argv.includes('--disk-load');
+// The parent reads [seconds] [sessions]; the serving child gets ['serve', sessions].
+const SESSIONS = Number(positional[1] ?? 200);
+const ACCOUNTS = Math.ceil(SESSIONS / 10); // an account may hold 16 open rows
+const DISK_BLOCK = 8 * 1024 * 1024;
+const STATUS_CONNECTIONS = 200;
+const PERIOD_MS = Number(
+  /^--period=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--period=')) ?? '')?.[1] ?? 1000,
+);
 const SAMPLE_MS = 100;
 const WINDOW_S = 5;
 const GAME_ID = '00000000-0000-4000-8000-000000000001';
@@ -118,12 +133,12 @@ async function serve(): Promise<void> {
     serialize: chain.serialize,
     getUsers: () => users,
     catalogue: createCatalogue(directory),
+    accountStates: createAccountStates({ directory, tiktokOf: () => '' }),
   });
 
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
-  app.use(express.json({ limit: '12mb' }));
   app.use((_req, res, next) => {
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -141,9 +156,16 @@ async function serve(): Promise<void> {
   );
   app.use(activity.publicRoutes);
   app.use('/api', sessionGuard(sessions));
+  app.use('/api', largeJson);
   app.use('/api', activity.router);
   app.use(errorAnswer());
-  const server = createServer(app);
+  const lane = createFastLane({
+    sessions,
+    catalogue: createCatalogue(directory),
+    acceptsHost: () => true,
+    listener: activity.lane,
+  });
+  const server = createServer((req, res) => lane(req, res, () => app(req, res)));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
 
@@ -174,19 +196,6 @@ interface Timing {
   ms: number;
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(values: readonly number[]): { p50: number; p99: number; max: number } {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted[sorted.length - 1] ?? NaN };
-}
-
-const ms = (value: number) => `${value.toFixed(2).padStart(7)} ms`;
-const sleep = (wait: number) => new Promise((resolve) => setTimeout(resolve, wait));
-
 function nextMessage<T>(child: ChildProcess, pick: (message: ChildMessage) => T | undefined): Promise<T> {
   return new Promise((resolve) => {
     const listener = (message: ChildMessage) => {
@@ -216,14 +225,26 @@ async function openSessions(pool: Pool, tokens: readonly string[]): Promise<Arra
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 60);
+  const seconds = Number(positional[0] ?? 60);
   if (!Number.isInteger(seconds) || seconds < 1) throw new Error('The duration is a whole number of seconds.');
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { stdio: 'inherit' });
+  if (!Number.isInteger(SESSIONS) || SESSIONS < 1) throw new Error('The sessions are a whole number.');
+  const child = fork(fileURLToPath(import.meta.url), ['serve', String(SESSIONS)], { stdio: 'inherit' });
+  const diskLoad = DISK_LOAD ? fork(fileURLToPath(import.meta.url), ['disk-load'], { stdio: 'inherit' }) : undefined;
   const { origin, tokens } = await nextMessage(child, (m) => ('ready' in m ? m.ready : undefined));
+  // Every running game has a connection of its own, as desktops do; they are opened before
+  // the clock starts, 200 at a time, so that the listen queue never drops the first packets.
   const writes = new Pool(origin, { connections: SESSIONS });
-  const reads = new Pool(origin, { connections: SESSIONS });
-  const rows = await openSessions(writes, tokens);
-
+  const reads = new Pool(origin, { connections: STATUS_CONNECTIONS });
+  const rows: Array<{ id: string; lease: string }> = [];
+  for (let from = 0; from < SESSIONS; from += STATUS_CONNECTIONS) {
+    rows.push(...(await openSessions(writes, tokens.slice(from, from + STATUS_CONNECTIONS))));
+  }
+  await Promise.all(
+    Array.from({ length: STATUS_CONNECTIONS }, async () => {
+      const { body } = await reads.request({ path: '/api/status', method: 'GET' });
+      await body.text();
+    }),
+  );
   const writeTimes: Timing[] = [];
   const readTimes: Timing[] = [];
   let failures = 0;
@@ -275,12 +296,14 @@ async function main(): Promise<void> {
 
   // Beats and status reads alternate on an even grid: one event every 2.5 ms.
   const step = PERIOD_MS / (2 * SESSIONS);
-  const events = seconds * SESSIONS * 2;
+  const events = Math.round((seconds * 1000) / step);
   child.send('start');
   const t0 = clock();
   for (let k = 0; k < events; ) {
     const wait = t0 + k * step - clock();
-    if (wait > 1) await sleep(wait);
+    // Below a millisecond between events (1 000 sessions and more) the loop still yields,
+    // or no request would leave before the last one was scheduled.
+    await (wait > 1 ? sleep(wait) : new Promise((resolve) => setImmediate(resolve)));
     while (k < events && t0 + k * step <= clock()) fire(k++, t0);
   }
   await Promise.all(inFlight);
@@ -290,6 +313,7 @@ async function main(): Promise<void> {
   await writes.close();
   await reads.close();
   child.disconnect();
+  const diskBlocks = diskLoad ? await stopDiskLoad(diskLoad) : 0;
 
   const queue = report.samples.map((sample) => ({ ...sample, at: sample.at - t0 }));
   const lengths = summary(queue.map((sample) => sample.length));
@@ -304,9 +328,10 @@ async function main(): Promise<void> {
   };
 
   console.log(
-    `${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each per second, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`,
+    `${SESSIONS} play sessions (${ACCOUNTS} accounts), one heartbeat each every ${PERIOD_MS} ms, ${seconds} s (${elapsed.toFixed(1)} s with the last answers)`,
   );
-  console.log(`each heartbeat rewrites play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
+  console.log(`play-activity.json: ${(report.rowsFileBytes / 1024).toFixed(1)} KiB`);
+  if (diskLoad) console.log(`disk load: ${diskBlocks} blocks of 8 MiB written and synced meanwhile`);
   console.log(`failed or refused answers: ${failures}`);
   console.log('route                                        count      p50        p99        max');
   for (const [name, times] of [
@@ -338,5 +363,33 @@ async function main(): Promise<void> {
   }
 }
 
+/** Writes 8 MiB blocks into a temporary file and syncs each, until told to stop. */
+async function loadDisk(): Promise<void> {
+  const directory = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-disk-'));
+  const handle = await open(path.join(directory, 'load.bin'), 'w');
+  const block = Buffer.alloc(DISK_BLOCK, 7);
+  let blocks = 0;
+  let stop = false;
+  process.on('message', () => {
+    stop = true;
+  });
+  while (!stop) {
+    await handle.write(block, 0, block.length, (blocks % 32) * DISK_BLOCK);
+    await handle.sync();
+    blocks += 1;
+  }
+  await handle.close();
+  await rm(directory, { recursive: true, force: true });
+  process.send?.(blocks, () => process.exit(0));
+}
+
+function stopDiskLoad(loader: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    loader.once('message', (blocks) => resolve(blocks as number));
+    loader.send('stop');
+  });
+}
+
 if (process.argv[2] === 'serve') await serve();
+else if (process.argv[2] === 'disk-load') await loadDisk();
 else await main();

@@ -198,6 +198,27 @@ describe('upload inspection', () => {
       async () => [['resourcepacks', 'a|b.zip', await packZip()]],
       'Dosya adı Windows ile uyumlu değil.',
     ],
+    ...['world/CON', 'world/nul.txt', 'world/a.', 'world/<x>', 'world/a\u0000b'].map(
+      (name): [string, () => Promise<FormFile[]>, string] => [
+        `a map with the entry ${JSON.stringify(name)}`,
+        async () => [
+          [
+            'maps',
+            'world.zip',
+            await zipBuffer([
+              { name: 'world/level.dat', data: 'l' },
+              { name, data: 'x' },
+            ]),
+          ],
+        ],
+        'Arşivdeki dosya adları Windows ile uyumlu değil.',
+      ],
+    ),
+    [
+      'a server package with an entry named after a device',
+      async () => [['server', 'server.zip', await zipBuffer([{ name: 'plugins/COM1.jar', data: 'x' }])]],
+      'Arşivdeki dosya adları Windows ile uyumlu değil.',
+    ],
     [
       'an encrypted RAR entry',
       async () => [['maps', 'world.rar', rar5([{ name: 'level.dat', data: 'x', encrypted: true }])]],

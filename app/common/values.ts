@@ -8,6 +8,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The system's identifiers: 36 characters of lower-case hexadecimal digits and `-`. */
 export const ID_PATTERN = /^[0-9a-f-]{36}$/;
 
+/** Freezes a value with everything inside it, so that a change in place fails loudly; answers the value. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
 /** NFKC, trimmed, white space collapsed, Turkish lower-casing: the key of names that must be unique. */
 export function normalizeName(value: unknown): string {
   return String(value ?? '')

@@ -1,4 +1,5 @@
 // What the server core hands to the routers of the other server modules.
+import type { AccountStates } from './accounts/account-states.ts';
 import type { Catalogue } from './catalogue/catalogue.ts';
 import type { DraftTable } from './publishing/drafts.ts';
 import type { Presentation } from './catalogue/presentation.ts';
@@ -24,6 +25,8 @@ export interface ServerContext {
   /** Hashing and checking of passwords at the server's scrypt cost. */
   passwords: Passwords;
   sessions: SessionStore;
+  /** The per-account state files, each account with a write chain of its own. */
+  accountStates: AccountStates;
   catalogue: Catalogue;
   uploads: UploadParsers;
   /** Checks and forms a game's presentation fields (description, link, modes, actions, banner, attachments). */

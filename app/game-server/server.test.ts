@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import express from 'express';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { rawRequest } from '../../test/helpers/raw-http.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { createPasswords, DEFAULT_SCRYPT_COST } from './accounts/passwords.ts';
 import { DEMO, publicOriginOf, startServer } from './server.ts';
@@ -120,6 +122,27 @@ describe('start-up', () => {
     expect(JSON.parse(await readFile(path.join(directory, 'users.json'), 'utf8'))).toEqual([stored]);
   });
 
+  it('removes what a killed run left: uploads and conversions in incoming/, temporary files of writes', async () => {
+    const directory = await makeTempDir();
+    const tmp = (name: string) => `${name}.${randomUUID()}.tmp`;
+    const leftovers = [
+      'incoming/0f1e.upload',
+      'incoming/rar-x1y2/contents/world/level.dat',
+      tmp('games.json'),
+      tmp('user-data/abc.json'),
+      tmp(`objects/${'a'.repeat(64)}`),
+    ];
+    const kept = ['notes.tmp', 'user-data/abc.json', `objects/${'b'.repeat(64)}`];
+    for (const name of [...leftovers, ...kept]) {
+      await mkdir(path.dirname(path.join(directory, name)), { recursive: true });
+      await writeFile(path.join(directory, name), 'x');
+    }
+    await server({ directory });
+    expect(await readdir(path.join(directory, 'incoming'))).toEqual([]);
+    for (const name of leftovers.slice(2)) await expect(stat(path.join(directory, name))).rejects.toThrow();
+    for (const name of kept) expect((await stat(path.join(directory, name))).isFile()).toBe(true);
+  });
+
   it('seeds the demo accounts and reports demo mode', async () => {
     const api = await server();
     for (const username of ['admin', 'yayinci', 'ADMIN', 'ADMİN', 'admi\u0307n'])
@@ -215,22 +238,75 @@ describe('answers', () => {
     }
   });
 
-  it('refuses bodies that do not parse or are too large with 400', async () => {
+  it('refuses bodies that do not parse or are too large with 400, anonymous ones past 8 KB', async () => {
     const api = await server();
-    const broken = await fetch(api.url('/api/login'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{',
-    });
-    expect(broken.status).toBe(400);
-    expect((await broken.json()).message).toBe('İstek gövdesi geçerli JSON değil.');
-    const huge = await fetch(api.url('/api/login'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'x'.repeat(13 * 1024 * 1024) }),
-    });
-    expect(huge.status).toBe(400);
-    expect((await huge.json()).message).toBe('İstek gövdesi 12 MB sınırını aşıyor.');
+    const token = await api.login();
+    const post = (route: string, body: string, auth?: string) =>
+      fetch(api.url(route), {
+        method: route.startsWith('/api/me') ? 'PATCH' : 'POST',
+        headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
+        body,
+      });
+    const cases: Array<[string, string, string | undefined, number, string]> = [
+      ['/api/login', '{', undefined, 400, 'İstek gövdesi geçerli JSON değil.'],
+      [
+        '/api/login',
+        JSON.stringify({ username: 'x'.repeat(9 * 1024) }),
+        undefined,
+        400,
+        'İstek gövdesi 8 KB sınırını aşıyor.',
+      ],
+      [
+        '/api/register',
+        JSON.stringify({ email: 'x'.repeat(9 * 1024) }),
+        undefined,
+        400,
+        'İstek gövdesi 8 KB sınırını aşıyor.',
+      ],
+      // Nothing is parsed in front of the session guard: a large or broken body is not even read.
+      ['/api/games', `[${'['.repeat(100_000)}`, undefined, 401, 'Giriş yapmalısın.'],
+      [
+        '/api/me/preferences',
+        JSON.stringify({ x: 'x'.repeat(13 * 1024 * 1024) }),
+        token,
+        400,
+        'İstek gövdesi 12 MB sınırını aşıyor.',
+      ],
+    ];
+    for (const [route, body, auth, status, message] of cases) {
+      const answer = await post(route, body, auth);
+      expect([route, answer.status, (await answer.json()).message]).toEqual([route, status, message]);
+    }
+  });
+
+  it('answers a path that does not decode with a bare 400 and one short line', async () => {
+    const logged: unknown[][] = [];
+    const api = await server({ log: (...args) => logged.push(args) });
+    const answer = await api.request('GET', '/media/video/%E0%A4%A?ticket=geheim');
+    expect([answer.status, answer.text]).toEqual([400, 'Bad Request']);
+    expect(logged).toEqual([['Velora Zaruz API: çözülemeyen adres reddedildi: GET /media/video/%E0%A4%A']]);
+  });
+
+  it.each<[string, string, number]>([
+    ['127.0.0.1:43127', '', 200],
+    ['localhost', '', 200],
+    ['[::1]:8080', '', 200],
+    ['velora.example', 'https://velora.example', 200],
+    ['VELORA.example:443', 'https://velora.example', 200],
+    ['velora.example', '', 421],
+    ['attacker.example:43127', 'https://velora.example', 421],
+    ['127.0.0.1.attacker.example', '', 421],
+  ])('answers the Host %j with public origin %j by %i', async (host, publicOrigin, status) => {
+    const api = await server({ publicOrigin });
+    const token = await api.login();
+    for (const route of ['/api/status', '/api/games']) {
+      const answer = await rawRequest(api.handle.origin, {
+        path: route,
+        headers: { host, authorization: `Bearer ${token}` },
+      });
+      expect([route, answer.status]).toEqual([route, status]);
+      if (status === 421) expect(JSON.parse(answer.text)).toEqual({ message: 'Sunucu adı tanınmıyor.' });
+    }
   });
 });
 

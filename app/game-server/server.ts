@@ -1,20 +1,32 @@
 // The agency API server: data folder, first accounts, middleware, guards, every router
 // in its fixed mount order, the error answer, and the loopback listener.
-import { createServer, type Server } from 'node:http';
-import { mkdir } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import express, { type Router } from 'express';
 import packageJson from '../../package.json' with { type: 'json' };
 import { AppError } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/node/json-files.ts';
-import { accountRoutes, normalizeUsername, USERNAME_PATTERN, type UserRecord } from './accounts/accounts.ts';
+import { createAccountStates } from './accounts/account-states.ts';
+import {
+  accountRoutes,
+  findExactUser,
+  isNewUsername,
+  normalizeUsername,
+  type UserRecord,
+} from './accounts/accounts.ts';
 import { createAgencyRanking } from './rankings/agency-ranking.ts';
 import { announcementRoutes } from './content/announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue/catalogue.ts';
 import type { ServerContext } from './context.ts';
+import { prepareDataFolder } from './data-folder.ts';
 import { desktopGameRoutes } from './publishing/desktop-games.ts';
 import { createDraftTable } from './publishing/drafts.ts';
 import { errorAnswer } from './http/error-answer.ts';
+import { createFastLane } from './http/fast-lane.ts';
+import { createHostTest, hostCheck } from './http/host-check.ts';
+import { largeJson } from './http/json-bodies.ts';
+import { closeServer, listenOnLoopback } from './http/loopback-server.ts';
+import { createBodyWatch, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http/request-limits.ts';
 import { createGameAttachments } from './media/game-attachments.ts';
 import { gameMediaRoutes } from './media/game-media.ts';
 import { minecraftPublishingRoutes } from './publishing/minecraft-publishing.ts';
@@ -69,6 +81,11 @@ export interface ServerOptions {
    * cost does not verify, and its sign-in is answered as a wrong password.
    */
   scryptCost?: ScryptCost;
+  /**
+   * Time limits of headers and bodies and the connection cap (defaults: headers 20 s, a
+   * body 60 s and an upload 2 hours in all, 30 s without progress, 500 connections).
+   */
+  limits?: Partial<RequestLimits>;
 }
 
 export interface ServerHandle {
@@ -80,7 +97,6 @@ export interface ServerHandle {
 }
 
 const FIRST_ADMIN_TEXT = 'İlk kurulum için VELORA_ADMIN_USERNAME ve en az 12 karakter VELORA_ADMIN_PASSWORD gerekli.';
-const REQUEST_TIMEOUT_MS = 7_200_000;
 
 async function seedAccounts(
   users: UserRecord[],
@@ -102,7 +118,7 @@ async function seedAccounts(
   }
   const username = normalizeUsername(env.VELORA_ADMIN_USERNAME ?? '');
   const password = env.VELORA_ADMIN_PASSWORD ?? '';
-  if (!USERNAME_PATTERN.test(username) || password.length < 12 || password.length > 128) {
+  if (!isNewUsername(username) || password.length < 12 || password.length > 128) {
     throw new AppError(FIRST_ADMIN_TEXT);
   }
   return [{ username, role: 'admin', ...(await passwords.hash(password)), brivos: 0, createdAt: now }];
@@ -118,18 +134,6 @@ export function publicOriginOf(value: string): string {
   return url.origin;
 }
 
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      const address = server.address();
-      resolve(typeof address === 'object' && address ? address.port : port);
-    });
-  });
-}
-
 export async function startServer(options: ServerOptions): Promise<ServerHandle> {
   if (!options?.directory) throw new AppError('Sunucu veri klasörü gerekli.');
   const directory = path.resolve(options.directory);
@@ -138,9 +142,9 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   const env = options.env ?? process.env;
   const log = options.log ?? console.error;
   const passwords = createPasswords(options.scryptCost);
+  const limits: RequestLimits = { ...DEFAULT_REQUEST_LIMITS, ...options.limits };
 
-  await mkdir(path.join(directory, 'incoming'), { recursive: true });
-  await mkdir(path.join(directory, 'objects'), { recursive: true });
+  await prepareDataFolder(directory);
 
   const usersFile = path.join(directory, 'users.json');
   let users = await readJson<UserRecord[]>(usersFile, []);
@@ -153,21 +157,31 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   }
   const publicOrigin = publicOriginOf(options.publicOrigin ?? env.VELORA_PUBLIC_URL ?? '');
 
+  const acceptsHost = createHostTest(publicOrigin);
+  const bodyWatch = createBodyWatch(limits);
   const app = express();
   app.disable('x-powered-by');
   app.set('etag', false);
   app.set('trust proxy', 'loopback');
-  app.use(express.json({ limit: '12mb' }));
+  app.use(bodyWatch.middleware);
   app.use((_req, res, next) => {
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     next();
   });
+  app.use(hostCheck(acceptsHost));
 
   const sessions = createSessionStore(now);
   const attempts = createRateLimiter(12, 60_000, now);
   const serialize = createWriteChain();
   const catalogue = createCatalogue(directory);
+  // Read ahead, so that the first catalogue request already takes the lean path (a
+  // damaged file shows in the catalogue's routes, not at start).
+  catalogue.gamesBytes().catch(() => undefined);
+  const accountStates = createAccountStates({
+    directory,
+    tiktokOf: (username) => findExactUser(users, username)?.tiktokUsername ?? '',
+  });
   const uploads = createUploadParsers(path.join(directory, 'incoming'));
   const attachments = createGameAttachments({ directory, catalogue, serialize, upload: uploads.attachments, now });
   const presentation = createPresentation({
@@ -189,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     serialize,
     passwords,
     sessions,
+    accountStates,
     catalogue,
     uploads,
     presentation,
@@ -230,18 +245,23 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     serialize,
     getUsers: context.getUsers,
     catalogue,
+    accountStates,
     log,
   });
   closers.push(activity.close);
   app.use(activity.publicRoutes);
 
-  // Everything under /api from here on needs a session, and /api/admin an administrator.
+  // Everything under /api from here on needs a session, and /api/admin an administrator;
+  // only then may a body be as large as a saved design with its thumbnail.
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
+  app.use('/api', largeJson);
 
-  // One router per module, each where its first row of the route table stands. No two
-  // routes behind the guards answer the same method and path, so which of these routers
-  // comes first decides nothing; the guards in front of them are what the order is for.
+  // One router per module. No two routes behind the guards answer the same method and
+  // path, so which of these routers comes first decides nothing; the guards in front of
+  // them are what the order is for. The catalogue's reads, which every desktop repeats
+  // most, come first.
+  api(catalogueRoutes(catalogue));
   api(attachments.router);
   api(videos.routes);
   api(accountRoutes(context));
@@ -250,7 +270,6 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(logoutRoute(sessions));
   api(sharedGameSettingsRoutes(context));
   api(sharedDesignRoutes(context));
-  api(catalogueRoutes(catalogue));
   api(announcementRoutes(context));
   api(rankingRoutes({ ranking: agencyRanking, rankings, getUsers: () => users, publicOrigin, localDemo }));
   api(desktopGameRoutes(context));
@@ -260,9 +279,10 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
 
   app.use(errorAnswer(log));
 
-  const server = createServer(app);
-  server.requestTimeout = REQUEST_TIMEOUT_MS;
-  const port = await listen(server, options.port ?? 0).catch(async (error: unknown) => {
+  closers.push(bodyWatch.close);
+  const fastLane = createFastLane({ sessions, catalogue, acceptsHost, listener: activity.lane, log });
+  const handler = (req: IncomingMessage, res: ServerResponse) => fastLane(req, res, () => app(req, res));
+  const { server, port } = await listenOnLoopback(handler, limits, options.port ?? 0).catch(async (error: unknown) => {
     // Nothing listens, so stop what the start created (the play-activity sweep).
     for (const close of closers) await close();
     throw error;
@@ -274,7 +294,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     rankings,
     async close() {
       for (const close of closers) await close();
-      await new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+      await closeServer(server);
     },
   };
 }

@@ -125,3 +125,42 @@ export async function writeEmptyEntriesZip(file: string, count: number): Promise
   await writeFile(file, Buffer.concat([...locals, directory, end]));
   return file;
 }
+
+/**
+ * An archive whose central directory lists every name of `names` over one and the same
+ * local entry holding `data` deflated: entries that overlap, as a ZIP bomb builds them.
+ */
+export async function writeSharedStreamZip(file: string, names: readonly string[], data: Buffer): Promise<string> {
+  const { deflateRawSync } = await import('node:zlib');
+  const packed = deflateRawSync(data);
+  const first = Buffer.from(names[0]);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(packed.length, 18);
+  local.writeUInt32LE(data.length, 22);
+  local.writeUInt16LE(first.length, 26);
+  const centrals = names.map((name) => {
+    const bytes = Buffer.from(name);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(CENTRAL_HEADER, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(bytes.length, 28);
+    return Buffer.concat([central, bytes]);
+  });
+  const body = Buffer.concat([local, first, packed]);
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(names.length, 8);
+  end.writeUInt16LE(names.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(body.length, 16);
+  await writeFile(file, Buffer.concat([body, directory, end]));
+  return file;
+}

@@ -3,7 +3,12 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { writeEmptyEntriesZip, writeZip, type FixtureEntry } from '../../../test/helpers/zip-fixtures.ts';
+import {
+  type FixtureEntry,
+  writeEmptyEntriesZip,
+  writeSharedStreamZip,
+  writeZip,
+} from '../../../test/helpers/zip-fixtures.ts';
 import { UNREADABLE_ZIP_TEXT } from './zip-reader.ts';
 import {
   DESKTOP_ARCHIVE_TEXTS as TEXTS,
@@ -136,6 +141,14 @@ describe('package inspection', () => {
     ]);
     await expect(inspectDesktopArchiveAsync(lying)).resolves.toBeDefined();
     await expect(inspectDesktopArchiveAsync(lying, { countData: true })).rejects.toThrow(UNREADABLE_ZIP_TEXT);
+  });
+
+  it('refuses entries that share their data, before inflating any of it', async () => {
+    // Eight names over one stream of 1 MiB of zeros: 8 MiB unpacked from a few KiB.
+    const names = ['game.exe', ...Array.from({ length: 7 }, (_, i) => `data/part${i}.pak`)];
+    const bomb = await writeSharedStreamZip(path.join(dir, 'bomb.zip'), names, Buffer.alloc(1024 * 1024));
+    await expect(inspectDesktopArchiveAsync(bomb)).rejects.toThrow(TEXTS.overlapping);
+    await expect(extractDesktopArchive(bomb, path.join(dir, 'out'))).rejects.toThrow(TEXTS.overlapping);
   });
 });
 

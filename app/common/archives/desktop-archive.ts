@@ -12,6 +12,7 @@ import { strictlyInside } from '../node/paths.ts';
 import { isWindowsSafeName } from '../windows-names.ts';
 import {
   entryName,
+  hasOverlappingEntries,
   inflateEntry,
   isSymbolicLink,
   openZip,
@@ -39,6 +40,7 @@ export const DESKTOP_ARCHIVE_TEXTS = Object.freeze({
   duplicate: 'ZIP içinde aynı adlı dosyalar var.',
   tooLarge: 'Açılmış oyun boyutu sınırı aşıldı.',
   noExecutable: 'ZIP içinde açılabilecek bir EXE bulunamadı.',
+  overlapping: 'ZIP içinde üst üste binen dosyalar var.',
   outside: 'Dosya oyun klasörü dışında.',
 });
 
@@ -178,6 +180,14 @@ async function inspectOpen(
   const executables = items.map((item) => item.path).filter((itemPath) => itemPath.toLowerCase().endsWith('.exe'));
   if (executables.length === 0) throw new AppError(DESKTOP_ARCHIVE_TEXTS.noExecutable);
   executables.sort(byDepthThenName);
+  // Before any data is inflated: entries that share one stream would inflate it once each.
+  if (
+    await hasOverlappingEntries(
+      zip,
+      listed.map((item) => item.raw),
+    )
+  )
+    throw new AppError(DESKTOP_ARCHIVE_TEXTS.overlapping);
   // After the rules, which read headers only, so that a refused package is refused at once.
   if (options.countData) for (const raw of raws) await inflateEntry(zip, raw, UNREADABLE_ZIP_TEXT, () => undefined);
   return { inspection: { items, executables, prefix, unpackedSize }, raws };

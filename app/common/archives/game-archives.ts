@@ -4,6 +4,7 @@ import { lstat, mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../errors.ts';
 import { strictlyInside } from '../node/paths.ts';
+import { isWindowsSafeName } from '../windows-names.ts';
 import {
   entryName,
   inflateEntry,
@@ -34,6 +35,7 @@ export const ARCHIVE_TEXTS = Object.freeze({
   badWorldName: 'Geçersiz dünya adı.',
   serverListUnreadable: 'Mevcut çok oyunculu sunucu listesi okunamadı; yedeği alındı.',
   serverListInvalid: 'Geçersiz Minecraft sunucu listesi.',
+  notWindowsSafe: 'Arşivdeki dosya adları Windows ile uyumlu değil.',
 });
 
 export type ArchiveKind = 'maps' | 'server';
@@ -113,13 +115,30 @@ export function worldRoots(entries: readonly ArchiveEntry[]): string[] {
   return roots;
 }
 
+/** True when every segment of every entry name can be created on Windows (empty segments aside). */
+export function hasWindowsNames(entries: readonly ArchiveEntry[]): boolean {
+  return entries.every((entry) =>
+    entry.name.split('/').every((segment) => segment === '' || isWindowsSafeName(segment)),
+  );
+}
+
+export interface ValidateOptions {
+  /** Also refuse names that Windows cannot store (at publish, since every player unpacks on Windows). */
+  windowsNames?: boolean;
+}
+
 /**
  * `archiveEntries`, the map rule for `maps`, the empty-archive rule, and then every file's
  * data inflated once and counted, so an entry that holds more than it declares is refused
  * here rather than halfway through an installation.
  */
-export async function validateArchive(file: string, kind: ArchiveKind): Promise<ArchiveEntry[]> {
+export async function validateArchive(
+  file: string,
+  kind: ArchiveKind,
+  options: ValidateOptions = {},
+): Promise<ArchiveEntry[]> {
   const entries = await archiveEntries(file);
+  if (options.windowsNames && !hasWindowsNames(entries)) throw new AppError(ARCHIVE_TEXTS.notWindowsSafe);
   if (kind === 'maps') worldRoots(entries);
   const files = entries.filter((entry) => !entry.directory);
   if (files.length === 0) throw new AppError(ARCHIVE_TEXTS.empty);

@@ -142,6 +142,26 @@ export function isSymbolicLink(externalAttributes: number): boolean {
 }
 
 /**
+ * True when two entries share bytes of the archive: the span of each runs from its local
+ * header to the end of its data. Entries that overlap can make a small file inflate to any
+ * size, since one compressed stream then stands for many files.
+ */
+export async function hasOverlappingEntries(zip: ZipFile, entries: readonly ZipEntry[]): Promise<boolean> {
+  const spans: Array<[number, number]> = [];
+  for (const entry of entries) {
+    let dataStart: number;
+    try {
+      ({ fileDataStart: dataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true }));
+    } catch (error) {
+      throw unreadable(error);
+    }
+    spans.push([entry.relativeOffsetOfLocalHeader, dataStart + entry.compressedSize]);
+  }
+  spans.sort((a, b) => a[0] - b[0]);
+  return spans.some(([start], index) => index > 0 && start < spans[index - 1][1]);
+}
+
+/**
  * Streams one entry's inflated data to `onChunk`. More bytes than declared fail with
  * `overflowText` as soon as they appear; fewer, or a broken stream, read as unreadable.
  */

@@ -1,8 +1,8 @@
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { atomicJson, checkWhileHashing, readJson, sha256 } from './json-files.ts';
+import { atomicJson, atomicWrite, checkWhileHashing, readJson, sha256 } from './json-files.ts';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 
@@ -26,6 +26,16 @@ describe('atomicJson', () => {
     expect(await readFile(file, 'utf8')).toBe('{\n  "ş": [\n    1,\n    2\n  ]\n}');
     await atomicJson(file, { secret: true }, { mode: 0o600 });
     expect((await stat(file)).mode & 0o777).toBe(0o600);
+    // A folder that vanished after a first write is made again.
+    await rm(path.join(dir, 'a'), { recursive: true });
+    await atomicJson(file, [1]);
+    expect(await readJson(file, null)).toEqual([1]);
+  });
+
+  it('writes bytes in parts as one file', async () => {
+    const file = path.join(await makeTempDir(), 'parts.json');
+    await atomicWrite(file, [Buffer.from('[1,'), Buffer.from(''), Buffer.from('2]')]);
+    expect(await readFile(file, 'utf8')).toBe('[1,2]');
   });
 
   it('retries a refused rename on Windows with growing waits, then succeeds', async () => {

@@ -1,7 +1,7 @@
 // File helpers shared by the API server and the desktop main process.
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { lstat, mkdir, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, open, readFile, rename as fsRename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Parses a UTF-8 JSON file; a missing file yields `fallback` itself, every other failure is raised. */
@@ -39,18 +39,54 @@ export async function atomicJson(file: string, value: unknown, options: AtomicWr
   await atomicWrite(file, JSON.stringify(value, null, 2), options);
 }
 
-/** The same write-then-rename for any text or bytes. */
+// Folders that writes made already: most writes go to a few folders over and over, and a
+// folder made once need not be made again (should one vanish, the write makes it anew).
+const madeFolders = new Set<string>();
+
+async function writeTemporary(
+  temporary: string,
+  data: string | Uint8Array | readonly Uint8Array[],
+  mode: number | undefined,
+): Promise<void> {
+  if (Array.isArray(data)) await writeParts(temporary, data, mode);
+  else await writeFile(temporary, data as string | Uint8Array, mode === undefined ? undefined : { mode });
+}
+
+/** Writes parts one after the other in one call, without joining them first. */
+async function writeParts(file: string, parts: readonly Uint8Array[], mode: number | undefined): Promise<void> {
+  const handle = await open(file, 'w', mode);
+  try {
+    const total = parts.reduce((sum, part) => sum + part.length, 0);
+    const { bytesWritten } = await handle.writev(parts as Uint8Array[]);
+    if (bytesWritten !== total) throw new Error(`${file}: ${bytesWritten} of ${total} bytes written`);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The same write-then-rename for any text or bytes, or bytes in parts. */
 export async function atomicWrite(
   file: string,
-  data: string | Uint8Array,
+  data: string | Uint8Array | readonly Uint8Array[],
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   const rename = options.rename ?? fsRename;
   const platform = options.platform ?? process.platform;
   const sleep = options.sleep ?? wait;
-  await mkdir(path.dirname(file), { recursive: true });
+  const folder = path.dirname(file);
+  if (!madeFolders.has(folder)) {
+    await mkdir(folder, { recursive: true });
+    madeFolders.add(folder);
+  }
   const temporary = `${file}.${randomUUID()}.tmp`;
-  await writeFile(temporary, data, options.mode === undefined ? undefined : { mode: options.mode });
+  try {
+    await writeTemporary(temporary, data, options.mode);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(folder, { recursive: true });
+    await writeTemporary(temporary, data, options.mode);
+  }
   for (let attempt = 0; ; attempt += 1) {
     try {
       await rename(temporary, file);

@@ -87,6 +87,15 @@ describe('account creation', () => {
       { username: 'boşluk var' },
       'Kullanıcı adı 3–32 karakter olmalı; harf, sayı, nokta, tire ve alt çizgi kullanılabilir.',
     ],
+    // Letters that show nothing: Hangul fillers.
+    [
+      { username: 'admin\u3164' },
+      'Kullanıcı adı 3–32 karakter olmalı; harf, sayı, nokta, tire ve alt çizgi kullanılabilir.',
+    ],
+    [
+      { username: 'admin\u115F' },
+      'Kullanıcı adı 3–32 karakter olmalı; harf, sayı, nokta, tire ve alt çizgi kullanılabilir.',
+    ],
     [{ username: 'gecerli', password: '' }, 'Şifre boş bırakılamaz.'],
     [{ username: 'gecerli', tiktokUsername: 'boş luk' }, 'TikTok kullanıcı adını kontrol et.'],
     [{ username: 'gecerli', brivos: '10' }, 'Brivo bakiyesi sıfır veya pozitif bir tam sayı olmalı.'],

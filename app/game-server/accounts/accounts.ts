@@ -46,7 +46,15 @@ export function findExactUser(users: readonly UserRecord[], username: string): U
   return users.find((user) => user.username === username);
 }
 
-export const USERNAME_PATTERN = /^[\p{L}\p{Nd}_.-]{3,32}$/u;
+const USERNAME_PATTERN = /^[\p{L}\p{Nd}_.-]{3,32}$/u;
+// Letters that show nothing (the Hangul fillers among them) would let `admin` and an
+// invisible variant of it stand side by side.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+
+/** The name rule of new accounts: 3 to 32 letters, digits, `_`, `.`, `-`, none of them invisible. */
+export function isNewUsername(name: string): boolean {
+  return USERNAME_PATTERN.test(name) && !INVISIBLE.test(name);
+}
 const TIKTOK_PATTERN = /^[A-Za-z0-9._]{1,80}$/;
 
 /** A typed TikTok name as it is stored: trimmed, without a leading @; '' means none. */
@@ -86,7 +94,7 @@ interface NewAccount {
 
 function readNewAccount(body: Record<string, unknown>): NewAccount {
   const username = typedUsername(body.username);
-  if (!USERNAME_PATTERN.test(username)) {
+  if (!isNewUsername(username)) {
     throw new AppError('Kullanıcı adı 3–32 karakter olmalı; harf, sayı, nokta, tire ve alt çizgi kullanılabilir.');
   }
   const password = body.password;

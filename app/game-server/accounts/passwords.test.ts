@@ -1,5 +1,6 @@
+import { scrypt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { createPasswords, DEFAULT_SCRYPT_COST, type ScryptCost } from './passwords.ts';
+import { createPasswords, DEFAULT_SCRYPT_COST, HASHING_CONCURRENCY, type ScryptCost } from './passwords.ts';
 
 // Made at N=16384, r=8, p=1 with the salt text as the salt's bytes, as users.json stores them.
 const STORED = {
@@ -34,6 +35,32 @@ describe('passwords', () => {
     expect(await low.verify(PASSWORD, first)).toBe(true);
     expect(await createPasswords({ ...LOW, r: 2 }).verify(PASSWORD, first)).toBe(false);
     expect(await low.verify(PASSWORD, STORED)).toBe(false);
+  });
+
+  it('runs at most two derivations at once; the other sign-ins wait their turn', async () => {
+    let running = 0;
+    let most = 0;
+    const counting = ((...args: Parameters<typeof scrypt>) => {
+      running += 1;
+      most = Math.max(most, running);
+      const callback = args[args.length - 1] as (error: Error | null, key: Buffer) => void;
+      // Held a little, as a real derivation holds its thread.
+      setTimeout(
+        () =>
+          scrypt(args[0], args[1], args[2], args[3] as object, (error, key) => {
+            running -= 1;
+            callback(error, key);
+          }),
+        5,
+      );
+    }) as typeof scrypt;
+    const passwords = createPasswords(LOW, { scrypt: counting });
+    const stored = await createPasswords(LOW).hash(PASSWORD);
+    const checks = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => passwords.verify(i % 2 ? PASSWORD : 'yanlış', stored)),
+    );
+    expect(checks).toEqual([false, true, false, true, false, true, false, true]);
+    expect([HASHING_CONCURRENCY, most]).toEqual([2, 2]);
   });
 
   it.each<[string, ScryptCost]>([

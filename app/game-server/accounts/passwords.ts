@@ -1,6 +1,9 @@
 // Password hashing: scrypt with a 64-byte key, by default N=16384, r=8, p=1. The salt that
 // enters the derivation is the 32-character hexadecimal text itself, not the bytes it spells.
+// Derivations run on the thread pool that file reads and writes share, so only a few run at
+// once; further sign-ins wait in line instead of taking every thread from the files.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createLimiter } from '../../common/limiter.ts';
 
 const KEY_LENGTH = 64;
 const MIN_MAXMEM = 64 * 1024 * 1024;
@@ -16,6 +19,15 @@ export interface ScryptCost {
 }
 
 export const DEFAULT_SCRYPT_COST: Readonly<ScryptCost> = Object.freeze({ N: 16384, r: 8, p: 1 });
+
+/** Derivations at once: two of the pool's four threads, the other two stay with the files. */
+export const HASHING_CONCURRENCY = 2;
+
+export interface PasswordOptions {
+  concurrency?: number;
+  /** Seam for tests: the derivation itself. */
+  scrypt?: typeof scrypt;
+}
 
 export interface PasswordHash {
   salt: string;
@@ -47,18 +59,24 @@ function keyMatches(key: Buffer, storedHash: string): boolean {
   return stored.length === key.length && timingSafeEqual(stored, key);
 }
 
-export function createPasswords(cost: ScryptCost = DEFAULT_SCRYPT_COST): Passwords {
+export function createPasswords(cost: ScryptCost = DEFAULT_SCRYPT_COST, settings: PasswordOptions = {}): Passwords {
   const { N, r, p } = checkedCost(cost);
   // scrypt needs about 128·N·r bytes; the limit leaves room above that.
   const options = { N, r, p, maxmem: Math.max(MIN_MAXMEM, 256 * N * r) };
+  const derive = settings.scrypt ?? scrypt;
+  const queue = createLimiter(settings.concurrency ?? HASHING_CONCURRENCY);
 
   const deriveKey = (password: string, salt: string) =>
-    new Promise<Buffer>((resolve, reject) => {
-      scrypt(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), KEY_LENGTH, options, (error, key) => {
-        if (error) reject(error);
-        else resolve(key);
-      });
-    });
+    queue.run(
+      1,
+      () =>
+        new Promise<Buffer>((resolve, reject) => {
+          derive(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), KEY_LENGTH, options, (error, key) => {
+            if (error) reject(error);
+            else resolve(key);
+          });
+        }),
+    );
 
   return {
     async hash(password) {

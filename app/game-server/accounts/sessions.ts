@@ -77,7 +77,7 @@ export function createSessionStore(now: () => number = Date.now): SessionStore {
   };
 }
 
-export function bearerToken(req: Request): string | undefined {
+export function bearerToken(req: Pick<Request, 'headers'>): string | undefined {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return undefined;
   return header.startsWith('Bearer ') ? header.slice('Bearer '.length) : header;

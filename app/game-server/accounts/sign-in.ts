@@ -2,6 +2,7 @@
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { accountTypeOf, findUser, type UserRecord } from './accounts.ts';
+import { anonymousJson } from '../http/json-bodies.ts';
 import type { Passwords } from './passwords.ts';
 import type { RateLimiter } from '../http/rate-limit.ts';
 import { auth, type SessionStore } from './sessions.ts';
@@ -30,7 +31,7 @@ export function statusAndLoginRoutes(options: SignInOptions): Router {
     res.json(status);
   });
 
-  router.post('/api/login', async (req, res) => {
+  router.post('/api/login', anonymousJson, async (req, res) => {
     const username = typeof req.body?.username === 'string' ? req.body.username : '';
     const password = typeof req.body?.password === 'string' ? req.body.password : '';
     if (!options.attempts.attempt(req.ip ?? '')) throw new AppError('Bir dakika sonra tekrar dene.', 429);

@@ -76,6 +76,7 @@ describe('sign-up', () => {
 
   it.each([
     [{ username: 'a b c' }, 'Kullanıcı adı 3–32 karakter olmalı.'],
+    [{ username: 'yayinci\uFFA0' }, 'Kullanıcı adı 3–32 karakter olmalı.'],
     [{ email: 'a@b' }, 'Geçerli bir e-posta adresi gir.'],
     [{ email: 'a@@b.c' }, 'Geçerli bir e-posta adresi gir.'],
     [{ email: `${'a'.repeat(250)}@b.co` }, 'Geçerli bir e-posta adresi gir.'],

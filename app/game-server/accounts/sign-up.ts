@@ -2,8 +2,9 @@
 // and a per-address limit of 10 attempts an hour.
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { findUser, typedUsername, USERNAME_PATTERN, type UserRecord } from './accounts.ts';
+import { findUser, isNewUsername, typedUsername, type UserRecord } from './accounts.ts';
 import type { ServerContext } from '../context.ts';
+import { anonymousJson } from '../http/json-bodies.ts';
 import { createRateLimiter } from '../http/rate-limit.ts';
 import type { RegistrationResult } from '../../contracts/accounts.ts';
 
@@ -28,7 +29,7 @@ interface Registration {
 
 function readRegistration(body: Record<string, unknown>): Registration {
   const username = typedUsername(body.username);
-  if (!USERNAME_PATTERN.test(username)) throw new AppError('Kullanıcı adı 3–32 karakter olmalı.');
+  if (!isNewUsername(username)) throw new AppError('Kullanıcı adı 3–32 karakter olmalı.');
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email)) throw new AppError('Geçerli bir e-posta adresi gir.');
   const { password } = body;
@@ -50,7 +51,7 @@ export function signUpRoute(options: SignUpOptions): Router {
   const attempts = createRateLimiter(ATTEMPTS_PER_WINDOW, WINDOW_MS, now);
   const router = Router();
 
-  router.post('/api/register', async (req, res) => {
+  router.post('/api/register', anonymousJson, async (req, res) => {
     if (!enabled) throw new AppError('Yeni hesap kaydı yakında açılacak.', 503);
     if (!attempts.attempt(req.ip ?? '')) throw new AppError('Çok fazla kayıt denemesi. Daha sonra tekrar dene.', 429);
     const input = readRegistration(req.body ?? {});

@@ -6,7 +6,8 @@ import { startTestServer, type TestServer } from '../../../test/helpers/api.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import { gameRecord, pngDataUrl, writeGames } from '../../../test/helpers/fixtures.ts';
 import { DEMO } from '../server.ts';
-import { cleanAvatar, STATE_MAX_BYTES, userStateFile } from './user-data.ts';
+import { STATE_MAX_BYTES, userStateFile } from './account-states.ts';
+import { cleanAvatar } from './user-data.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -1,11 +1,8 @@
 // Per-account state on the server: profile, display preferences, saved designs with
-// revisions and traces of deleted ones, recent games; and the password change.
-import { createHash } from 'node:crypto';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
+// revisions and traces of deleted ones, recent games; and the password change. The state
+// files themselves are kept by the account states (account-states.ts).
 import { Router, type Request } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { atomicWrite, readJson } from '../../common/node/json-files.ts';
 import { ID_PATTERN, isRecord } from '../../common/values.ts';
 import { cleanTiktokUsername, findExactUser } from './accounts.ts';
 import { normalizeName } from '../catalogue/catalogue.ts';
@@ -35,57 +32,14 @@ const TOMBSTONE_LIFETIME_MS = 300_000;
 const TOMBSTONE_LIMIT = 20;
 const RECENT_LIMIT = 4;
 const IMPORT_LIMIT = 100;
-// 200 designs at their single limits would pass 1.9 GB, more than the process can read back.
-export const STATE_MAX_BYTES = 64 * 1024 * 1024;
 
 const DISPLAY_NAME = /^[A-Za-z0-9_]{3,16}$/;
 
 const STALE_SAVE_TEXT = 'Tasarım başka bir oturumda değişti. Listeyi yenileyip tekrar aç.';
 const STALE_DELETE_TEXT = 'Tasarım başka bir oturumda değişti. Listeyi yenile.';
 const WRONG_PASSWORD_TEXT = 'Mevcut şifre hatalı.';
-const STATE_TOO_LARGE_TEXT = 'Hesap verilerin depolama sınırına ulaştı. Yer açmak için bazı tasarımlarını sil.';
-
-/** File name of an account's per-account files: SHA-256 of the stored user name, then `.json`. */
-export function accountFileName(username: string): string {
-  return `${createHash('sha256').update(username, 'utf8').digest('hex')}.json`;
-}
-
-export function userStateFile(directory: string, username: string): string {
-  return path.join(directory, 'user-data', accountFileName(username));
-}
 
 type Fields = Record<string, unknown>;
-
-/** The stored state with every missing part filled by the empty state's. */
-export function toUserState(raw: unknown, tiktokUsername: string): UserState {
-  const stored = isRecord(raw) ? raw : {};
-  const state: UserState = {
-    ...stored,
-    profile: { displayName: '', avatar: '', ...(isRecord(stored.profile) ? stored.profile : {}), tiktokUsername },
-    preferences: {
-      themeColor: 'black',
-      reduceMotion: false,
-      ...(isRecord(stored.preferences) ? stored.preferences : {}),
-    },
-    designs: Array.isArray(stored.designs) ? stored.designs : [],
-    recentGames: Array.isArray(stored.recentGames) ? stored.recentGames : [],
-  };
-  if (!Array.isArray(stored.deletedDesigns)) delete state.deletedDesigns;
-  return state;
-}
-
-export function readStoredState(directory: string, username: string): Promise<unknown> {
-  return readJson<unknown>(userStateFile(directory, username), null);
-}
-
-async function fileSize(file: string): Promise<number> {
-  try {
-    return (await stat(file)).size;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw error;
-  }
-}
 
 function cleanPreferences(body: Fields): Partial<UserPreferences> {
   const invalid =
@@ -235,48 +189,26 @@ function importRecentGames(
 
 export type UserDataOptions = Pick<
   ServerContext,
-  'directory' | 'now' | 'serialize' | 'getUsers' | 'saveUsers' | 'sessions' | 'catalogue' | 'passwords'
-> & {
-  /** Largest state file that a change may grow to. */
-  maxStateBytes?: number;
-};
+  'now' | 'serialize' | 'getUsers' | 'saveUsers' | 'sessions' | 'catalogue' | 'passwords' | 'accountStates'
+>;
 
 export function userDataRoutes(options: UserDataOptions): Router {
-  const { directory, now, serialize, sessions, catalogue, passwords } = options;
-  const maxStateBytes = options.maxStateBytes ?? STATE_MAX_BYTES;
+  const { now, serialize, sessions, catalogue, passwords, accountStates: states } = options;
   const accountOf = (username: string) => findExactUser(options.getUsers(), username);
-
-  async function readState(username: string): Promise<UserState> {
-    return toUserState(await readStoredState(directory, username), accountOf(username)?.tiktokUsername ?? '');
-  }
-
-  /** One write-chain job: read, apply, write the whole state back. A refusal writes nothing. */
-  function change<T>(username: string, apply: (state: UserState) => T | Promise<T>): Promise<T> {
-    return serialize(async () => {
-      const file = userStateFile(directory, username);
-      const state = await readState(username);
-      const result = await apply(state);
-      const text = JSON.stringify(state, null, 2);
-      const size = Buffer.byteLength(text);
-      // A change that does not grow the file always passes, so an account can make room.
-      if (size > maxStateBytes && size > (await fileSize(file))) throw new AppError(STATE_TOO_LARGE_TEXT);
-      await atomicWrite(file, text);
-      return result;
-    });
-  }
 
   const bodyOf = (req: Request): Fields => (isRecord(req.body) ? req.body : {});
   const router = Router();
 
   router.get('/me', async (req, res) => {
-    res.json(await readState(auth(req).username));
+    // The stored bytes are shared by every reader of the account, however many ask at once.
+    res.type('application/json').send(await states.answer(auth(req).username));
   });
 
   router.patch('/me/preferences', async (req, res) => {
     if (req.body !== undefined && !isRecord(req.body)) throw new AppError('Tercihler geçersiz.');
     const patch = cleanPreferences(bodyOf(req));
     res.json(
-      await change(auth(req).username, (state) => {
+      await states.change(auth(req).username, (state) => {
         state.preferences = { ...state.preferences, ...patch };
         return state.preferences;
       }),
@@ -286,15 +218,18 @@ export function userDataRoutes(options: UserDataOptions): Router {
   router.patch('/me/profile', async (req, res) => {
     const patch = cleanProfile(bodyOf(req));
     const { username } = auth(req);
-    const profile = await change(username, async (state) => {
+    const profile = await states.change(username, async (state) => {
       const { bio: _legacy, ...rest } = state.profile;
       state.profile = { ...rest, ...patch };
-      const account = accountOf(username);
-      if (account && state.profile.tiktokUsername !== (account.tiktokUsername ?? '')) {
-        const users = options.getUsers();
-        await options.saveUsers(
-          users.map((user) => (user === account ? { ...user, tiktokUsername: state.profile.tiktokUsername } : user)),
-        );
+      const tiktokUsername = state.profile.tiktokUsername;
+      if (tiktokUsername !== (accountOf(username)?.tiktokUsername ?? '')) {
+        // The account table has one chain of its own, shared with every other account.
+        await serialize(async () => {
+          const account = accountOf(username);
+          if (!account) return;
+          const users = options.getUsers();
+          await options.saveUsers(users.map((user) => (user === account ? { ...user, tiktokUsername } : user)));
+        });
       }
       return state.profile;
     });
@@ -326,22 +261,22 @@ export function userDataRoutes(options: UserDataOptions): Router {
     const { id } = req.params;
     if (!ID_PATTERN.test(id)) throw new AppError('Geçersiz tasarım.');
     const body = bodyOf(req);
-    res.json(await change(auth(req).username, (state) => saveDesign(state, id, body, now())));
+    res.json(await states.change(auth(req).username, (state) => saveDesign(state, id, body, now())));
   });
 
   router.delete('/me/designs/:id', async (req, res) => {
     const { expectedRevision } = bodyOf(req);
-    await change(auth(req).username, (state) => deleteDesign(state, req.params.id, expectedRevision, now()));
+    await states.change(auth(req).username, (state) => deleteDesign(state, req.params.id, expectedRevision, now()));
     res.json({ ok: true });
   });
 
   router.get('/me/recent-games', async (req, res) => {
-    res.json((await readState(auth(req).username)).recentGames);
+    res.json(await states.read(auth(req).username, (state) => state.recentGames));
   });
 
   router.post('/me/recent-games/import', async (req, res) => {
     const { records } = bodyOf(req);
-    const list = await change(auth(req).username, async (state) => {
+    const list = await states.change(auth(req).username, async (state) => {
       const gameIds = new Set((await catalogue.games()).map((game) => game.id));
       state.recentGames = importRecentGames(state.recentGames, records, gameIds, now());
       return state.recentGames;
@@ -351,7 +286,7 @@ export function userDataRoutes(options: UserDataOptions): Router {
 
   router.post('/me/recent-games', async (req, res) => {
     const { id } = bodyOf(req);
-    const list = await change(auth(req).username, async (state) => {
+    const list = await states.change(auth(req).username, async (state) => {
       const game = catalogue.requireGame(await catalogue.games(), typeof id === 'string' ? id : '');
       state.recentGames = [
         { id: game.id, lastPlayedAt: now() },

@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/helpers/api.ts';
-import { normalizeName, retiredFiles, uniqueName } from './catalogue.ts';
+import { gameRecord, writeGames } from '../../../test/helpers/fixtures.ts';
+import { rawRequest } from '../../../test/helpers/raw-http.ts';
+import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
+import { createCatalogue, normalizeName, retiredFiles, uniqueName } from './catalogue.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
 
 const game = (id: string, name: string) => ({ id, name }) as GameRecord;
@@ -47,6 +50,26 @@ describe('catalogue rules', () => {
   });
 });
 
+describe('catalogue in memory', () => {
+  it('reads games.json once, hands out copies of the list over records that cannot change, and takes every save', async () => {
+    const directory = await makeTempDir();
+    await writeGames(directory, [gameRecord('a', 'Bir')]);
+    const catalogue = createCatalogue(directory);
+    const list = await catalogue.games();
+    expect(() => {
+      (list[0] as { name: string }).name = 'Başka';
+    }).toThrow(TypeError);
+    list.push(gameRecord('b', 'İki'));
+    expect((await catalogue.games()).map((item) => item.id)).toEqual(['a']);
+    await writeGames(directory, []);
+    expect((await catalogue.games()).map((item) => item.id)).toEqual(['a']);
+
+    await catalogue.saveGames(list);
+    expect((await catalogue.gameIndex()).get('b')?.name).toBe('İki');
+    expect(await catalogue.gamesBytes()).toEqual(await readFile(path.join(directory, 'games.json')));
+  });
+});
+
 describe('catalogue read routes', () => {
   let api: TestServer;
   afterEach(() => api.close());
@@ -56,6 +79,27 @@ describe('catalogue read routes', () => {
     const token = await api.login();
     expect((await api.request('GET', '/api/games', { token })).body).toEqual([]);
     expect((await api.request('GET', '/api/launcher', { token })).body).toBeNull();
+  });
+
+  it('answers the plain reads on the lean path exactly as the routes behind the guards do', async () => {
+    api = await startTestServer();
+    const token = await api.login();
+    const hash = createHash('sha256').update('nesne').digest('hex');
+    await writeFile(path.join(api.directory, 'objects', hash), 'nesne');
+    const auth = { authorization: `Bearer ${token}` };
+    // A condition, or a body, takes a request past the lean path to the routes.
+    const pairs: Array<[string, Record<string, string>]> = [
+      [`/api/files/${hash}`, { 'if-none-match': '"x"' }],
+      ['/api/games', { 'transfer-encoding': 'chunked' }],
+    ];
+    for (const [route, routed] of pairs) {
+      const full = await rawRequest(api.handle.origin, { path: route, headers: { ...auth, ...routed }, body: '' });
+      const lean = await rawRequest(api.handle.origin, { path: route, headers: auth });
+      const { date: _a, ...leanHeaders } = lean.headers;
+      const { date: _b, ...fullHeaders } = full.headers;
+      expect([lean.status, lean.text, leanHeaders]).toEqual([full.status, full.text, fullHeaders]);
+      expect(lean.status).toBe(200);
+    }
   });
 
   it('serves objects by hash and media only with their record', async () => {
@@ -75,6 +119,10 @@ describe('catalogue read routes', () => {
       headers: { authorization: `Bearer ${token}`, range: 'bytes=1-3' },
     });
     expect([ranged.status, await ranged.text()]).toEqual([206, 'ake']);
+    const past = await fetch(api.url(`/api/files/${hash}`), {
+      headers: { authorization: `Bearer ${token}`, range: 'bytes=100-200' },
+    });
+    expect([past.status, past.headers.get('content-range')]).toEqual([416, `bytes */${bytes.length}`]);
 
     for (const route of [
       `/api/files/${hash.toUpperCase()}`,

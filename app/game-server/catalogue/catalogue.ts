@@ -4,10 +4,10 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { atomicJson, readJson, SHA256_PATTERN } from '../../common/node/json-files.ts';
+import { deepFreeze, normalizeName } from '../../common/values.ts';
+import { atomicJson, atomicWrite, readJson, SHA256_PATTERN } from '../../common/node/json-files.ts';
 import { storeBytes } from '../http/blob-store.ts';
 import type { FileEntry, GameRecord, ImageType, MediaRecord, MinecraftGame } from '../../contracts/catalogue.ts';
-import { normalizeName } from '../../common/values.ts';
 
 // The name key is shared with the page, which checks design names by the same rule.
 export { normalizeName };
@@ -51,11 +51,15 @@ export interface Catalogue {
   readonly directory: string;
   objectPath(hash: string): string;
   mediaPath(hash: string): string;
-  /** The stored games, parsed. */
+  /** The stored games: a new list of shared records, which nobody may change in place. */
   games(): Promise<GameRecord[]>;
+  /** The stored games by id. */
+  gameIndex(): Promise<ReadonlyMap<string, GameRecord>>;
   /** The stored file's bytes as served by `GET /api/games`. */
   gamesBytes(): Promise<Buffer>;
-  /** Replaces `games.json`; call only inside a write-chain job. */
+  /** The same bytes when they are in memory already. */
+  loadedGamesBytes(): Buffer | undefined;
+  /** Replaces `games.json` and the catalogue in memory; call only inside a write-chain job. */
   saveGames(list: GameRecord[]): Promise<void>;
   /** The game of `id`, or "Oyun bulunamadı." with `status` (400 unless given). */
   requireGame(list: readonly GameRecord[], id: string, status?: number): GameRecord;
@@ -64,31 +68,74 @@ export interface Catalogue {
   storeMedia(bytes: Uint8Array, contentType: ImageType): Promise<MediaRecord>;
 }
 
+interface Loaded {
+  bytes: Buffer;
+  list: readonly GameRecord[];
+  index?: ReadonlyMap<string, GameRecord>;
+}
+
+function loaded(bytes: Buffer, list: GameRecord[]): Loaded {
+  return { bytes, list: deepFreeze(list) };
+}
+
 export function createCatalogue(directory: string): Catalogue {
   const gamesFile = path.join(directory, 'games.json');
-  // games.json is written only through saveGames, so its bytes can be kept between reads.
-  let cached: Buffer | undefined;
+  // games.json is written only through saveGames, so the catalogue is read once and then
+  // kept: the file's bytes for GET /api/games and the parsed records for everything else.
+  let current: Loaded | undefined;
+  let reading: Promise<Loaded> | undefined;
+  let saves = 0;
+
+  async function readStored(): Promise<Loaded> {
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(gamesFile);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      bytes = Buffer.from('[]');
+    }
+    return loaded(bytes, JSON.parse(bytes.toString('utf8')) as GameRecord[]);
+  }
+
+  function load(): Promise<Loaded> {
+    if (current) return Promise.resolve(current);
+    if (!reading) {
+      const savesBefore = saves;
+      const attempt = readStored().then((result) => {
+        // A save that finished meanwhile wrote a newer catalogue than this reading saw.
+        if (saves === savesBefore) current = result;
+        return current ?? result;
+      });
+      reading = attempt;
+      const done = () => {
+        if (reading === attempt) reading = undefined;
+      };
+      attempt.then(done, done);
+    }
+    return reading;
+  }
 
   const catalogue: Catalogue = {
     directory,
     objectPath: (hash) => path.join(directory, 'objects', hash),
     mediaPath: (hash) => path.join(directory, 'media', `${hash}.json`),
     async gamesBytes() {
-      if (cached) return cached;
-      try {
-        cached = await readFile(gamesFile);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        cached = Buffer.from('[]');
-      }
-      return cached;
+      return (await load()).bytes;
     },
+    loadedGamesBytes: () => current?.bytes,
     async games() {
-      return JSON.parse((await catalogue.gamesBytes()).toString('utf8')) as GameRecord[];
+      return [...(await load()).list];
+    },
+    async gameIndex() {
+      const state = await load();
+      state.index ??= new Map(state.list.map((game) => [game.id, game]));
+      return state.index;
     },
     async saveGames(list) {
-      cached = undefined;
-      await atomicJson(gamesFile, list);
+      const text = JSON.stringify(list, null, 2);
+      await atomicWrite(gamesFile, text);
+      saves += 1;
+      current = loaded(Buffer.from(text), [...list]);
     },
     requireGame(list, id, status = 400) {
       const game = list.find((item) => item.id === id);
@@ -149,7 +196,16 @@ export function catalogueRoutes(catalogue: Catalogue): Router {
   return router;
 }
 
-/** Streams a stored object with byte ranges; a missing object is a bare 404. */
+interface SendError {
+  status?: number;
+  statusCode?: number;
+  headers?: Record<string, string>;
+}
+
+/**
+ * Streams a stored object with byte ranges; a missing object is a bare 404, a range that
+ * lies outside the object a bare 416 that names the object's size.
+ */
 export function sendObject(
   res: import('express').Response,
   file: string,
@@ -163,14 +219,19 @@ export function sendObject(
       headers: { ...headers, 'Content-Type': contentType },
       cacheControl: false,
       lastModified: false,
+      // Every answer is no-store, so a validator would only be noise.
+      etag: false,
       dotfiles: 'allow',
     },
     (error) => {
-      if (!error) return;
-      const status =
-        (error as { status?: number; statusCode?: number }).status ?? (error as { statusCode?: number }).statusCode;
-      if (status === 404 && !res.headersSent) res.sendStatus(404);
-      else if (!res.headersSent) next(error);
+      if (!error || res.headersSent) return;
+      const { status, statusCode, headers: errorHeaders } = error as SendError;
+      const code = status ?? statusCode;
+      if (code === 404) res.sendStatus(404);
+      else if (code === 416 && errorHeaders?.['Content-Range']) {
+        res.setHeader('Content-Range', errorHeaders['Content-Range']);
+        res.sendStatus(416);
+      } else next(error);
     },
   );
 }

@@ -8,15 +8,29 @@ import { uploadError } from './uploads.ts';
 export const GENERIC_TEXT = 'İşlem tamamlanamadı.';
 const PASSED_STATUSES = new Set([401, 403, 404, 409, 429, 503]);
 
-// The JSON body parser's own refusals.
-const BODY_TEXTS: Record<string, string> = {
-  'entity.too.large': 'İstek gövdesi 12 MB sınırını aşıyor.',
-  'entity.parse.failed': 'İstek gövdesi geçerli JSON değil.',
-};
+/** A byte limit as the refusal names it: whole MB, else KB. */
+function limitText(bytes: number): string {
+  const MiB = 1024 * 1024;
+  return bytes >= MiB ? `${Math.round(bytes / MiB)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
 
 interface BodyParserError {
   type: string;
   status?: number;
+  limit?: number;
+}
+
+// The JSON body parser's own refusals; a body over the limit is told which limit it passed.
+function bodyText(error: BodyParserError): string {
+  if (error.type === 'entity.too.large' && typeof error.limit === 'number')
+    return `İstek gövdesi ${limitText(error.limit)} sınırını aşıyor.`;
+  if (error.type === 'entity.parse.failed') return 'İstek gövdesi geçerli JSON değil.';
+  return 'İstek gövdesi okunamadı.';
+}
+
+/** The router's refusal of a path whose percent-encoding does not decode. */
+function isUndecodablePath(error: unknown): boolean {
+  return error instanceof URIError && (error as URIError & { status?: number }).status === 400;
 }
 
 function isBodyParserError(error: unknown): error is BodyParserError {
@@ -37,15 +51,20 @@ export function answerFor(
     const status = error.status !== undefined && PASSED_STATUSES.has(error.status) ? error.status : 400;
     return { status, message: error.message || GENERIC_TEXT };
   }
-  if (isBodyParserError(error)) {
-    return { status: 400, message: BODY_TEXTS[error.type] ?? 'İstek gövdesi okunamadı.' };
-  }
+  if (isBodyParserError(error)) return { status: 400, message: bodyText(error) };
   log('Velora Zaruz API hatası:', error);
   return { status: 400, message: GENERIC_TEXT };
 }
 
-export function errorAnswer(log?: (...args: unknown[]) => void) {
-  return (error: unknown, _req: Request, res: Response, _next: NextFunction): void => {
+export function errorAnswer(log: (...args: unknown[]) => void = console.error) {
+  return (error: unknown, req: Request, res: Response, _next: NextFunction): void => {
+    if (isUndecodablePath(error)) {
+      // Anyone can send these: a bare 400 and one short line, without the query (it may hold a ticket).
+      log(`Velora Zaruz API: çözülemeyen adres reddedildi: ${req.method} ${req.path.slice(0, 200)}`);
+      if (res.headersSent) res.destroy();
+      else res.sendStatus(400);
+      return;
+    }
     const { status, message } = answerFor(error, log);
     if (res.headersSent) {
       res.destroy();

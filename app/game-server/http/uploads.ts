@@ -5,6 +5,7 @@ import { rm } from 'node:fs/promises';
 import multer from 'multer';
 import type { Request, RequestHandler } from 'express';
 import { AppError } from '../../common/errors.ts';
+import { allowUploadTime } from './request-limits.ts';
 
 export const MiB = 1024 * 1024;
 export const GiB = 1024 * MiB;
@@ -103,7 +104,7 @@ export function createUploadParsers(incoming: string): UploadParsers {
     fileFilter: inspectionFilter,
   });
 
-  return {
+  const parsers: UploadParsers = {
     desktopPackage: multer({
       storage: disk,
       limits: { fileSize: 32 * GiB, files: 1 },
@@ -129,4 +130,14 @@ export function createUploadParsers(incoming: string): UploadParsers {
     poster: multer({ storage: memory, limits: { fileSize: 1 * MiB, files: 1, fields: 0 } }).single('image'),
     sharedDesign: multer({ storage: memory, limits: { fileSize: 8 * MiB, files: 1, fields: 1 } }).single('image'),
   };
+  // Only requests that reach an upload parser (behind the admin gate) get the long time limit.
+  const withUploadTime =
+    (parse: RequestHandler): RequestHandler =>
+    (req, res, next) => {
+      allowUploadTime(req);
+      return parse(req, res, next);
+    };
+  const timed = { ...parsers };
+  for (const name of Object.keys(timed) as Array<keyof UploadParsers>) timed[name] = withUploadTime(parsers[name]);
+  return timed;
 }

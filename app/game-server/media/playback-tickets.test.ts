@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTicketStore, TICKET_TTL_MS } from './playback-tickets.ts';
 
-function store(options: { max?: number; maxPerSession?: number } = {}) {
+function store(options: { max?: number; maxPerSession?: number; maxPerAccount?: number } = {}) {
   const clock = { now: 1000 };
-  const active = new Set(['s1', 's2', 's3']);
+  const active = new Set(['s1', 's2', 's3', 's4']);
   const tickets = createTicketStore({
     now: () => clock.now,
     isSessionActive: (token) => active.has(token),
@@ -15,7 +15,7 @@ function store(options: { max?: number; maxPerSession?: number } = {}) {
 describe('playback tickets', () => {
   it('admits a ticket for its own video until its expiry instant and while its session lasts', () => {
     const { clock, active, tickets } = store();
-    const ticket = tickets.issue('video-a', 's1');
+    const ticket = tickets.issue('video-a', 's1', 'ayse');
     expect(ticket).toMatch(/^[0-9a-f]{64}$/);
     expect(tickets.admits(ticket, 'video-b')).toBe(false);
     expect(tickets.admits(['x'], 'video-a')).toBe(false);
@@ -24,18 +24,18 @@ describe('playback tickets', () => {
     clock.now += 1;
     expect(tickets.admits(ticket, 'video-a')).toBe(false);
 
-    const other = tickets.issue('video-a', 's2');
+    const other = tickets.issue('video-a', 's2', 'burak');
     expect(tickets.admits(other, 'video-a')).toBe(true);
     active.delete('s2');
     expect(tickets.admits(other, 'video-a')).toBe(false);
   });
 
   it('drops the oldest ticket when the store is full, and only when nothing dead can go first', () => {
-    const { active, tickets } = store({ max: 1000, maxPerSession: 1000 });
-    const first = tickets.issue('v', 's1');
-    const second = tickets.issue('v', 's1');
-    for (let i = 2; i < 1000; i += 1) tickets.issue('v', i % 2 ? 's1' : 's2');
-    const newest = tickets.issue('v', 's1');
+    const { active, tickets } = store({ max: 1000, maxPerSession: 1000, maxPerAccount: 1000 });
+    const first = tickets.issue('v', 's1', 'ayse');
+    const second = tickets.issue('v', 's1', 'ayse');
+    for (let i = 2; i < 1000; i += 1) tickets.issue('v', i % 2 ? 's1' : 's2', i % 2 ? 'ayse' : 'burak');
+    const newest = tickets.issue('v', 's1', 'ayse');
     expect(tickets.size).toBe(1000);
     expect(tickets.admits(first, 'v')).toBe(false);
     expect(tickets.admits(second, 'v')).toBe(true);
@@ -43,17 +43,29 @@ describe('playback tickets', () => {
 
     // 501 of s1 stay; the 499 of the signed-out s2 make room for the new one.
     active.delete('s2');
-    tickets.issue('v', 's3');
+    tickets.issue('v', 's3', 'cem');
     expect(tickets.size).toBe(502);
     expect(tickets.admits(second, 'v')).toBe(true);
   });
 
   it('caps the tickets of one session, so it cannot push out another session’s', () => {
     const { tickets } = store({ max: 10, maxPerSession: 3 });
-    const others = [tickets.issue('v', 's2'), tickets.issue('v', 's2')];
-    const own = Array.from({ length: 20 }, () => tickets.issue('v', 's1'));
+    const others = [tickets.issue('v', 's2', 'burak'), tickets.issue('v', 's2', 'burak')];
+    const own = Array.from({ length: 20 }, () => tickets.issue('v', 's1', 'ayse'));
     expect(others.every((ticket) => tickets.admits(ticket, 'v'))).toBe(true);
     expect(own.map((ticket) => tickets.admits(ticket, 'v'))).toEqual([...Array(17).fill(false), true, true, true]);
     expect(tickets.size).toBe(5);
+  });
+
+  it('caps the tickets of one account over all its sessions, so more sign-ins cannot push out another account’s', () => {
+    const { tickets } = store({ max: 10, maxPerSession: 3, maxPerAccount: 5 });
+    const others = [tickets.issue('v', 's4', 'burak'), tickets.issue('v', 's4', 'burak')];
+    // Three sessions of one account, three tickets each: nine asked for, five kept.
+    const own = ['s1', 's2', 's3'].flatMap((session) =>
+      Array.from({ length: 3 }, () => tickets.issue('v', session, 'ayse')),
+    );
+    expect(others.every((ticket) => tickets.admits(ticket, 'v'))).toBe(true);
+    expect(own.map((ticket) => tickets.admits(ticket, 'v'))).toEqual([...Array(4).fill(false), ...Array(5).fill(true)]);
+    expect(tickets.size).toBe(7);
   });
 });

@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 export interface PlaybackTicket {
   id: string;
   session: string;
+  /** The account of the session: its sign-ins together hold at most `maxPerAccount`. */
+  account: string;
   expires: number;
 }
 
@@ -16,10 +18,12 @@ export interface TicketOptions {
   max?: number;
   /** Held per sign-in session, so one caller cannot push out everyone else's tickets. */
   maxPerSession?: number;
+  /** Held per account, so that more sign-ins of one account do not get around the first cap. */
+  maxPerAccount?: number;
 }
 
 export interface TicketStore {
-  issue(videoId: string, session: string): string;
+  issue(videoId: string, session: string, account: string): string;
   /** True when `ticket` is live and was issued for `videoId`. */
   admits(ticket: unknown, videoId: string): boolean;
   readonly size: number;
@@ -28,7 +32,14 @@ export interface TicketStore {
 export const TICKET_TTL_MS = 30 * 60 * 1000;
 
 export function createTicketStore(options: TicketOptions): TicketStore {
-  const { isSessionActive, now = Date.now, ttlMs = TICKET_TTL_MS, max = 1000, maxPerSession = 20 } = options;
+  const {
+    isSessionActive,
+    now = Date.now,
+    ttlMs = TICKET_TTL_MS,
+    max = 1000,
+    maxPerSession = 20,
+    maxPerAccount = 40,
+  } = options;
   // Insertion order is issue order, so the first entry is always the oldest.
   const tickets = new Map<string, PlaybackTicket>();
 
@@ -44,17 +55,22 @@ export function createTicketStore(options: TicketOptions): TicketStore {
   }
 
   return {
-    issue(videoId, session) {
+    issue(videoId, session, account) {
       const at = now();
-      let own = 0;
+      let ofSession = 0;
+      let ofAccount = 0;
       for (const [ticket, entry] of tickets) {
         if (!live(entry, at)) tickets.delete(ticket);
-        else if (entry.session === session) own += 1;
+        else if (entry.account === account) {
+          ofAccount += 1;
+          if (entry.session === session) ofSession += 1;
+        }
       }
-      if (own >= maxPerSession) dropOldest((entry) => entry.session === session);
+      if (ofSession >= maxPerSession) dropOldest((entry) => entry.session === session);
+      else if (ofAccount >= maxPerAccount) dropOldest((entry) => entry.account === account);
       else if (tickets.size >= max) dropOldest(() => true);
       const ticket = randomBytes(32).toString('hex');
-      tickets.set(ticket, { id: videoId, session, expires: at + ttlMs });
+      tickets.set(ticket, { id: videoId, session, account, expires: at + ttlMs });
       return ticket;
     },
     admits(ticket, videoId) {

@@ -102,7 +102,8 @@ export function createVideoArchive(options: VideoArchiveOptions): VideoArchive {
   routes.post('/videos/:id/playback', async (req, res) => {
     const video = await findVideo(req.params.id);
     if (!video) throw new AppError('Video bulunamadı.', 404);
-    const ticket = tickets.issue(video.id, auth(req).token);
+    const caller = auth(req);
+    const ticket = tickets.issue(video.id, caller.token, caller.username);
     const playback: VideoPlayback = {
       path: `/media/video/${encodeURIComponent(video.id)}?ticket=${ticket}`,
       title: video.title,

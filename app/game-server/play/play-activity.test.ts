@@ -6,6 +6,7 @@ import path from 'node:path';
 import express from 'express';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/helpers/api.ts';
+import { rawRequest } from '../../../test/helpers/raw-http.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import { gameRecord, pngDataUrl, pngHeader, writeGames } from '../../../test/helpers/fixtures.ts';
 import { createCatalogue } from '../catalogue/catalogue.ts';
@@ -13,7 +14,7 @@ import type { MediaRecord } from '../../contracts/catalogue.ts';
 import { createPlayActivity, type ActivityOverrides } from './play-activity.ts';
 import type { PlaySession } from './play-sessions.ts';
 import { DEMO } from '../server.ts';
-import { accountFileName } from '../accounts/user-data.ts';
+import { accountFileName, createAccountStates } from '../accounts/account-states.ts';
 import { errorAnswer } from '../http/error-answer.ts';
 import { createWriteChain } from '../../common/node/write-chain.ts';
 
@@ -138,6 +139,47 @@ describe('heartbeats and ends', () => {
         })
       ).body,
     ).toEqual({ active: false });
+  });
+
+  it('answers a lease request on the lean path exactly as its route does', async () => {
+    const api = await start();
+    const token = await api.login();
+    const row = (await open(api, token)).body;
+    const headers = lease(row.leaseToken);
+    // A body takes a request past the lean path to the route.
+    const routed = await rawRequest(api.handle.origin, {
+      method: 'POST',
+      path: `/listener/play-sessions/${row.id}/heartbeat`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const lean = await rawRequest(api.handle.origin, {
+      method: 'POST',
+      path: `/listener/play-sessions/${row.id}/heartbeat`,
+      headers,
+    });
+    const { date: _a, ...routedHeaders } = routed.headers;
+    const { date: _b, ...leanHeaders } = lean.headers;
+    expect([lean.status, lean.text, leanHeaders]).toEqual([routed.status, routed.text, routedHeaders]);
+    expect(lean.text).toBe('{"active":true}');
+  });
+
+  it('answers each of many heartbeats at once only after a write that holds it', async () => {
+    const clock = { now: 2_500_000 };
+    const api = await start({ clock });
+    const token = await api.login();
+    const rows = [(await open(api, token)).body, (await open(api, token)).body, (await open(api, token)).body];
+    const beats = Array.from({ length: 30 }, async (_, index) => {
+      clock.now += 1000;
+      const sentAt = clock.now;
+      const row = rows[index % rows.length];
+      const answer = await api.request('POST', `/listener/play-sessions/${row.id}/heartbeat`, {
+        headers: lease(row.leaseToken),
+      });
+      const stored = (await readRows(api.directory)).find((item) => item.id === row.id);
+      return [answer.body.active, (stored?.lastSeenAt ?? 0) >= sentAt];
+    });
+    expect(await Promise.all(beats)).toEqual(Array(30).fill([true, true]));
   });
 
   it('ends through the lease after the account signed out, once', async () => {
@@ -312,6 +354,7 @@ describe('the listener routes before the write chain', () => {
       },
       getUsers: () => [],
       catalogue: createCatalogue(directory),
+      accountStates: createAccountStates({ directory, tiktokOf: () => '' }),
     });
     const app = express()
       .use(activity.publicRoutes)

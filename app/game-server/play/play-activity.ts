@@ -2,10 +2,11 @@
 // lease token, closed by the client or by a time-out, and each account's play history.
 import type { Router } from 'express';
 import type { Serialize } from '../../common/node/write-chain.ts';
+import type { AccountStates } from '../accounts/account-states.ts';
 import { findExactUser, type UserRecord } from '../accounts/accounts.ts';
 import type { Catalogue } from '../catalogue/catalogue.ts';
 import { loadPlayLeases } from './play-leases.ts';
-import { playRoutes } from './play-routes.ts';
+import { type ListenerLane, playRoutes } from './play-routes.ts';
 import { openPlayStore } from './play-store.ts';
 import { createPortraitCache } from './portraits.ts';
 
@@ -13,7 +14,9 @@ export interface PlayActivityOptions {
   directory: string;
   serialize: Serialize;
   getUsers: () => readonly UserRecord[];
-  catalogue: Pick<Catalogue, 'games' | 'requireGame'>;
+  catalogue: Pick<Catalogue, 'games' | 'gameIndex' | 'requireGame'>;
+  /** Where the portraits of the playing-now list are read from. */
+  accountStates: Pick<AccountStates, 'read'>;
   now?: () => number;
   /** A row without heartbeat for longer than this is finished as disconnected. */
   ttl?: number;
@@ -30,6 +33,8 @@ export interface PlayActivity {
   router: Router;
   /** The lease routes of running games, at the root before any guard. */
   publicRoutes: Router;
+  /** The same lease requests, for the lean path in front of the router. */
+  lane: ListenerLane;
   /** Stops the sweep timer. */
   close(): void;
 }
@@ -47,10 +52,10 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   const leases = await loadPlayLeases(directory);
   await serialize(() => store.expire(now()));
 
-  const { router, publicRoutes } = playRoutes({
+  const { router, publicRoutes, lane } = playRoutes({
     store,
     leases,
-    portraits: createPortraitCache(directory),
+    portraits: createPortraitCache(directory, options.accountStates),
     serialize,
     now,
     catalogue,
@@ -67,6 +72,7 @@ export async function createPlayActivity(options: PlayActivityOptions): Promise<
   return {
     router,
     publicRoutes,
+    lane,
     close() {
       clearInterval(timer);
     },

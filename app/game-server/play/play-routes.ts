@@ -32,7 +32,7 @@ import {
 import type { PlayStore } from './play-store.ts';
 import type { PortraitCache } from './portraits.ts';
 
-const LEASE_HEADER = 'x-velora-play-lease';
+export const LEASE_HEADER = 'x-velora-play-lease';
 
 export interface PlayRouteOptions {
   store: PlayStore;
@@ -40,20 +40,32 @@ export interface PlayRouteOptions {
   portraits: PortraitCache;
   serialize: Serialize;
   now: () => number;
-  catalogue: Pick<Catalogue, 'games' | 'requireGame'>;
+  catalogue: Pick<Catalogue, 'games' | 'gameIndex' | 'requireGame'>;
   accountOf: (username: string) => UserRecord | undefined;
 }
 
-type Kind = 'heartbeat' | 'end';
+export type Kind = 'heartbeat' | 'end';
 const KINDS: readonly Kind[] = ['heartbeat', 'end'];
-const idle = (kind: Kind) => (kind === 'heartbeat' ? { active: false } : { ok: true });
+const idle = (kind: Kind): Acted => ({ answer: kind === 'heartbeat' ? { active: false } : { ok: true } });
+
+export interface Acted {
+  answer: { active: boolean } | { ok: boolean };
+  written?: Promise<void>;
+}
 
 const callerOf = (session: { username: string; token: string }): PlayCaller => ({
   username: session.username,
   ownerSession: createHash('sha256').update(session.token, 'utf8').digest('hex'),
 });
 
-export function playRoutes(options: PlayRouteOptions): { router: Router; publicRoutes: Router } {
+/**
+ * A running game's request of the lease routes, taken before the router: undefined when
+ * it is not one to take (no such row, an expired one or a wrong lease), which the route
+ * answers as usual; else the answer once the write that holds it is done.
+ */
+export type ListenerLane = (kind: Kind, id: string, lease: unknown) => Promise<Acted['answer']> | undefined;
+
+export function playRoutes(options: PlayRouteOptions): { router: Router; publicRoutes: Router; lane: ListenerLane } {
   const { store, leases, portraits, serialize, now, catalogue, accountOf } = options;
   const leased = (row: PlaySession): LeasedPlaySession => ({ ...withoutOwner(row), leaseToken: leases.of(row) });
   const job = <T>(work: () => Promise<T>) =>
@@ -62,13 +74,20 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
       return work();
     });
 
-  async function act(kind: Kind, row: PlaySession): Promise<{ active: boolean } | { ok: boolean }> {
-    if (kind === 'heartbeat') {
-      await store.heartbeat(row, now());
-      return { active: true };
-    }
+  /**
+   * Inside the job: the answer, and the write that must finish before it is given. A
+   * heartbeat's write is waited for outside the job, so that heartbeats arriving meanwhile
+   * join the same write.
+   */
+  async function act(kind: Kind, row: PlaySession): Promise<Acted> {
+    if (kind === 'heartbeat') return { answer: { active: true }, written: store.heartbeat(row, now()) };
     await store.finish(row, 'game_closed', now());
-    return { ok: true };
+    return { answer: { ok: true } };
+  }
+
+  async function answered(acted: Acted): Promise<Acted['answer']> {
+    await acted.written;
+    return acted.answer;
   }
 
   async function open(
@@ -88,7 +107,7 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
   }
 
   async function playingNow(): Promise<PlayingNowEntry[]> {
-    const games = new Map((await catalogue.games()).map((game) => [game.id, game]));
+    const games = await catalogue.gameIndex();
     const hashes = new Map<string, string | null>();
     const entries: PlayingNowEntry[] = [];
     for (const row of newestFirst(store.rows())) {
@@ -109,25 +128,35 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
     return historyReport(await store.readHistory(username), open, at, page);
   }
 
+  /** The job of a lease request that passed the checks in memory, and its answer. */
+  async function withLease(kind: Kind, id: string, lease: unknown): Promise<Acted['answer']> {
+    const acted = await serialize(async () => {
+      await store.expire(now());
+      const current = store.openRow(id);
+      return current && leases.matches(current, lease) ? act(kind, current) : idle(kind);
+    });
+    return answered(acted);
+  }
+
+  // Checked against the row in memory first, so that anonymous requests without a valid
+  // lease never queue a job on the write chain.
+  const admitted = (id: string, lease: unknown) => {
+    const row = store.openRow(id);
+    if (!row || store.isExpired(row, now())) return 'idle';
+    return leases.matches(row, lease) ? 'leased' : 'refused';
+  };
+
+  const lane: ListenerLane = (kind, id, lease) =>
+    admitted(id, lease) === 'leased' ? withLease(kind, id, lease) : undefined;
+
   const publicRoutes = Router();
   for (const kind of KINDS) {
     publicRoutes.post(`/listener/play-sessions/:id/${kind}`, async (req, res) => {
       const { id } = req.params;
       const lease = req.get(LEASE_HEADER);
-      // Checked against the row in memory first, so that anonymous requests without a
-      // valid lease never queue a job on the write chain.
-      const row = store.openRow(id);
-      if (!row || store.isExpired(row, now())) {
-        res.json(idle(kind));
-        return;
-      }
-      if (!leases.matches(row, lease)) throw new AppError('Oyun oturumu doğrulanamadı.', 401);
-      const answer = await serialize(async () => {
-        await store.expire(now());
-        const current = store.openRow(id);
-        return current && leases.matches(current, lease) ? act(kind, current) : idle(kind);
-      });
-      res.json(answer);
+      const state = admitted(id, lease);
+      if (state === 'refused') throw new AppError('Oyun oturumu doğrulanamadı.', 401);
+      res.json(state === 'idle' ? idle(kind).answer : await withLease(kind, id, lease));
     });
   }
 
@@ -151,11 +180,11 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
   for (const kind of KINDS) {
     router.post(`/me/play-sessions/:id/${kind}`, async (req, res) => {
       const caller = callerOf(auth(req));
-      const answer = await job(async () => {
+      const acted = await job(async () => {
         const row = store.openRow(req.params.id);
         return isOwnRow(row, caller) ? act(kind, row) : idle(kind);
       });
-      res.json(answer);
+      res.json(await answered(acted));
     });
   }
 
@@ -177,5 +206,5 @@ export function playRoutes(options: PlayRouteOptions): { router: Router; publicR
     res.json(await job(() => historyOf(account.username, page)));
   });
 
-  return { router, publicRoutes };
+  return { router, publicRoutes, lane };
 }

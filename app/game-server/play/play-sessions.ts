@@ -73,8 +73,9 @@ export function isOwnRow(row: PlaySession | undefined, caller: PlayCaller): row 
   return row !== undefined && row.username === caller.username && row.ownerSession === caller.ownerSession;
 }
 
-export function withHeartbeat(rows: readonly PlaySession[], id: string, at: number): PlaySession[] {
-  return rows.map((row) => (row.id === id ? { ...row, lastSeenAt: at } : row));
+/** The row after a heartbeat at `at`. */
+export function withHeartbeat(row: PlaySession, at: number): PlaySession {
+  return { ...row, lastSeenAt: at };
 }
 
 /** The client's request id of an opening, or the refusal. */

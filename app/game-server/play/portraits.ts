@@ -2,7 +2,8 @@
 // change of its user-data file and kept in two bounded caches in memory.
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import { AVATAR_MAX_LENGTH, readStoredState, userStateFile } from '../accounts/user-data.ts';
+import { type AccountStates, userStateFile } from '../accounts/account-states.ts';
+import { AVATAR_MAX_LENGTH } from '../accounts/user-data.ts';
 import { PNG_DATA_PREFIX, pngBytes } from '../media/png-data-url.ts';
 
 const PROFILE_CACHE_LIMIT = 512;
@@ -25,7 +26,7 @@ export interface PortraitCache {
   bytes(hash: string): Buffer | undefined;
 }
 
-export function createPortraitCache(directory: string): PortraitCache {
+export function createPortraitCache(directory: string, states: Pick<AccountStates, 'read'>): PortraitCache {
   const profiles = new Map<string, { signature: string; hash: string | null }>();
   const portraits = new Map<string, Buffer>();
 
@@ -40,8 +41,7 @@ export function createPortraitCache(directory: string): PortraitCache {
   }
 
   async function readPortrait(username: string): Promise<string | null> {
-    const stored = (await readStoredState(directory, username)) as { profile?: { avatar?: unknown } } | null;
-    const avatar = stored?.profile?.avatar;
+    const avatar: unknown = await states.read(username, (state) => state.profile.avatar);
     if (typeof avatar !== 'string' || avatar.length > AVATAR_MAX_LENGTH || !avatar.startsWith(PNG_DATA_PREFIX))
       return null;
     const bytes = pngBytes(avatar);

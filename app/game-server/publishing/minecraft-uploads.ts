@@ -38,7 +38,7 @@ async function checkContent(field: UploadField, file: string, name: string): Pro
     const holds = await zipHolds(file, 'pack.mcmeta');
     if (holds === undefined) throw new AppError(PUBLISHING_TEXTS.unreadablePack);
     if (!holds) throw new AppError(PUBLISHING_TEXTS.noPackMeta);
-  } else await validateArchive(file, field);
+  } else await validateArchive(file, field, { windowsNames: true });
   return undefined;
 }
 

@@ -1,21 +1,28 @@
 // Routes of the agency ranking (the Backstage listener, the publishers' ranking, the
 // pairing) and of the ranking-source service.
-import { Router } from 'express';
+import { type RequestHandler, Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { findExactUser, isCustomer, type UserRecord } from '../accounts/accounts.ts';
 import type { AgencyRanking } from './agency-ranking.ts';
 import type { RankingService } from './ranking-source.ts';
 import { auth } from '../accounts/sessions.ts';
+import { largeJson } from '../http/json-bodies.ts';
 import type { ListenerPairing } from '../../contracts/rankings.ts';
 
 export type { ListenerPairing };
 
-/** POST /listener/backstage, before any sign-in: the pairing key alone proves the sender. */
+/**
+ * POST /listener/backstage, before any sign-in: the pairing key alone proves the sender,
+ * and it is checked before the body is read, so only the paired extension can send a
+ * large one.
+ */
 export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = () => undefined): Router {
   const router = Router();
-  router.post('/listener/backstage', async (req, res) => {
-    if (!(await ranking.accepts(req.get('x-velora-listener'))))
-      throw new AppError('Dinleyici eşleştirmesi gerekli.', 401);
+  const paired: RequestHandler = async (req, _res, next) => {
+    if (await ranking.accepts(req.get('x-velora-listener'))) next();
+    else next(new AppError('Dinleyici eşleştirmesi gerekli.', 401));
+  };
+  router.post('/listener/backstage', paired, largeJson, async (req, res) => {
     await ranking.ingest(req.body);
     try {
       const result: unknown = onUpdated();

@@ -566,6 +566,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.close();
   });
 
+  // Thirty previews drawn one after another take a while on a busy machine.
   it('makes posters two at a time, only for previews near the visible part, and drops them when the browser closes', async () => {
     const many = Array.from({ length: 30 }, (_, i) => video(20 + i, RACON.id, { title: `Klip ${i + 1}` }));
     const main = await openArchive({
@@ -639,7 +640,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.page.$eval('#archiveVideoGrid', (grid) => grid.scrollTo({ top: 0, behavior: 'instant' }));
     expect(await main.page.$$('.video-card-preview.has-poster')).toHaveLength(near);
     await main.close();
-  });
+  }, 60_000);
 
   it('stops a running capture when the folder browser closes, releasing its stream at once', async () => {
     const clip = video(31, RACON.id, { title: 'Yavaş klip' });

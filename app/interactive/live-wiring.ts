@@ -2,17 +2,18 @@
 // and local engines, and the watcher that tells them which games run. Settings sharing
 // comes with its own module; until then its requests answer that it is not available.
 import type { LiveInteractions } from '../start-up/live-seam.ts';
-import { setupInteractive, type InteractiveSetup } from './desktop.ts';
+import { type InteractiveSetup, type SetupInteractiveOptions, setupInteractive } from './desktop.ts';
 import { attachGameLifecycle } from './game-lifecycle.ts';
 import { unavailableSharing } from './unavailable.ts';
 
 const OPEN_STATES = new Set(['connecting', 'connected', 'waiting']);
 
-export function createLiveInteractions(): LiveInteractions {
+/** `options` reach the live service's set-up (another LIVE client, in tests). */
+export function createLiveInteractions(options: SetupInteractiveOptions = {}): LiveInteractions {
   let service: InteractiveSetup | null = null;
   return {
     setupInteractive(shell) {
-      const live = setupInteractive(shell);
+      const live = setupInteractive(shell, options);
       service = live;
       return {
         setAccount: (username) =>

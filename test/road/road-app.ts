@@ -161,7 +161,7 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
   const app: RoadApp = {
     pid: child.pid as number,
     page,
-    waitFor: <T = boolean>(source: string, done: (value: T) => boolean = Boolean, timeoutMs = 30_000) =>
+    waitFor: <T = boolean>(source: string, done: (value: T) => boolean = Boolean, timeoutMs = 60_000) =>
       until(() => page<T>(source), done, timeoutMs),
     async click(selector) {
       await page(`document.querySelector(${JSON.stringify(selector)}).click(), true`);

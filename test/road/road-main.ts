@@ -101,6 +101,10 @@ await startApplication(shell, {
 
 const [window] = shell.windows();
 if (!window) throw new Error('the application did not open its main window');
+// The gift pictures' host is a fake with a certificate of this run, which this browser accepts
+// as a user's accepts the picture service's.
+const devtools = devtoolsOf(window);
+await devtools.cdp.sendTo(devtools.sessionId, 'Security.setIgnoreCertificateErrors', { ignore: true });
 // A test that ends without its quit takes the application with it.
 process.on('disconnect', () => process.exit(1));
 
@@ -109,8 +113,7 @@ async function answer(request: TestRequest): Promise<unknown> {
     case 'page':
       return window.executeScript(request.script);
     case 'screenshot': {
-      const { cdp, sessionId } = devtoolsOf(window);
-      const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
+      const shot = await devtools.cdp.sendTo(devtools.sessionId, 'Page.captureScreenshot', { format: 'png' });
       await mkdir(path.dirname(request.file), { recursive: true });
       await writeFile(request.file, Buffer.from(shot.data, 'base64'));
       return true;

@@ -13,7 +13,6 @@ import { DEMO } from '../../app/game-server/server.ts';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { playerProfile } from '../../app/minecraft/launch/player-profile.ts';
 import { REMEMBERED_LOGIN_FILE } from '../../app/minecraft/remembered-login.ts';
-import type { SaveDialogOptions } from '../../app/shell/desktop-shell.ts';
 import { multipart } from '../helpers/forms.ts';
 import { installationSnapshot } from '../helpers/installations.ts';
 import { HAS_KEYRING } from '../helpers/keyring.ts';
@@ -316,22 +315,19 @@ describe.skipIf(!HAS_BROWSER || !HAS_KEYRING)('the whole road through the deskto
       for (const gift of GIFTS) expect(thumbnail.has(gift.colour), gift.name).toBe(true);
       await app.screenshot('5-designed');
 
-      app.dialogs.save = (options) => ({
-        canceled: false,
-        filePath: path.join(world.files, options.defaultPath ?? ''),
-      });
+      let exported = '';
+      app.dialogs.save = (options) => {
+        exported = path.join(world.files, options.defaultPath ?? '');
+        return { canceled: false, filePath: exported };
+      };
       await app.click('#designWorkspace .parlo-actions .blue-action');
-      const box = await until(
-        () => app.shown.find((shown) => shown.box === 'save'),
-        (found) => found !== undefined,
+      const png = await until(
+        async () => (exported ? await readFile(exported).catch(() => null) : null),
+        (bytes) => bytes !== null,
         30_000,
       );
-      const exported = path.join(world.files, (box?.options as SaveDialogOptions).defaultPath ?? '');
-      expect(path.extname(exported)).toBe('.png');
-      const png = await until(
-        () => readFile(exported).catch(() => null),
-        (bytes) => bytes !== null,
-      );
+      expect(app.shown.filter((shown) => shown.box === 'save')).toHaveLength(1);
+      expect(path.basename(exported)).toMatch(/\.png$/);
       const { info, data } = await sharp(png as Buffer)
         .ensureAlpha()
         .raw()

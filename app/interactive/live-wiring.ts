@@ -8,7 +8,7 @@ import { unavailableSharing } from './unavailable.ts';
 
 const OPEN_STATES = new Set(['connecting', 'connected', 'waiting']);
 
-/** `options` reach the live service's set-up (another LIVE client, in tests). */
+/** `options` reach the live service and its engines (other addresses, fakes in tests). */
 export function createLiveInteractions(options: SetupInteractiveOptions = {}): LiveInteractions {
   let service: InteractiveSetup | null = null;
   return {

@@ -67,12 +67,14 @@ export interface RoadApp {
 }
 
 let script: Promise<string> | undefined;
-const running = new Set<ChildProcess>();
+const children: ChildProcess[] = [];
 
-/** Ends every application the test file started and did not see end (a failed step). */
+/**
+ * Ends whatever is left of every application the test file started (after a failed step):
+ * each one's process group, which outlives its main process while a member runs.
+ */
 export function endRoadApps(): void {
-  for (const child of running) killGroup(child);
-  running.clear();
+  for (const child of children.splice(0)) killGroup(child);
 }
 
 export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConfig> = {}): Promise<RoadApp> {
@@ -83,18 +85,13 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     detached: true,
   });
-  running.add(child);
+  children.push(child);
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));
-  const ended = new Promise<ProcessEnd>((resolve) =>
-    child.once('exit', (code, signal) => {
-      running.delete(child);
-      // What the application started and left behind goes with it.
-      killGroup(child);
-      resolve({ code, signal });
-    }),
-  );
+  // Its browser is left to end on its own: a browser that outlived its main process would
+  // hold the profile that the next start needs.
+  const ended = new Promise<ProcessEnd>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const fault = (what: string) => new Error(`${what}\n${output.trim().split('\n').slice(-20).join('\n')}`);
 
   let requestIds = 0;

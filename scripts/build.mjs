@@ -34,6 +34,7 @@ export const pageEntries = {
   'page/home-recent-games': 'app/page/home-recent-games.ts',
   'page/home-playing': 'app/page/home-playing.ts',
   'page/archive-player': 'app/page/archive-player.ts',
+  'page/video-archive': 'app/page/video-archive.ts',
   'page/workspace-refinements': 'app/page/workspace-refinements.ts',
   'page/modal-chrome': 'app/page/modal-chrome.ts',
   'page/account-management': 'app/page/account-management.ts',

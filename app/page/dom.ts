@@ -34,3 +34,14 @@ export function lineIcon(paths: readonly string[], className = ''): SVGSVGElemen
   }
   return svg;
 }
+
+/** Runs `close` on a click on the dialog element itself outside its box: a click on the backdrop. */
+export function closeOnBackdrop(dialog: HTMLDialogElement, close: () => void): void {
+  dialog.addEventListener('click', (event) => {
+    if (event.target !== dialog) return;
+    const box = dialog.getBoundingClientRect();
+    const outside =
+      event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
+    if (outside) close();
+  });
+}

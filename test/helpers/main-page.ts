@@ -4,7 +4,7 @@
 // time zone Europe/Istanbul; every address outside the app origin is refused and recorded.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { answerAppRequest, appFolder, APP_ORIGIN } from '../../app/shell/app-origin.ts';
@@ -91,9 +91,20 @@ export interface MainPageOptions {
   initScripts?: (() => void)[];
   /**
    * Answers for addresses outside the app origin (gift pictures, say); an address it leaves
-   * unanswered is refused and recorded as usual.
+   * unanswered is refused and recorded as usual. The request gives its headers (a range, say).
    */
-  outside?: (url: string) => OutsideAnswer | undefined | Promise<OutsideAnswer | undefined>;
+  outside?: (url: string, request: Request) => OutsideAnswer | undefined | Promise<OutsideAnswer | undefined>;
+  /** A server origin whose media the page may play, as the shell allows the configured server's. */
+  mediaOrigin?: string;
+}
+
+/** The main page with `origin` added to its policy's `media-src`. */
+function allowMedia(page: Buffer, origin: string | undefined): Buffer {
+  if (!origin) return page;
+  const html = page.toString('utf8');
+  const widened = html.replace("media-src 'self' data: blob:", `media-src 'self' data: blob: ${origin}`);
+  if (widened === html) throw new Error('The main page has no media-src to widen');
+  return Buffer.from(widened);
 }
 
 export interface OutsideAnswer {
@@ -128,13 +139,14 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
     async (route) => {
       const request = route.request();
       if (!request.url().startsWith(`${APP_ORIGIN}/`)) {
-        const outside = await options.outside?.(request.url());
+        const outside = await options.outside?.(request.url(), request);
         if (outside) return route.fulfill({ status: 200, ...outside });
         outsideRequests.push(request.url());
         return route.abort('blockedbyclient');
       }
       const answer = await answerAppRequest(folder, request.url(), request.method());
-      return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
+      const body = request.url() === MAIN_PAGE_URL ? allowMedia(answer.body, options.mediaOrigin) : answer.body;
+      return route.fulfill({ status: answer.status, headers: answer.headers, body });
     },
   );
   await context.addInitScript(installFakeBridge, bridgeSetup(options.answers, options.omit));

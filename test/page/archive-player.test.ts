@@ -39,6 +39,8 @@ interface PlayerTest {
 /** Builds the player dialog and its clip's address in the page; `play` opens it as the archive page does. */
 async function preparePlayer(main: MainPage, clip: keyof typeof CLIPS = 'mp4'): Promise<void> {
   await main.page.evaluate(({ data, type }) => {
+    // The archive page's own player dialog gives way to this one (same ids and classes).
+    document.getElementById('archivePlayerDialog')?.remove();
     const dialog = document.createElement('dialog');
     dialog.id = 'archivePlayerDialog';
     const header = document.createElement('header');

@@ -114,6 +114,7 @@ const REQUIRED = [
   'page/home-recent-games.js',
   'page/home-playing.js',
   'page/archive-player.js',
+  'page/video-archive.js',
   'page/workspace-refinements.js',
   'parlo/studio-polish.js',
   'parlo/text-design.js',

@@ -411,7 +411,8 @@ describe.skipIf(!HAS_BROWSER)('greeting, reduce motion and shell pages', () => {
         'videoWorkspace',
         'workspace-page shell-page',
         'VELORA ZARUZVideo ArşiviYayınlarında kullanacağın videolar.',
-        ['shell-empty'],
+        // The archive page's own content replaces the placeholder.
+        ['video-admin-tools hidden', 'video-archive-status', 'video-folder-grid'],
       ],
       [
         'gameSettingsWorkspace',

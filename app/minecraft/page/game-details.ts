@@ -2,7 +2,7 @@
 // deleting the game from the server. Every opening rebuilds the body from the record the caller
 // holds and then fires `game:details`, where other screens add their sections.
 import { unwrap } from '../../page/bridge.ts';
-import { make } from '../../page/dom.ts';
+import { closeOnBackdrop, make } from '../../page/dom.ts';
 import { fire } from '../../page/page-events.ts';
 import { createAttachments } from './game-attachments.ts';
 import { versionAndModes } from './game-card.ts';
@@ -61,13 +61,7 @@ export function createGameDetails(context: GamesContext): GameDetails {
   dialog.addEventListener('cancel', dismissCover);
   // Closes from elsewhere (another screen closing the dialog by its id) dismiss the cover too.
   dialog.addEventListener('close', dismissCover);
-  dialog.addEventListener('click', (event) => {
-    if (event.target !== dialog) return;
-    const box = dialog.getBoundingClientRect();
-    const outside =
-      event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
-    if (outside) close();
-  });
+  closeOnBackdrop(dialog, close);
 
   function hero(game: ShownGame): HTMLElement {
     const section = make('div', 'game-details-hero');

@@ -24,6 +24,7 @@ export const nodeEntries = {
 export const pageEntries = {
   'page/account-state': 'app/page/account-state.ts',
   'page/renderer': 'app/page/renderer.ts',
+  'page/theme-preferences': 'app/page/theme-preferences.ts',
   'page/app-notifications': 'app/page/app-notifications.ts',
   'minecraft/page/youtube-button': 'app/minecraft/page/youtube-button.ts',
   'minecraft/page/install-ink': 'app/minecraft/page/install-ink.ts',
@@ -36,8 +37,10 @@ export const pageEntries = {
   'page/archive-player': 'app/page/archive-player.ts',
   'page/video-archive': 'app/page/video-archive.ts',
   'page/workspace-refinements': 'app/page/workspace-refinements.ts',
+  'page/app-updates': 'app/page/app-updates.ts',
   'page/modal-chrome': 'app/page/modal-chrome.ts',
   'page/account-management': 'app/page/account-management.ts',
+  'page/profile-settings': 'app/page/profile-settings.ts',
   'page/overlay-scrollbars': 'app/page/overlay-scrollbars.ts',
   'page/scroll-motion': 'app/page/scroll-motion.ts',
   'page/account-tabs': 'app/page/account-tabs.ts',

@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS } from '../app/common/bridge-members.ts';
 import type { SignedInUser } from '../app/contracts/accounts.ts';
 import { DEMO } from '../app/game-server/server.ts';
-import { NOT_YET_TEXT } from '../app/minecraft/desktop-context.ts';
 import { createRememberedLogin, REMEMBERED_LOGIN_FILE } from '../app/minecraft/remembered-login.ts';
 import { ADDRESS_TEXT } from '../app/minecraft/server-choice.ts';
 import { type DesktopStart, quitDesktops, startDesktop } from './helpers/desktop-session.ts';
@@ -234,16 +233,9 @@ describe('requests passed to the server', () => {
     expect(await ok('games:cancel')).toEqual({ ok: true });
   });
 
-  it('has a handler for every request of gamesApi; the ones not built yet refuse', async () => {
+  it('has a handler for every request of gamesApi', async () => {
     const { shell, ok } = await start();
     await ok('games:login', 'admin', DEMO.password);
     expect(shell.bridge.unhandled().filter((channel) => channel.startsWith('games:'))).toEqual([]);
-    const waiting = ['publish'] as const;
-    for (const name of waiting) {
-      expect(await shell.request(GAMES_API_MEMBERS[name].request, [] as never)).toEqual({
-        success: false,
-        message: NOT_YET_TEXT,
-      });
-    }
   });
 });

@@ -63,15 +63,9 @@ export interface DesktopDeps {
   log: DesktopLog;
 }
 
-export const NOT_YET_TEXT = 'Bu işlem henüz kullanılamıyor.';
 export const GAME_ID_TEXT = 'Oyun kimliği geçersiz.';
 export const GAME_MISSING_TEXT = 'Oyun bulunamadı.';
 export const USERNAME_TEXT = 'Kullanıcı adı geçersiz.';
-
-/** The handler of a request whose work is not built yet: a refusal, never a made-up answer. */
-export function notYet(): never {
-  fail(NOT_YET_TEXT);
-}
 
 /** `value` in the id form (36 characters of `0-9`, `a-f` and `-`), else `message`. */
 export function idArgument(value: unknown, message: string): string {

@@ -1,7 +1,7 @@
 // The globals that the main page's classic scripts see: the five page-bridge objects
 // (optional: the page also runs without the bridge), what the scripts publish for each
 // other, and the window events they meet through.
-import type { buildRequest, describe, normalizeConfig, valuesFor } from '../common/local-actions.ts';
+import type { buildRequest, describe, LocalActionConfig, normalizeConfig, valuesFor } from '../common/local-actions.ts';
 import type { SignedInUser } from '../contracts/accounts.ts';
 import type { GameRecord } from '../contracts/catalogue.ts';
 import type { InstalledGames } from '../contracts/runtime.ts';
@@ -17,6 +17,7 @@ import type { ConnectionInfo, RestoreLoginResult } from '../contracts/desktop.ts
 import type { SavedDesign, UserPreferences, UserProfile, UserState } from '../contracts/user-state.ts';
 
 export type {
+  AppUpdates,
   ConnectionInfo,
   GamesApi,
   IpcResult,
@@ -67,6 +68,14 @@ export interface ArchivePlayerOptions {
   download: () => Promise<unknown>;
 }
 
+/** The local-action section of the game editor, put into its form by the live interactions. */
+export interface LocalGameEditor {
+  /** The section's settings; fails with the check's message when they are on and invalid. */
+  get(): LocalActionConfig;
+  /** Loads a game's settings; null or nothing empties the section. */
+  set(value?: LocalActionConfig | null): void;
+}
+
 export interface AppScrollbars {
   /** Registers the element when needed and shows its bars, as after a movement. */
   notify(element: Element): void;
@@ -112,6 +121,7 @@ declare global {
     createYoutubeButton?: (link: string, onOpen: (link: string) => void) => HTMLButtonElement;
     attachInstallInk?: (button: HTMLElement, effect: HTMLElement) => void;
     updateInstallInk?: (button: HTMLElement, progress?: number) => void;
+    localGameEditor?: LocalGameEditor;
     // The studio's pages, reached from the dock.
     openSharedDesigns?: () => void;
     openSavedDesigns?: () => void;
@@ -125,5 +135,6 @@ declare global {
     'games:played': Event;
     'games:refresh': Event;
     'game:details': CustomEvent<{ game: GameRecord | OrphanedGameRecord; container: HTMLElement }>;
+    'game:editorSelected': CustomEvent<{ game?: GameRecord }>;
   }
 }

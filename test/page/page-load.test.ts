@@ -78,6 +78,7 @@ const BODY = [
 
 // Built by now; the test fails when one of them goes missing.
 const REQUIRED = [
+  'page/theme-preferences.js',
   'page/style.css',
   'page/effects.css',
   'parlo/editor.css',
@@ -88,10 +89,13 @@ const REQUIRED = [
   'parlo/studio-polish.css',
   'page/home-dashboard.css',
   'page/workspace-refinements.css',
+  'page/theme-preferences.css',
   'page/account-management.css',
   'page/scroll-motion.css',
   'assets/fonts/parlo/studio-fonts.css',
+  'page/profile-settings.css',
   'page/home-playing.css',
+  'page/app-updates.css',
   'page/archive-player.css',
   'page/account-tabs.css',
   'page/account-state.js',
@@ -121,8 +125,10 @@ const REQUIRED = [
   'parlo/shared-designs.js',
   'parlo/design-changes.js',
   'parlo/exit-dialog.js',
+  'page/app-updates.js',
   'page/modal-chrome.js',
   'page/account-management.js',
+  'page/profile-settings.js',
   'page/overlay-scrollbars.js',
   'page/scroll-motion.js',
   'page/account-tabs.js',
@@ -191,8 +197,9 @@ describe.skipIf(!HAS_BROWSER)('main page load', () => {
     expect(isInOrder(order.body, BODY), order.body.join(', ')).toBe(true);
     expect([...order.head, ...order.body]).toEqual(expect.arrayContaining(REQUIRED));
     // Every file loaded, in document order (a classic script's load follows its run).
+    const scripts = [...order.head.filter((file) => file.endsWith('.js')), ...order.body];
     expect(order.loading.seen.filter((entry: { file: string }) => entry.file.endsWith('.js'))).toEqual(
-      order.body.map((file) => ({ file, event: 'load' })),
+      scripts.map((file) => ({ file, event: 'load' })),
     );
     expect(order.loading.seen.filter((entry: { event: string }) => entry.event === 'error')).toEqual([]);
     expect(order.loading.authListeners[0]).toBe('page/account-state.js');

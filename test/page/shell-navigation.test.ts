@@ -433,9 +433,11 @@ describe.skipIf(!HAS_BROWSER)('greeting, reduce motion and shell pages', () => {
         [
           'admin-tab-bar hidden',
           'account-management hidden',
+          'settings-card account-profile',
           'settings-card theme-settings',
           'settings-card motion-settings',
           'download-service-credit',
+          'settings-card app-update-settings',
         ],
       ],
     ]);

@@ -1,12 +1,15 @@
 // Downloads the user saves where the save dialog said: the body is streamed into
 // `<chosen path>.<uuid>.part` and moved onto the chosen path only once its size and
-// SHA-256 match the record it belongs to; a failure leaves neither file behind.
+// SHA-256 match the record it belongs to; a failure leaves neither file behind. A body
+// that stops arriving for a minute ends the download.
 import { randomUUID } from 'node:crypto';
 import { AppError } from '../../common/errors.ts';
+import { TIMED_OUT_TEXT } from '../api-client.ts';
 import { placeBody } from './streamed-download.ts';
 
 export const DOWNLOAD_MISMATCH_TEXT = 'Dosya doğrulanamadı. Yeniden indir.';
-export const DOWNLOAD_CANCELLED_TEXT = 'İndirme iptal edildi.';
+/** Longest pause of the body before the download gives up. */
+export const DOWNLOAD_STALL_MS = 60_000;
 
 /** A proposed file name with the characters Windows refuses in names replaced by `_`. */
 export function safeFileName(name: string): string {
@@ -22,7 +25,7 @@ export async function saveVerified(
   response: Response,
   target: string,
   expected: ExpectedFile,
-  signal?: AbortSignal,
+  options: { stallMs?: number } = {},
 ): Promise<void> {
   const mismatch = () => new AppError(DOWNLOAD_MISMATCH_TEXT);
   // Without a size of its own the answer could fill the disk.
@@ -31,14 +34,27 @@ export async function saveVerified(
     throw mismatch();
   }
   const body = response.body ?? new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
-  await placeBody(body, target, `${target}.${randomUUID()}.part`, {
-    algorithm: 'sha256',
-    limit: expected.size,
-    size: expected.size,
-    digest: expected.sha256,
-    signal,
-    overflow: mismatch,
-    mismatch,
-    cancelled: () => new AppError(DOWNLOAD_CANCELLED_TEXT),
-  });
+  const stall = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => stall.abort(), options.stallMs ?? DOWNLOAD_STALL_MS);
+    timer.unref();
+  };
+  arm();
+  try {
+    await placeBody(body, target, `${target}.${randomUUID()}.part`, {
+      algorithm: 'sha256',
+      limit: expected.size,
+      size: expected.size,
+      digest: expected.sha256,
+      signal: stall.signal,
+      onProgress: arm,
+      overflow: mismatch,
+      mismatch,
+      cancelled: () => new AppError(TIMED_OUT_TEXT),
+    });
+  } finally {
+    clearTimeout(timer);
+  }
 }

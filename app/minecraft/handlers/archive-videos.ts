@@ -1,6 +1,5 @@
 // The video archive beyond the plain routes: uploads with progress, posters with their
 // local cache, playback addresses and downloads.
-import path from 'node:path';
 import { fail } from '../../common/errors.ts';
 import { SHA256_PATTERN } from '../../common/node/json-files.ts';
 import type { DesktopVideoPlayback, PosterSaveAnswer } from '../../contracts/desktop.ts';
@@ -10,10 +9,10 @@ import { readBody } from '../api-client.ts';
 import { type DesktopDeps, idArgument } from '../desktop-context.ts';
 import { safeFileName, saveVerified } from '../downloads/saved-download.ts';
 import { assertDecodes, jpegDataUrl } from '../media/images.ts';
-import { pickFile } from '../media/picked-files.ts';
+import { extensionOf, pickFile } from '../media/picked-files.ts';
 import { checkPoster, createPosterCache, MAX_POSTER_BYTES, POSTER_TEXT } from '../media/poster-cache.ts';
 import { formRequest } from '../uploads/form-request.ts';
-import { uploadWithProgress } from '../uploads/progress-upload.ts';
+import { uploadMultipart } from '../uploads/upload-request.ts';
 
 export const VIDEO_TEXTS = {
   invalid: 'Geçersiz video.',
@@ -93,22 +92,15 @@ export function archiveVideoHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games
       const folderId = fields.folderId == null ? '' : String(fields.folderId);
       const title = typeof fields.title === 'string' ? fields.title : '';
       try {
-        return await d.manager.trackUpload(() =>
-          uploadWithProgress<VideoRecord>({
-            route: '/api/admin/videos',
-            kind: 'video',
-            request: d.request,
-            report: (progress) => caller.send('games:uploadProgress', progress),
-            parts: [
-              { name: 'folderId', value: folderId },
-              ...(title ? [{ name: 'title', value: title }] : []),
-              {
-                name: 'video',
-                file: picked,
-                type: VIDEO_TYPES[path.extname(picked.name).slice(1).toLowerCase()],
-              },
-            ],
-          }),
+        return await uploadMultipart<VideoRecord>(
+          d,
+          '/api/admin/videos',
+          [
+            { name: 'folderId', value: folderId },
+            ...(title ? [{ name: 'title', value: title }] : []),
+            { name: 'video', file: picked, type: VIDEO_TYPES[extensionOf(picked.name)] },
+          ],
+          { progress: { caller, kind: 'video' } },
         );
       } finally {
         await picked.handle.close();

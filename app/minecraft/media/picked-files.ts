@@ -1,21 +1,30 @@
-// Files the main process reads come from its own picker, never as paths from the page. A
-// chosen path must be a plain file (no link, no folder) of an expected extension and size;
-// it is opened at once and the open file is compared with what was checked, so a file
-// swapped in between is not read.
+// Files the main process reads come from its own picker (or from a drop whose paths the
+// shell found), never as paths from the page. A chosen path must be a plain file (no link,
+// no folder) of an expected extension and size; it is opened at once and the open file is
+// compared with what was checked, so a file swapped in between is not read.
 import { constants } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { lstat, open } from 'node:fs/promises';
 import path from 'node:path';
-import { fail } from '../../common/errors.ts';
+import { AppError, fail } from '../../common/errors.ts';
 import type { BridgeCaller, DesktopShell, OpenDialogOptions } from '../../shell/desktop-shell.ts';
 
+export const MiB = 1024 * 1024;
+export const GiB = 1024 * MiB;
+
 export interface FileRules {
-  /** Lower-case extensions without the dot. */
-  extensions: readonly string[];
+  /** Lower-case extensions without the dot; none: any name. */
+  extensions?: readonly string[];
   maxBytes: number;
   tooLarge: string;
   /** Anything but a plain file of those extensions. */
   invalid: string;
+}
+
+/** Several files together: their sizes summed in order, at most `maxBytes`. */
+export interface TotalLimit {
+  maxBytes: number;
+  tooLarge: string;
 }
 
 export interface CheckedFile {
@@ -27,10 +36,14 @@ export interface CheckedFile {
   handle: FileHandle;
 }
 
+/** The extension of `file` in lower case, without the dot ('' for none). */
+export const extensionOf = (file: string) => path.extname(file).slice(1).toLowerCase();
+
 /** Opens `file` after the checks of `rules`. */
 export async function openChecked(file: string, rules: FileRules): Promise<CheckedFile> {
-  const extension = path.extname(file).slice(1).toLowerCase();
-  if (!path.isAbsolute(file) || !rules.extensions.includes(extension)) fail(rules.invalid);
+  if (!path.isAbsolute(file) || (rules.extensions && !rules.extensions.includes(extensionOf(file)))) {
+    fail(rules.invalid);
+  }
   const info = await lstat(file).catch(() => fail(rules.invalid));
   if (!info.isFile()) fail(rules.invalid);
   if (info.size > rules.maxBytes) fail(rules.tooLarge);
@@ -48,6 +61,43 @@ export async function openChecked(file: string, rules: FileRules): Promise<Check
   }
 }
 
+export async function closeChecked(files: readonly CheckedFile[]): Promise<void> {
+  await Promise.all(files.map((file) => file.handle.close().catch(() => undefined)));
+}
+
+/** Opens the files in order, each after the checks of `rules`; a refusal closes those already open. */
+export async function openAllChecked(
+  files: readonly string[],
+  rules: FileRules,
+  total?: TotalLimit,
+): Promise<CheckedFile[]> {
+  const opened: CheckedFile[] = [];
+  try {
+    let sum = 0;
+    for (const file of files) {
+      const checked = await openChecked(file, rules);
+      opened.push(checked);
+      sum += checked.size;
+      if (total && sum > total.maxBytes) throw new AppError(total.tooLarge);
+    }
+    return opened;
+  } catch (error) {
+    await closeChecked(opened);
+    throw error;
+  }
+}
+
+/** The paths chosen in the system's open dialog over the requesting page's window; null when cancelled. */
+export async function pickPaths(
+  shell: DesktopShell,
+  caller: BridgeCaller,
+  dialog: OpenDialogOptions,
+): Promise<string[] | null> {
+  const chosen = await shell.dialogs.showOpen(caller.window, dialog);
+  if (chosen.canceled || chosen.filePaths.length === 0) return null;
+  return dialog.multiple ? chosen.filePaths : chosen.filePaths.slice(0, 1);
+}
+
 /** The system's open dialog over the requesting page's window, one file; null when cancelled. */
 export async function pickFile(
   shell: DesktopShell,
@@ -55,10 +105,8 @@ export async function pickFile(
   dialog: Omit<OpenDialogOptions, 'multiple'>,
   rules: FileRules,
 ): Promise<CheckedFile | null> {
-  const chosen = await shell.dialogs.showOpen(caller.window, { ...dialog, multiple: false });
-  const [file] = chosen.filePaths;
-  if (chosen.canceled || !file) return null;
-  return openChecked(file, rules);
+  const [file] = (await pickPaths(shell, caller, { ...dialog, multiple: false })) ?? [];
+  return file ? openChecked(file, rules) : null;
 }
 
 export const CHANGED_TEXT = 'Dosya okunurken değişti.';

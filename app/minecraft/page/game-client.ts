@@ -1,8 +1,10 @@
 // Page script: the games screen. Navigation buttons `games` and `admin`, the pages `games` and
-// `admin`, the library with its cards (`createGameCard`) and the details dialog
-// (`openGameDetails`). Without the page bridge's `gamesApi` it builds nothing.
+// `admin`, the library with its cards (`createGameCard`), the details dialog
+// (`openGameDetails`) and the administrators' game editor. Without the page bridge's
+// `gamesApi` it builds nothing.
 import { createCardFactory } from './game-card.ts';
 import { createGameDetails } from './game-details.ts';
+import { createGameEditor } from './game-editor.ts';
 import { createImageLoader } from './game-images.ts';
 import { createGamesLibrary } from './game-library.ts';
 import { IDLE_STATE } from './game-records.ts';
@@ -48,6 +50,7 @@ function start(api: NonNullable<Window['gamesApi']>): void {
     showDetails: details.showDetails,
     releaseCover: details.releaseCover,
   });
+  context.editor = createGameEditor(context, page.adminPage, details);
 
   window.createGameCard = (game) => cards.createGameCard(game);
   window.openGameDetails = details.openGameDetails;

@@ -8,32 +8,47 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { PlayHistoryReport } from '../../app/contracts/play.ts';
+import type { UploadProgress } from '../../app/contracts/publishing.ts';
 import type { SavedDesign } from '../../app/contracts/user-state.ts';
 import { DEMO } from '../../app/game-server/server.ts';
-import { buildIfStale } from '../../scripts/build.mjs';
 import { playerProfile } from '../../app/minecraft/launch/player-profile.ts';
 import { REMEMBERED_LOGIN_FILE } from '../../app/minecraft/remembered-login.ts';
+import { buildIfStale } from '../../scripts/build.mjs';
 import { multipart } from '../helpers/forms.ts';
 import { installationSnapshot } from '../helpers/installations.ts';
 import { HAS_KEYRING } from '../helpers/keyring.ts';
-import { processesWith } from '../helpers/processes.ts';
 import { LOADER, MC } from '../helpers/minecraft-game.ts';
-import { type AgencyAdmin, signInAdmin } from '../helpers/published-games.ts';
+import { processesWith } from '../helpers/processes.ts';
+import { signInAccount, signInAdmin } from '../helpers/published-games.ts';
 import { installerScript, releaseRecord, signEnvelope, updateIndex } from '../helpers/release-keys.ts';
 import { HAS_BROWSER, hasTools } from '../helpers/system-tools.ts';
 import { until } from '../helpers/waiting.ts';
 import { endRoadApps, type RoadApp, startRoadApp } from './road-app.ts';
 import { type GameFiles, writeGameFiles } from './road-files.ts';
+import {
+  card,
+  collectLabels,
+  collectPushes,
+  openLibrary,
+  pressPrimary,
+  primaryLabel,
+  serverOrigin,
+  signedIn,
+  signInWithForm,
+  signOut,
+} from './road-page.ts';
 import { GIFTS, type RoadWorld, startRoadWorld } from './road-world.ts';
 
-const STREAMER = 'yayinci';
-/** A step's longest run on a loaded machine. */
-const STEP_MS = 180_000;
+const STREAMER = { username: 'yayinci', password: DEMO.password };
 const GAME_NAME = 'Kale Savunması';
 const DESIGN_NAME = 'Yayın hediyeleri';
+/** A step's longest run on a loaded machine; the waits inside it give up sooner. */
+const STEP_MS = 180_000;
+// The gift pictures' host needs openssl for its certificate.
+const ROAD_TOOLS = HAS_BROWSER && HAS_KEYRING && hasTools('openssl');
 
 /** The colours of a PNG's opaque pixels, as `#rrggbb`. */
-async function pixels(png: Buffer): Promise<Set<string>> {
+async function opaqueColours(png: Buffer): Promise<Set<string>> {
   const { data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const found = new Set<string>();
   const hex = (value: number) => value.toString(16).padStart(2, '0');
@@ -43,377 +58,348 @@ async function pixels(png: Buffer): Promise<Set<string>> {
   return found;
 }
 
-// The gift pictures' host needs openssl for its certificate.
-describe.skipIf(!HAS_BROWSER || !HAS_KEYRING || !hasTools('openssl'))(
-  'the whole road through the desktop application',
-  () => {
-    let world: RoadWorld;
-    let files: GameFiles;
-    /** The application as the last step left it. */
-    let app: RoadApp;
-    let game: MinecraftGame;
-    let broken = false;
+describe.skipIf(!ROAD_TOOLS)('the whole road', () => {
+  let world: RoadWorld;
+  let files: GameFiles;
+  /** The application as the last step left it. */
+  let app: RoadApp;
+  let game: MinecraftGame;
+  let broken = false;
 
-    beforeAll(async () => {
-      await buildIfStale();
-      world = await startRoadWorld();
-      files = await writeGameFiles(world.files);
-      app = await startRoadApp(world);
-    }, 120_000);
+  beforeAll(async () => {
+    await buildIfStale();
+    world = await startRoadWorld();
+    files = await writeGameFiles(world.files);
+    app = await startRoadApp(world);
+  }, 120_000);
 
-    afterAll(async () => {
-      endRoadApps();
-      await world?.close();
+  afterAll(async () => {
+    endRoadApps();
+    await world?.close();
+  });
+
+  // A step stands on the one before: after a failure the rest would say nothing new.
+  beforeEach(({ skip, onTestFailed }) => {
+    if (broken) skip();
+    onTestFailed(() => {
+      broken = true;
+      console.error(`The main process said last:\n${app?.output().trim().split('\n').slice(-40).join('\n')}`);
     });
+  });
 
-    // A step stands on the one before: after a failure the rest say nothing new.
-    beforeEach(({ skip, onTestFailed }) => {
-      if (broken) skip();
-      onTestFailed(() => {
-        broken = true;
-      });
-    });
+  it(
+    '1. an administrator publishes a Fabric game with two mods, a pack and a map from the disk',
+    async () => {
+      await signInWithForm(app, DEMO.username, DEMO.password);
+      await app.waitFor(`!document.querySelector('.profile-admin').classList.contains('hidden')`);
+      await app.click('#profileToggle');
+      await app.click('.profile-admin');
+      await app.waitFor(`document.getElementById('adminWorkspace').classList.contains('active')`);
+      // The version list comes from the version manifest.
+      await app.waitFor(`!!document.querySelector('#publishVersion option[value="${MC}"]')`);
 
-    const origin = async (on: RoadApp = app) =>
-      (await on.page<{ data: { origin: string } }>('window.gamesApi.config()')).data.origin;
-    const card = (id: string) => `document.querySelector('#gameLibrary .game-card-v2[data-game-id="${id}"]')`;
-    const primary = (id: string) => `${card(id)}?.querySelector('.game-primary-action')`;
-    const primaryLabel = (id: string) => `${primary(id)}?.querySelector('.game-action-label')?.textContent ?? null`;
-    const signedIn = (on: RoadApp = app) => on.page<string | null>('window.currentUser?.username ?? null');
-
-    /** The agency API as the streamer, past the desktop. */
-    async function streamerApi() {
-      const address = await origin();
-      const login = await fetch(`${address}/api/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: STREAMER, password: DEMO.password }),
-      });
-      const { token } = (await login.json()) as { token: string };
-      return async <T>(route: string): Promise<T> => {
-        const answer = await fetch(`${address}${route}`, { headers: { authorization: `Bearer ${token}` } });
-        if (!answer.ok) throw new Error(`${route}: ${answer.status}`);
-        return (await answer.json()) as T;
+      await collectPushes(app, 'roadUploads', 'window.gamesApi.onUploadProgress');
+      const uploads = () => app.page<UploadProgress[]>('window.roadUploads');
+      const picks: Record<string, string[]> = {
+        'Mod dosyalarını seç': files.mods,
+        'Resource pack seç': [files.pack],
+        'Harita arşivlerini seç': [files.map],
       };
-    }
-
-    /** The labels the card's primary button shows from now on, in order. */
-    async function watchPrimary(id: string): Promise<void> {
-      await app.page(`(() => {
-      window.__roadLabels = [];
-      const watch = () => {
-        const text = document.querySelector('#gameLibrary .game-card-v2[data-game-id="${id}"] .game-primary-action .game-action-label')?.textContent;
-        if (text && window.__roadLabels.at(-1) !== text) window.__roadLabels.push(text);
-      };
-      new MutationObserver(watch).observe(document.getElementById('gameLibrary'), { subtree: true, childList: true, characterData: true });
-      return true;
-    })()`);
-    }
-    const seenLabels = () => app.page<string[]>('window.__roadLabels');
-
-    async function openLibrary(): Promise<void> {
-      await app.page(`window.openWorkspace('games'), true`);
-      await app.waitFor(`!!${card(game.id)}`);
-    }
-
-    it(
-      '1. an administrator publishes a Fabric game with two mods, a resource pack and a map',
-      async () => {
-        const admin: AgencyAdmin = await signInAdmin(await origin());
-        const read = (file: string) => readFile(file);
-        const { draft } = await admin.json<{ draft: string }>(
-          'POST',
-          '/api/admin/inspect',
-          multipart([
-            ['files', path.basename(files.mods[0]), await read(files.mods[0])],
-            ['files', path.basename(files.mods[1]), await read(files.mods[1])],
-            ['resourcepacks', path.basename(files.pack), await read(files.pack)],
-            ['maps', path.basename(files.map), await read(files.map)],
-          ]),
-        );
-        game = await admin.json<MinecraftGame>('POST', '/api/admin/publish', {
-          draft,
-          name: GAME_NAME,
-          minecraftVersion: MC,
-          loader: 'fabric',
-          loaderVersion: LOADER,
-          serverEnabled: false,
-          playModes: ['single', 'multiplayer'],
-        });
-        expect(game.files.map((file) => file.path).sort()).toEqual([
-          'maps/Kale Haritası.zip',
-          'mods/kale-cekirdegi.jar',
-          'mods/kale-kulesi.jar',
-          'resourcepacks/Kale Dokuları.zip',
+      app.dialogs.open = (options) => ({ canceled: false, filePaths: picks[options.title] ?? [] });
+      const listed = (list: string) =>
+        `[...document.querySelectorAll('#${list} .game-upload-file')].map((row) => row.textContent.split(' · ')[0])`;
+      for (const [button, count] of [
+        ['inspectMods', 2],
+        ['inspectPacks', 3],
+        ['inspectMaps', 4],
+      ] as const) {
+        const before = (await uploads()).length;
+        await app.click(`#${button}`);
+        const pushed = await until(uploads, (list) => list.slice(before).some((event) => event.phase === 'complete'));
+        // Sent with progress: rising shares of the body, then the server's processing, then done.
+        const own = pushed.slice(before);
+        expect(own.map((event) => event.phase)).toEqual([
+          ...own.filter((event) => event.phase === 'uploading').map(() => 'uploading'),
+          'processing',
+          'complete',
         ]);
-      },
-      STEP_MS,
-    );
-
-    it(
-      '2. a streamer signs in with remember-me, installs the game from its card, verifies, plays and closes it',
-      async () => {
-        await app.waitFor(
-          `!!document.querySelector('#loginForm2 .creator-submit') && !document.querySelector('#loginForm2 .creator-submit').disabled`,
-        );
-        await app.fill('#email2', STREAMER);
-        await app.fill('#password2', DEMO.password);
-        await app.page(`document.getElementById('rememberLogin').checked = true`);
-        await app.click('#loginForm2 .creator-submit');
-        await app.waitFor<string | null>('window.currentUser?.username ?? null', (name) => name === STREAMER);
-        // Remembered sealed: the password is nowhere on disk in the clear.
-        const remembered = await readFile(path.join(world.userData, REMEMBERED_LOGIN_FILE), 'utf8');
-        expect(remembered).not.toContain(DEMO.password);
-        expect(((await stat(path.join(world.userData, REMEMBERED_LOGIN_FILE))).mode & 0o777).toString(8)).toBe('600');
-
-        await openLibrary();
-        expect(await app.page(primaryLabel(game.id))).toBe('Kur');
-        await watchPrimary(game.id);
-        await app.page(`${primary(game.id)}.click(), true`);
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Oyna', 60_000);
-        const labels = await seenLabels();
-        const percents = labels.flatMap((label) => /^Hazırlanıyor · %(\d+)$/.exec(label)?.[1] ?? []).map(Number);
-        expect(percents.length).toBeGreaterThan(2);
+        const percents = own.map((event) => ('percent' in event ? event.percent : 0));
         expect(percents).toEqual([...percents].sort((a, b) => a - b));
-        expect(labels.at(-1)).toBe('Oyna');
-        await app.screenshot('2-installed');
-
-        const verified = await app.page<{ success: boolean; data: { ok: boolean; issues: unknown[] } }>(
-          `window.gamesApi.verify(${JSON.stringify(game.id)})`,
-        );
-        expect(verified).toEqual({ success: true, data: { ok: true, issues: [] } });
-
-        await world.minecraft.javaEnds({ untilClosed: true });
-        await app.page(`${primary(game.id)}.click(), true`);
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Oyun çalışıyor');
-        const [run] = await until(
-          () => world.minecraft.javaRuns(),
-          (runs) => runs.length === 1,
-        );
-        const offline = playerProfile({ username: STREAMER });
-        expect(run.args.slice(run.args.indexOf('--username'), run.args.indexOf('--username') + 4)).toEqual([
-          '--username',
-          STREAMER,
-          '--uuid',
-          offline.id,
-        ]);
-        const api = await streamerApi();
-        const open = await until(
-          () => api<PlayHistoryReport>('/api/me/play-history'),
-          (report) => report.sessions.length === 1,
-        );
-        expect(open.sessions[0]).toMatchObject({ gameId: game.id, endedAt: null });
-
-        await world.minecraft.closeGame();
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Oyna');
-        const closed = await until(
-          () => api<PlayHistoryReport>('/api/me/play-history'),
-          (report) => report.sessions[0]?.endedAt != null,
-        );
-        expect(closed.sessions).toEqual([expect.objectContaining({ gameId: game.id, endReason: 'game_closed' })]);
-
-        await app.page(`window.openWorkspace('home'), true`);
-        const recent = await app.waitFor<string[]>(
-          `[...document.querySelectorAll('#recentGames .recent-game')].map((row) => row.querySelector('.recent-game-name').textContent + ' · ' + row.querySelector('.recent-game-play').textContent)`,
-          (rows) => rows.length > 0,
-        );
-        expect(recent).toEqual([`${GAME_NAME} · Oyna`]);
-        await app.screenshot('2-recent-games');
-      },
-      STEP_MS,
-    );
-
-    it(
-      '3. a restart brings the streamer back; a kill in the middle of an update leaves exactly the old installation',
-      async () => {
-        const before = await installationSnapshot(world.installation, game.id);
-        expect(before.record).toMatchObject({ revision: 1 });
-        // Meanwhile the administrator adds a mod and takes the resource pack out.
-        const admin = await signInAdmin(await origin());
-        const { draft: base } = await admin.json<{ draft: string }>('POST', '/api/admin/drafts', {
-          gameId: game.id,
-          removePath: 'resourcepacks/Kale Dokuları.zip',
+        await app.waitFor<number>(`${listed('uploadFiles')}.length + ${listed('mapUploadFiles')}.length`, (shown) => {
+          return shown === count;
         });
-        const { draft } = await admin.json<{ draft: string }>(
-          'POST',
-          '/api/admin/inspect',
-          multipart([['files', path.basename(files.laterMod), await readFile(files.laterMod)]], { baseDraft: base }),
-        );
-        game = await admin.json<MinecraftGame>('POST', '/api/admin/publish', {
-          draft,
-          gameId: game.id,
-          expectedRevision: 1,
-          name: GAME_NAME,
-          minecraftVersion: MC,
-          loader: 'fabric',
-          loaderVersion: LOADER,
-          serverEnabled: false,
-        });
-        expect(game.revision).toBe(2);
-        expect(await app.quit()).toEqual({ code: 0, signal: null });
+      }
+      expect(await app.page(listed('uploadFiles'))).toEqual([
+        'mods/kale-cekirdegi.jar',
+        'mods/kale-kulesi.jar',
+        'resourcepacks/Kale Dokuları.zip',
+      ]);
+      expect(await app.page(listed('mapUploadFiles'))).toEqual(['maps/Kale Haritası.zip']);
+      expect(app.shown.map((box) => box.options.title)).toEqual(Object.keys(picks));
 
-        // The main process dies right after the first new item was moved into the game's folder.
-        app = await startRoadApp(world, { killAfterRename: { target: `instances/${game.id}/mods` } });
-        await app.waitFor<string | null>('window.currentUser?.username ?? null', (name) => name === STREAMER);
-        expect(await app.page('document.getElementById("rememberLogin").checked')).toBe(true);
-        await openLibrary();
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Güncelle');
-        await app.page(`${primary(game.id)}.click(), true`);
-        expect(await app.ended).toEqual({ code: null, signal: 'SIGKILL' });
-        // Its browser ends with it, leaving the profile to the next start.
-        const profile = `--user-data-dir=${path.join(world.userData, 'browser-profile')}`;
-        await until(
-          () => processesWith(profile).length,
-          (count) => count === 0,
-        );
+      await app.fill('#publishName', GAME_NAME);
+      await app.fill('#publishVersion', MC);
+      // The loader versions come from Fabric's metadata once the version is chosen.
+      await app.waitFor(`!!document.querySelector('#publishLoaderVersion option[value="${LOADER}"]')`);
+      await app.fill('#publishLoaderVersion', LOADER);
+      await app.page(`(document.getElementById('publishMultiplayer').checked = true, true)`);
+      await app.screenshot('1-editor');
+      await app.click('#publishButton');
+      await app.waitFor(`document.getElementById('publishMessage').textContent === 'Oyun yayımlandı.'`);
 
-        app = await startRoadApp(world);
-        expect(
-          await until(
-            () => signedIn(),
-            (name) => name === STREAMER,
-          ),
-        ).toBe(STREAMER);
-        await openLibrary();
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Güncelle');
-        expect(await installationSnapshot(world.installation, game.id)).toEqual(before);
-        // The update then goes through from the old installation.
-        await app.page(`${primary(game.id)}.click(), true`);
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Oyna', 60_000);
-        const after = await installationSnapshot(world.installation, game.id);
-        expect(after.record).toMatchObject({ revision: 2 });
-        // The Fabric API that the first mod needs came from Modrinth with the first installation.
-        expect(
-          Object.keys(after.items)
-            .filter((item) => !item.startsWith('maps/'))
-            .sort(),
-        ).toEqual([
-          expect.stringMatching(/^mods\/fabric-api-[\w.+-]+\.jar$/),
-          'mods/kale-cekirdegi.jar',
-          'mods/kale-kulesi.jar',
-          'mods/kale-surlari.jar',
-          'options.txt',
-          'servers.dat',
-        ]);
-      },
-      STEP_MS,
-    );
+      const admin = await signInAdmin(await serverOrigin(app));
+      [game] = await admin.json<MinecraftGame[]>('GET', '/api/games');
+      expect(game).toMatchObject({ name: GAME_NAME, minecraftVersion: MC, loader: 'fabric', loaderVersion: LOADER });
+      expect(game.playModes).toEqual(['single', 'multiplayer']);
+      expect(game.files.map((file) => file.path).sort()).toEqual([
+        'maps/Kale Haritası.zip',
+        'mods/kale-cekirdegi.jar',
+        'mods/kale-kulesi.jar',
+        'resourcepacks/Kale Dokuları.zip',
+      ]);
+      await app.click('[data-workspace="games"]');
+      await openLibrary(app, game.id);
+      expect(await app.page(`${card(game.id)}.querySelector('.game-size-line').textContent`)).toMatch(
+        /^2 mod · 1 resource pack · 1 harita · /,
+      );
+    },
+    STEP_MS,
+  );
 
-    it(
-      '5. the streamer designs a gift overlay with three gift cards, saves it, exports its PNG and finds it after a restart',
-      async () => {
-        await app.page(`window.openWorkspace('design'), true`);
-        // The studio fetched TikTok's gift list on its first start.
-        await app.waitFor(`document.getElementById('gifts-source-status')?.textContent === '3 hediye · Türkçe'`);
-        await app.fill('#design-name', DESIGN_NAME);
-        const placed = { top: GIFTS[0], left: GIFTS[1], right: GIFTS[2] };
-        for (const [zone, gift] of Object.entries(placed)) {
-          const option = `.gift-dropdown-panel:not(.hidden) .gift-option[data-gift-id="${gift.id}"]`;
-          await app.click(`.zone-add-btn[data-zone="${zone}"]`);
-          await app.waitFor(`!!document.querySelector('${option}')`);
-          await app.click(option);
-          await app.waitFor(
-            `document.querySelector('#zone-${zone} .gift-card')?.getAttribute('data-selected-gift') === '${gift.id}'`,
-          );
-        }
-        await app.click('#save-btn');
-        const [saved] = await app.waitFor<SavedDesign[]>('window.accountState.designs()', (list) => list.length === 1);
-        expect(saved).toMatchObject({ name: DESIGN_NAME, design_type: 'classic', revision: 1 });
-        // The thumbnail shows the three gifts' pictures.
-        expect(saved.thumbnail).toMatch(/^data:image\/png;base64,/);
-        const thumbnail = await pixels(Buffer.from(saved.thumbnail.slice(saved.thumbnail.indexOf(',') + 1), 'base64'));
-        for (const gift of GIFTS) expect(thumbnail.has(gift.colour), gift.name).toBe(true);
-        await app.screenshot('5-designed');
+  it(
+    '2. a streamer signs in, remembered, installs, verifies, plays and closes the game',
+    async () => {
+      await signOut(app);
+      await signInWithForm(app, STREAMER.username, STREAMER.password, true);
+      // Remembered sealed by the keyring, owner-only: the password is nowhere on disk in the clear.
+      const rememberedFile = path.join(world.userData, REMEMBERED_LOGIN_FILE);
+      expect(await readFile(rememberedFile, 'utf8')).not.toContain(STREAMER.password);
+      expect((await stat(rememberedFile)).mode & 0o777).toBe(0o600);
 
-        let exported = '';
-        app.dialogs.save = (options) => {
-          exported = path.join(world.files, options.defaultPath ?? '');
-          return { canceled: false, filePath: exported };
-        };
-        await app.click('#designWorkspace .parlo-actions .blue-action');
-        const png = await until(
-          async () => (exported ? await readFile(exported).catch(() => null) : null),
-          (bytes) => bytes !== null,
-          30_000,
-        );
-        expect(app.shown.filter((shown) => shown.box === 'save')).toHaveLength(1);
-        expect(path.basename(exported)).toMatch(/\.png$/);
-        const { info, data } = await sharp(png as Buffer)
-          .ensureAlpha()
-          .raw()
-          .toBuffer({ resolveWithObject: true });
-        expect(info.width).toBeGreaterThanOrEqual(5400);
-        expect(info.height).toBeGreaterThanOrEqual(1000);
-        // Transparent around the gifts, and the gifts in their colours.
-        expect(data[3]).toBe(0);
-        expect(data[data.length - 1]).toBe(0);
-        const colours = await pixels(png as Buffer);
-        for (const gift of GIFTS) expect(colours.has(gift.colour), gift.name).toBe(true);
+      await openLibrary(app, game.id);
+      expect(await app.page(primaryLabel(game.id))).toBe('Kur');
+      await collectLabels(app, game.id, 'roadLabels');
+      await pressPrimary(app, game.id, 'Oyna');
+      const labels = await app.page<string[]>('window.roadLabels');
+      const percents = labels.flatMap((label) => /^Hazırlanıyor · %(\d+)$/.exec(label)?.[1] ?? []).map(Number);
+      expect(percents.length).toBeGreaterThan(2);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+      expect(labels.at(-1)).toBe('Oyna');
+      await app.screenshot('2-installed');
 
-        expect(await app.quit()).toEqual({ code: 0, signal: null });
-        app = await startRoadApp(world);
-        await until(
-          () => signedIn(),
-          (name) => name === STREAMER,
-        );
-        await app.page('window.openSavedDesigns(), true');
-        const card = `document.querySelector('.saved-design-card[data-design-id="${saved.id}"]')`;
-        // The card shows the thumbnail drawn at the save.
-        await app.waitFor<string | null>(
-          `${card}?.querySelector('img.saved-design-image')?.getAttribute('src') ?? null`,
-          (src) => src === saved.thumbnail,
-        );
-        expect(await app.page(`${card}.querySelector('.saved-design-name').textContent`)).toBe(DESIGN_NAME);
-        await app.page(`${card}.querySelector('.saved-design-info').click(), true`);
-        await app.waitFor(`document.getElementById('design-name').value === ${JSON.stringify(DESIGN_NAME)}`);
-        const zones = await app.page<
-          Record<string, string[]>
-        >(`Object.fromEntries(['top', 'left', 'right'].map((zone) =>
-      [zone, [...document.querySelectorAll('#zone-' + zone + ' .gift-card')].map((card) => card.getAttribute('data-selected-gift'))]))`);
-        expect(zones).toEqual({ top: [GIFTS[0].id], left: [GIFTS[1].id], right: [GIFTS[2].id] });
-        await app.screenshot('5-reopened');
-      },
-      STEP_MS,
-    );
+      expect(await app.page(`window.gamesApi.verify(${JSON.stringify(game.id)})`)).toEqual({
+        success: true,
+        data: { ok: true, issues: [] },
+      });
 
-    it(
-      '6. the update feed offers a signed release; it downloads and installs silently once the game has closed',
-      async () => {
-        const marker = path.join(world.files, 'installer-ran.txt');
-        const installer = Buffer.concat([installerScript(marker), Buffer.alloc(300_000, '#')]);
-        const release = releaseRecord('1.1.0', installer, 'Yeni oyun kartları');
-        world.feed.serve('release.json', { body: JSON.stringify(signEnvelope(release, world.keys.privateKey)) });
-        world.feed.serve('latest.json', { body: JSON.stringify(updateIndex(release)) });
-        world.feed.serve(`files/${release.installer.name}`, { body: installer });
+      await world.minecraft.javaEnds({ untilClosed: true });
+      await pressPrimary(app, game.id, 'Oyun çalışıyor');
+      // The client runs with the streamer's offline profile.
+      const [run] = await until(world.minecraft.javaRuns, (runs) => runs.length === 1);
+      const at = run.args.indexOf('--username');
+      expect(run.args.slice(at, at + 4)).toEqual([
+        '--username',
+        STREAMER.username,
+        '--uuid',
+        playerProfile({ username: STREAMER.username }).id,
+      ]);
+      const streamer = await signInAccount(await serverOrigin(app), STREAMER);
+      const history = () => streamer.json<PlayHistoryReport>('GET', '/api/me/play-history');
+      const open = await until(history, (report) => report.sessions.length === 1);
+      expect(open.sessions[0]).toMatchObject({ gameId: game.id, endedAt: null });
 
-        await openLibrary();
-        await world.minecraft.javaEnds({ untilClosed: true });
-        await app.page(`${primary(game.id)}.click(), true`);
-        await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Oyun çalışıyor');
+      await world.minecraft.closeGame();
+      await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Oyna');
+      const closed = await until(history, (report) => report.sessions[0]?.endedAt != null);
+      expect(closed.sessions).toEqual([expect.objectContaining({ gameId: game.id, endReason: 'game_closed' })]);
 
-        await app.page(
-          `(window.__roadUpdates = [], window.appUpdates.onState((state) => window.__roadUpdates.push(state)), true)`,
-        );
-        const checked = await app.page<{ success: boolean; data: { phase: string; version: string } }>(
-          'window.appUpdates.check()',
-        );
-        expect(checked).toMatchObject({ success: true, data: { phase: 'available', version: '1.1.0' } });
-        const downloaded = await app.page<{ success: boolean; data: { phase: string; busy: boolean } }>(
-          'window.appUpdates.download()',
-        );
-        expect(downloaded).toMatchObject({ success: true, data: { phase: 'ready', busy: true } });
-        // The automatic install looks every second (each look re-sends the state); while the game runs it waits.
-        await app.waitFor<number>(
-          `window.__roadUpdates.filter((state) => state.phase === 'ready' && state.busy).length`,
-          (looks) => looks >= 3,
-        );
-        await expect(stat(marker)).rejects.toThrow();
+      await app.page(`(window.openWorkspace('home'), true)`);
+      const recent = await app.waitFor<string[]>(
+        `[...document.querySelectorAll('#recentGames .recent-game')].map((row) =>
+        row.querySelector('.recent-game-name').textContent + ' · ' + row.querySelector('.recent-game-play').textContent)`,
+        (rows) => rows.length > 0,
+      );
+      expect(recent).toEqual([`${GAME_NAME} · Oyna`]);
+      await app.screenshot('2-recent-games');
+    },
+    STEP_MS,
+  );
 
-        await world.minecraft.closeGame();
-        expect(await app.ended).toEqual({ code: 0, signal: null });
-        expect(await until(() => readFile(marker, 'utf8').catch(() => ''), Boolean)).toBe('--updated /S --force-run\n');
-      },
-      STEP_MS,
-    );
-  },
-);
+  it(
+    '3. a restart brings the streamer back; a kill mid-update leaves the old installation',
+    async () => {
+      const before = await installationSnapshot(world.installation, game.id);
+      expect(before.record).toMatchObject({ revision: 1 });
+      // Meanwhile the administrator adds a mod and takes the resource pack out.
+      const admin = await signInAdmin(await serverOrigin(app));
+      const { draft: base } = await admin.json<{ draft: string }>('POST', '/api/admin/drafts', {
+        gameId: game.id,
+        removePath: 'resourcepacks/Kale Dokuları.zip',
+      });
+      const later = multipart([['files', path.basename(files.laterMod), await readFile(files.laterMod)]], {
+        baseDraft: base,
+      });
+      const { draft } = await admin.json<{ draft: string }>('POST', '/api/admin/inspect', later);
+      game = await admin.json<MinecraftGame>('POST', '/api/admin/publish', {
+        draft,
+        gameId: game.id,
+        expectedRevision: 1,
+        name: GAME_NAME,
+        minecraftVersion: MC,
+        loader: 'fabric',
+        loaderVersion: LOADER,
+      });
+      expect(game.revision).toBe(2);
+      expect(await app.quit()).toEqual({ code: 0, signal: null });
+
+      // This start's main process dies right after the update moved its first new item into the game's folder.
+      app = await startRoadApp(world, { killAfterRename: { target: `instances/${game.id}/mods` } });
+      await until(
+        () => signedIn(app),
+        (name) => name === STREAMER.username,
+      );
+      expect(await app.page(`document.getElementById('rememberLogin').checked`)).toBe(true);
+      await openLibrary(app, game.id);
+      await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Güncelle');
+      await app.page(`(${card(game.id)}.querySelector('.game-primary-action').click(), true)`);
+      expect(await app.ended).toEqual({ code: null, signal: 'SIGKILL' });
+      // Its browser ends with it and leaves the profile to the next start.
+      const profile = `--user-data-dir=${path.join(world.userData, 'browser-profile')}`;
+      await until(
+        () => processesWith(profile).length,
+        (count) => count === 0,
+      );
+
+      app = await startRoadApp(world);
+      await until(
+        () => signedIn(app),
+        (name) => name === STREAMER.username,
+      );
+      await openLibrary(app, game.id);
+      await app.waitFor<string | null>(primaryLabel(game.id), (label) => label === 'Güncelle');
+      expect(await installationSnapshot(world.installation, game.id)).toEqual(before);
+      // The update then goes through from the old installation.
+      await pressPrimary(app, game.id, 'Oyna');
+      const after = await installationSnapshot(world.installation, game.id);
+      expect(after.record).toMatchObject({ revision: 2 });
+      // The Fabric API that the first mod needs came from Modrinth with the first installation.
+      const items = Object.keys(after.items).filter((item) => !item.startsWith('maps/'));
+      expect(items.sort()).toEqual([
+        expect.stringMatching(/^mods\/fabric-api-[\w.+-]+\.jar$/),
+        'mods/kale-cekirdegi.jar',
+        'mods/kale-kulesi.jar',
+        'mods/kale-surlari.jar',
+        'options.txt',
+        'servers.dat',
+      ]);
+    },
+    STEP_MS,
+  );
+
+  it(
+    '5. a gift overlay of three cards is saved, exported and found again after a restart',
+    async () => {
+      await app.page(`(window.openWorkspace('design'), true)`);
+      // The studio fetched TikTok's gift list at its first start.
+      await app.waitFor(`document.getElementById('gifts-source-status')?.textContent === '3 hediye · Türkçe'`);
+      await app.fill('#design-name', DESIGN_NAME);
+      const placed = { top: GIFTS[0], left: GIFTS[1], right: GIFTS[2] };
+      for (const [zone, gift] of Object.entries(placed)) {
+        const option = `.gift-dropdown-panel:not(.hidden) .gift-option[data-gift-id="${gift.id}"]`;
+        await app.click(`.zone-add-btn[data-zone="${zone}"]`);
+        await app.waitFor(`!!document.querySelector('${option}')`);
+        await app.click(option);
+        await app.waitFor(`document.querySelector('#zone-${zone} .gift-card')?.dataset.selectedGift === '${gift.id}'`);
+      }
+      await app.click('#save-btn');
+      const [saved] = await app.waitFor<SavedDesign[]>('window.accountState.designs()', (list) => list.length === 1);
+      expect(saved).toMatchObject({ name: DESIGN_NAME, design_type: 'classic', revision: 1 });
+      // The thumbnail shows the three gifts' pictures.
+      expect(saved.thumbnail).toMatch(/^data:image\/png;base64,/);
+      const thumbnail = await opaqueColours(Buffer.from(saved.thumbnail.split(',')[1], 'base64'));
+      for (const gift of GIFTS) expect(thumbnail.has(gift.colour), gift.name).toBe(true);
+      await app.screenshot('5-designed');
+
+      let exported = '';
+      app.dialogs.save = (options) => {
+        exported = path.join(world.files, options.defaultPath ?? '');
+        return { canceled: false, filePath: exported };
+      };
+      await app.click('#designWorkspace .parlo-actions .blue-action');
+      const png = (await until(
+        async () => (exported ? await readFile(exported).catch(() => null) : null),
+        (bytes) => bytes !== null,
+        30_000,
+      )) as Buffer;
+      expect(app.shown.filter((shown) => shown.box === 'save')).toHaveLength(1);
+      expect(path.extname(exported)).toBe('.png');
+      const { info, data } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      expect(info.width).toBeGreaterThanOrEqual(5400);
+      expect(info.height).toBeGreaterThanOrEqual(1000);
+      // Transparent around the gifts, which keep their colours.
+      expect([data[3], data[data.length - 1]]).toEqual([0, 0]);
+      const colours = await opaqueColours(png);
+      for (const gift of GIFTS) expect(colours.has(gift.colour), gift.name).toBe(true);
+
+      expect(await app.quit()).toEqual({ code: 0, signal: null });
+      app = await startRoadApp(world);
+      await until(
+        () => signedIn(app),
+        (name) => name === STREAMER.username,
+      );
+      await app.page('(window.openSavedDesigns(), true)');
+      const savedCard = `document.querySelector('.saved-design-card[data-design-id="${saved.id}"]')`;
+      await app.waitFor<string | null>(
+        `${savedCard}?.querySelector('img.saved-design-image')?.getAttribute('src') ?? null`,
+        (src) => src === saved.thumbnail,
+      );
+      expect(await app.page(`${savedCard}.querySelector('.saved-design-name').textContent`)).toBe(DESIGN_NAME);
+      await app.page(`(${savedCard}.querySelector('.saved-design-info').click(), true)`);
+      await app.waitFor(`document.getElementById('design-name').value === ${JSON.stringify(DESIGN_NAME)}`);
+      const zones = await app.page<Record<string, string[]>>(
+        `Object.fromEntries(['top', 'left', 'right'].map((zone) =>
+        [zone, [...document.querySelectorAll('#zone-' + zone + ' .gift-card')].map((card) => card.dataset.selectedGift)]))`,
+      );
+      expect(zones).toEqual({ top: [GIFTS[0].id], left: [GIFTS[1].id], right: [GIFTS[2].id] });
+      await app.screenshot('5-reopened');
+    },
+    STEP_MS,
+  );
+
+  it(
+    '6. a signed release downloads and installs silently once the game has closed',
+    async () => {
+      const marker = path.join(world.files, 'installer-ran.txt');
+      const installer = Buffer.concat([installerScript(marker), Buffer.alloc(300_000, '#')]);
+      const release = releaseRecord('1.1.0', installer, 'Yeni oyun kartları');
+      world.feed.serve('release.json', { body: JSON.stringify(signEnvelope(release, world.keys.privateKey)) });
+      world.feed.serve('latest.json', { body: JSON.stringify(updateIndex(release)) });
+      world.feed.serve(`files/${release.installer.name}`, { body: installer });
+
+      await openLibrary(app, game.id);
+      await world.minecraft.javaEnds({ untilClosed: true });
+      await pressPrimary(app, game.id, 'Oyun çalışıyor');
+
+      await collectPushes(app, 'roadUpdates', 'window.appUpdates.onState');
+      expect(await app.page('window.appUpdates.check()')).toMatchObject({
+        success: true,
+        data: { phase: 'available', version: '1.1.0' },
+      });
+      expect(await app.page('window.appUpdates.download()')).toMatchObject({
+        success: true,
+        data: { phase: 'ready', busy: true },
+      });
+      // The automatic install looks every second, and each look sends the state; while the game runs it waits.
+      await app.waitFor<number>(
+        `window.roadUpdates.filter((state) => state.phase === 'ready' && state.busy).length`,
+        (looks) => looks >= 3,
+      );
+      await expect(stat(marker)).rejects.toThrow();
+
+      await world.minecraft.closeGame();
+      expect(await app.ended).toEqual({ code: 0, signal: null });
+      expect(await until(() => readFile(marker, 'utf8').catch(() => ''), Boolean)).toBe('--updated /S --force-run\n');
+    },
+    STEP_MS,
+  );
+});

@@ -45,6 +45,7 @@ export const pageEntries = {
   'page/scroll-motion': 'app/page/scroll-motion.ts',
   'page/account-tabs': 'app/page/account-tabs.ts',
   'page/local-action-templates': 'app/page/local-action-templates.ts',
+  'interactive/page/sharing-ui': 'app/interactive/page/sharing-ui.ts',
   'parlo/tiktokGiftDesigns.shared': 'app/parlo/tiktok-gift-designs-shared.ts',
   'parlo/gift-picker': 'app/parlo/gift-picker.ts',
   'parlo/tiktokGiftDesigns': 'app/parlo/tiktok-gift-designs.ts',

@@ -5,7 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO } from '../app/game-server/server.ts';
-import { unavailableLive } from '../app/interactive/unavailable.ts';
+import { createLiveInteractions } from '../app/interactive/live-wiring.ts';
 import type { LocalServerControl } from '../app/minecraft/desktop-bridge.ts';
 import { MAIN_WINDOW, START_FAILED_TITLE, startApplication, type StartOptions } from '../app/start-up/application.ts';
 import type { GameResolver, LiveInteractions } from '../app/start-up/live-seam.ts';
@@ -15,12 +15,13 @@ import { TEST_SCRYPT_COST } from './helpers/api.ts';
 import { createFakeShell, type FakeShell, type FakeShellOptions } from './helpers/fake-shell.ts';
 import { makeTempDir } from './helpers/temp-dirs.ts';
 
-/** The live interactions as refusals, with every call the start-up makes noted in `steps`. */
+/** The application's live interactions with every call the start-up makes noted in `steps`; the account is only noted. */
 function recordingLive(steps: string[], resolvers: GameResolver[] = []): LiveInteractions {
+  const real = createLiveInteractions();
   return {
     setupInteractive(shell) {
       steps.push('live');
-      const live = unavailableLive.setupInteractive(shell);
+      const live = real.setupInteractive(shell);
       shell.app.onBeforeQuit(() => void steps.push('quit:live'));
       const engine = (name: string) => ({
         setGameResolver(resolver: GameResolver) {
@@ -37,7 +38,7 @@ function recordingLive(steps: string[], resolvers: GameResolver[] = []): LiveInt
     },
     setupSharing(live, desktop, shell) {
       steps.push('sharing');
-      unavailableLive.setupSharing(live, desktop, shell);
+      real.setupSharing(live, desktop, shell);
     },
     attachGameLifecycle: () => void steps.push('lifecycle'),
   };
@@ -156,12 +157,14 @@ describe('start-up', () => {
     await shell.app.quit();
   });
 
-  it('answers the live requests with a refusal until the live interactions exist', async () => {
+  it('wires the live interactions by default: settings sharing follows the sign-in and reaches the server', async () => {
     const { shell } = await start({ live: undefined });
-    expect(await shell.request('interactive:state', [])).toEqual({
+    expect(await shell.request('interactive:sharedSettingsList', [])).toEqual({
       success: false,
-      message: 'Canlı etkileşimler henüz kullanılamıyor.',
+      message: 'Önce zaruz hesabına giriş yap.',
     });
+    await shell.request('games:login', ['admin', DEMO.password, false]);
+    expect(await shell.request('interactive:sharedSettingsList', [])).toEqual({ success: true, data: [] });
     expect(await shell.request('appUpdates:check', [])).toMatchObject({
       success: true,
       data: { phase: 'development' },

@@ -298,6 +298,19 @@ export interface SettingsImportPreview {
   hasExisting: boolean;
   /** Describes the account's current settings of the game; the import must hand it back. */
   fingerprint: string;
+  /**
+   * The server-command actions the import adds, each with its console commands as they will be
+   * stored, so the user sees every command before agreeing; empty for other kinds of game.
+   */
+  actions: ImportedAction[];
+}
+
+/** One shared Minecraft action as an import stores it. */
+export interface ImportedAction {
+  name: string;
+  commands: string[];
+  /** The commands run as the player rather than as the console. */
+  asPlayer: boolean;
 }
 
 /** `interactiveApi.importSettings` options. */

@@ -18,12 +18,13 @@ import type {
   LiveTrigger,
   LiveViewer,
 } from '../contracts/live.ts';
-import { cleanMapping, fillParameters, MAX_MAPPINGS, matchBindings, TRIGGERS } from './bindings.ts';
+import { fillParameters, matchBindings, TRIGGERS } from './bindings.ts';
 import { CommandQueue } from './command-queue.ts';
 import { DEFAULT_TIMING, type LiveTiming } from './connection-rules.ts';
 import { type BridgeAnswer, GameBridge } from './game-bridge.ts';
-import { catalogEntry, cleanProfileOverride, GAME_CATALOG } from './game-profile.ts';
+import { catalogEntry, GAME_CATALOG } from './game-profile.ts';
 import { acceptEvent, SeenTable } from './intake.ts';
+import { editMapping, editProfile } from './live-config-edits.ts';
 import type { LiveClient, LiveClientFactory } from './live-client.ts';
 import {
   type ConnectionHost,
@@ -263,12 +264,9 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
 
   async saveProfile(record: unknown): Promise<LiveSnapshot> {
     this.requireAccount();
-    const given = isRecord(record) ? record : {};
-    const current = this.profile(given.id);
-    const override = cleanProfileOverride(given, current);
-    this.config.profiles[current.id] = override;
+    const gameId = editProfile(this.config, record, (id) => this.profile(id));
     this.cancelQueue();
-    this.bridge.forget(current.id);
+    this.bridge.forget(gameId);
     await this.persist();
     this.publish();
     return this.snapshot();
@@ -276,13 +274,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
 
   async saveMapping(record: unknown): Promise<LiveSnapshot> {
     this.requireAccount();
-    const given = isRecord(record) ? record : {};
-    const mapping = cleanMapping(given, this.profile(given.gameId));
-    const mappings = this.config.mappings;
-    if (mappings.length >= MAX_MAPPINGS && !mappings.some((stored) => stored.id === mapping.id)) {
-      fail('En fazla 500 eşleştirme kaydedilebilir.');
-    }
-    this.config.mappings = [...mappings.filter((stored) => stored.id !== mapping.id), mapping];
+    const mapping = editMapping(this.config, record, (id) => this.profile(id));
     this.likeProgress.delete(mapping.id);
     this.cooldowns.delete(mapping.id);
     await this.persist();
@@ -296,6 +288,32 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     await this.persist();
     this.publish();
     return this.snapshot();
+  }
+
+  /**
+   * Puts whole settings in place of the account's as one change: the queue emptied, the
+   * settings installed and written. When the write fails the previous settings come back and
+   * the error passes on; once written, carried likes and cooldowns start from zero and the
+   * game's session is dropped.
+   */
+  async replaceConfig(config: LiveConfig, gameId: string): Promise<void> {
+    this.requireAccount();
+    const epoch = this.accountEpoch;
+    this.cancelQueue();
+    const previous = this.config;
+    this.config = config;
+    try {
+      await this.persist();
+    } catch (error) {
+      // A sign-in change meanwhile brought the other account's settings: those stay.
+      if (this.config === config) this.config = previous;
+      throw error;
+    }
+    if (epoch !== this.accountEpoch) return;
+    this.likeProgress.clear();
+    this.cooldowns.clear();
+    this.bridge.forget(gameId);
+    this.publish();
   }
 
   cancelQueue(): void {

@@ -1,10 +1,10 @@
 // The live interactions as the start-up wires them: the live service with its Minecraft
-// and local engines, and the watcher that tells them which games run. Settings sharing
-// comes with its own module; until then its requests answer that it is not available.
+// and local engines, settings sharing over them, and the watcher that tells them which
+// games run.
 import type { LiveInteractions } from '../start-up/live-seam.ts';
 import { type InteractiveSetup, type SetupInteractiveOptions, setupInteractive } from './desktop.ts';
 import { attachGameLifecycle } from './game-lifecycle.ts';
-import { unavailableSharing } from './unavailable.ts';
+import { setupSharing } from './sharing.ts';
 
 const OPEN_STATES = new Set(['connecting', 'connected', 'waiting']);
 
@@ -23,7 +23,10 @@ export function createLiveInteractions(options: SetupInteractiveOptions = {}): L
         connected: () => OPEN_STATES.has(live.live.status),
       };
     },
-    setupSharing: unavailableSharing,
+    setupSharing(_live, desktop, shell) {
+      if (!service) throw new Error('Settings sharing needs the live service set up first');
+      setupSharing(service, desktop, shell);
+    },
     attachGameLifecycle(manager) {
       if (service) attachGameLifecycle(manager, service);
     },

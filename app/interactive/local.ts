@@ -88,8 +88,8 @@ export class LocalInteractions extends InteractionEngine<
   }
 
   /** Every binding is a gift binding. */
-  override saveEvent(gameId: unknown, input: unknown): Promise<LocalInteractionSnapshot> {
-    return super.saveEvent(gameId, { ...(isRecord(input) ? input : {}), trigger: 'gift' });
+  override eventSaved(gameId: string, row: InteractionRow<LocalAction, LocalBinding>, input: unknown): LocalBinding[] {
+    return super.eventSaved(gameId, row, { ...(isRecord(input) ? input : {}), trigger: 'gift' });
   }
 
   saveAction(): never {

@@ -4,7 +4,7 @@
 import { mkdtempSync } from 'node:fs';
 import path from 'node:path';
 import { isAppError } from '../common/errors.ts';
-import { unavailableLive } from '../interactive/unavailable.ts';
+import { createLiveInteractions } from '../interactive/live-wiring.ts';
 import { createGiftService, registerGiftChannels } from '../minecraft/gift-service.ts';
 import { type DesktopOptions, setupDesktop } from '../minecraft/desktop-bridge.ts';
 import type { DesktopShell, MainWindowOptions } from '../shell/desktop-shell.ts';
@@ -33,7 +33,7 @@ export interface StartOptions {
   /** A build run from its source: the demo server may start and updates are never checked. */
   development: boolean;
   platform?: NodeJS.Platform;
-  /** The live interactions; default: their requests answer that they are not available. */
+  /** The live interactions; default: the live service, its engines and settings sharing. */
   live?: LiveInteractions;
   /** Where the self-test's throw-away folder is made; default the system's temporary folder. */
   tempDir?: string;
@@ -91,7 +91,7 @@ async function startServices(
   selfTest: SelfTest | null,
   log: (message: string, error?: unknown) => void,
 ): Promise<void> {
-  const wiring = options.live ?? unavailableLive;
+  const wiring = options.live ?? createLiveInteractions();
   const live = wiring.setupInteractive(shell);
   const desktop = await setupDesktop(shell, {
     ...options.desktop,

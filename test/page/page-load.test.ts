@@ -98,6 +98,7 @@ const REQUIRED = [
   'page/app-updates.css',
   'page/archive-player.css',
   'page/account-tabs.css',
+  'interactive/page/sharing.css',
   'page/account-state.js',
   'page/renderer.js',
   'vendor/jquery.min.js',
@@ -133,6 +134,7 @@ const REQUIRED = [
   'page/scroll-motion.js',
   'page/account-tabs.js',
   'page/local-action-templates.js',
+  'interactive/page/sharing-ui.js',
 ];
 
 /** Records, before the page's scripts, what each file did: its load or error, and who listens to auth:changed first. */

@@ -418,7 +418,7 @@ describe.skipIf(!HAS_BROWSER)('greeting, reduce motion and shell pages', () => {
         'gameSettingsWorkspace',
         'workspace-page shell-page',
         'VELORA ZARUZOyun AyarlarıPaylaşılan oyun ayarlarını hesabına aktar.',
-        [],
+        ['shared-settings-status hidden', 'shared-settings-grid'],
       ],
       [
         'downloadsWorkspace',

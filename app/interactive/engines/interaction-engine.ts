@@ -251,15 +251,52 @@ export abstract class InteractionEngine<
     return this.snapshot(text(gameId));
   }
 
-  async saveEvent(gameId: unknown, input: unknown): Promise<S> {
-    const { id, row } = await this.gameRow(gameId);
+  /**
+   * The row's bindings with `input` saved, checked as a save checks it; the row itself is left
+   * alone. The saved binding is the list's last entry.
+   */
+  eventSaved(gameId: string, row: InteractionRow<A, E>, input: unknown): E[] {
     const fields = isRecord(input) ? input : {};
     const { event, isNew } = eventFields(fields, row.actions);
-    const binding = { ...event, ...this.eventExtra(id, fields, row) } as E;
-    row.events = placedEvent(row.events, binding, isNew);
+    const binding = { ...event, ...this.eventExtra(gameId, fields, row) } as E;
+    return placedEvent(row.events, binding, isNew);
+  }
+
+  async saveEvent(gameId: unknown, input: unknown): Promise<S> {
+    const { id, row } = await this.gameRow(gameId);
+    row.events = this.eventSaved(id, row, input);
+    const binding = row.events[row.events.length - 1];
     this.progress.delete(binding.id);
     this.cooldowns.delete(binding.id);
     return this.saved(id);
+  }
+
+  /**
+   * Puts `row` in place of the game's row as one change: the queue emptied, the row installed
+   * and the file written. When the write fails the previous row comes back and the error
+   * passes on; once written, carried counts and cooldowns of every game start from zero.
+   */
+  async replaceRow(gameId: string, row: InteractionRow<A, E>): Promise<void> {
+    this.requireAccount();
+    const generation = this.generation;
+    this.cancel();
+    const games = this.data.games;
+    const previous = Object.hasOwn(games, gameId) ? games[gameId] : undefined;
+    games[gameId] = row;
+    try {
+      await this.persist();
+    } catch (error) {
+      // Only our own row is put back: a sign-in change meanwhile brought other settings.
+      if (games[gameId] === row) {
+        if (previous) games[gameId] = previous;
+        else delete games[gameId];
+      }
+      throw error;
+    }
+    if (generation !== this.generation) return;
+    this.progress.clear();
+    this.cooldowns.clear();
+    this.publish();
   }
 
   async deleteEvent(gameId: unknown, eventId: unknown): Promise<S> {

@@ -49,7 +49,8 @@ export function placed<T extends { id: string }>(
   return [...list.filter((stored) => stored.id !== entry.id), entry];
 }
 
-function commandLines(value: unknown): string[] {
+/** An action's command lines as they are stored: from a list or from text, trimmed, blanks dropped. */
+export function commandLines(value: unknown): string[] {
   const lines = Array.isArray(value) ? value.map(text) : text(value).split(/\r?\n/);
   return lines.map((line) => line.trim()).filter((line) => line !== '');
 }

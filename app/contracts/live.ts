@@ -191,7 +191,8 @@ export interface MinecraftAction {
 
 /** `interactiveApi.minecraftSaveAction`: `commands` is one text, a command per line. */
 export interface MinecraftActionInput {
-  id?: string;
+  /** Absent or null for a new action. */
+  id?: string | null;
   name: string;
   commands: string;
   asPlayer?: boolean;
@@ -211,7 +212,8 @@ export interface InteractionEvent {
 }
 
 /** `interactiveApi.minecraftSaveEvent`: a missing id makes a new binding, missing numbers take their defaults. */
-export type InteractionEventInput = Partial<InteractionEvent> & Pick<InteractionEvent, 'actionId' | 'trigger'>;
+export type InteractionEventInput = Partial<Omit<InteractionEvent, 'id'>> &
+  Pick<InteractionEvent, 'actionId' | 'trigger'> & { id?: string | null };
 
 /** One game's settings in an engine's file: its connection, actions and bindings, in the order of saving. */
 export interface InteractionRow<A = MinecraftAction, E = InteractionEvent> {
@@ -275,8 +277,12 @@ export interface LocalInteractionSnapshot extends InteractionSnapshotBase {
 }
 
 /** `interactiveApi.localSaveEvent`: always a gift binding, with the streamer's parameter values. */
-export type LocalEventInput = Partial<Omit<InteractionEvent, 'trigger'>> &
-  Pick<InteractionEvent, 'actionId'> & { trigger?: LiveTrigger; parameters?: Record<string, unknown> };
+export type LocalEventInput = Partial<Omit<InteractionEvent, 'trigger' | 'id'>> &
+  Pick<InteractionEvent, 'actionId'> & {
+    id?: string | null;
+    trigger?: LiveTrigger;
+    parameters?: Record<string, unknown>;
+  };
 
 /** `interactiveApi.minecraftHealth`. */
 export interface ServerTapHealth {

@@ -29,6 +29,8 @@ export interface BuiltAppOptions {
   env?: NodeJS.ProcessEnv;
   dialogs?: ChromiumShellOptions['dialogs'];
   system?: ChromiumShellOptions['system'];
+  /** The live interactions; default: their requests answer that they are not available. */
+  live?: StartOptions['live'];
 }
 
 export async function startBuiltApp(
@@ -52,6 +54,7 @@ export async function startBuiltApp(
     argv: [],
     env: options.env ?? {},
     development: true,
+    live: options.live,
     desktop: { ...desktop, demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined, ...desktop.demoServer } },
     log: () => undefined,
   });

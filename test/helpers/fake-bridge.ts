@@ -168,6 +168,8 @@ export const DEFAULT_ANSWERS: Record<string, unknown> = {
   'gamesApi.restoreLogin': ok({ remembered: false }),
   'gamesApi.userState': ok(emptyUserState()),
   'tiktokGifts.cached': null,
+  // The live bar asks at every sign-in; an empty answer draws nothing.
+  'interactiveApi.state': ok(null),
 };
 
 export interface BridgeCall {

@@ -89,7 +89,14 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
       title: 'Gökyüzü Adası',
       tags: ['Minecraft 1.20.1', 'Tek oyunculu', 'Çok oyunculu'],
       description: 'Adalar arasında köprü kur.\nSonra uç.',
-      sections: ['game-details-about', 'game-details-tools', 'game-attachments-section', 'game-linked-designs'],
+      // A multiplayer game: the live interactions put their panel right after the about section.
+      sections: [
+        'game-details-about',
+        'mc-interactions frolicade-interactions',
+        'game-details-tools',
+        'game-attachments-section',
+        'game-linked-designs',
+      ],
       tools: ['YouTube videosunu izle'],
       files: ['Rehber <b>kalın</b>.pdf'],
       fileTools: ['İndir'],

@@ -97,7 +97,10 @@ const REQUIRED = [
   'page/home-playing.css',
   'page/app-updates.css',
   'page/archive-player.css',
+  'interactive/page/ui.css',
   'page/account-tabs.css',
+  'interactive/page/minecraft-ui.css',
+  'interactive/page/local-ui.css',
   'interactive/page/sharing.css',
   'page/account-state.js',
   'page/renderer.js',
@@ -132,8 +135,11 @@ const REQUIRED = [
   'page/profile-settings.js',
   'page/overlay-scrollbars.js',
   'page/scroll-motion.js',
+  'interactive/page/ui.js',
   'page/account-tabs.js',
+  'interactive/page/minecraft-ui.js',
   'page/local-action-templates.js',
+  'interactive/page/local-ui.js',
   'interactive/page/sharing-ui.js',
 ];
 

@@ -10,7 +10,7 @@ import { createGamesLibrary } from './game-library.ts';
 import { IDLE_STATE } from './game-records.ts';
 import { type GamesContext, isSignedIn, NO_EDITOR } from './games-context.ts';
 import { buildGamesPage } from './games-page.ts';
-import { createConfirmDialog } from './confirm-dialog.ts';
+import { createConfirmDialog } from '../../page/confirm-dialog.ts';
 import { createPlayTimes } from './play-times.ts';
 
 function start(api: NonNullable<Window['gamesApi']>): void {

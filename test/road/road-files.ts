@@ -2,7 +2,7 @@
 // the Fabric API), a resource pack and a map, and the mod that a later revision adds.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { writeZip } from '../helpers/zip-fixtures.ts';
+import { writeZip, zipBuffer } from '../helpers/zip-fixtures.ts';
 
 export interface GameFiles {
   mods: [string, string];
@@ -38,4 +38,25 @@ export async function writeGameFiles(folder: string): Promise<GameFiles> {
     ]),
     laterMod: await writeZip(at('kale-surlari.jar'), fabricMod('kale_surlari')),
   };
+}
+
+/** The file that closes the Frolicade stand-in when it appears in its folder. */
+export const CLOSE_FILE = 'close-now';
+
+/**
+ * The Frolicade game's Windows package: its EXE is a Node script here that runs until
+ * `CLOSE_FILE` appears beside it, as a player would close the game.
+ */
+export function frolicadePackage(): Promise<Buffer> {
+  const program = `const fs = require('node:fs');
+const wait = setInterval(() => {
+  if (!fs.existsSync(${JSON.stringify(CLOSE_FILE)})) return;
+  clearInterval(wait);
+  fs.rmSync(${JSON.stringify(CLOSE_FILE)});
+}, 50);
+`;
+  return zipBuffer([
+    { name: 'Frolicade/Frolicade.exe', data: program },
+    { name: 'Frolicade/Frolicade_Data/level0', data: Buffer.alloc(2048, 1), compress: true },
+  ]);
 }

@@ -5,6 +5,7 @@
 // channel: scripts in the main page, screenshots, the LIVE room, dialogs, quit.
 // Argument: the JSON of `RoadMainConfig`; the per-user folders and settings come in the
 // environment, as for the real one.
+import { type SpawnOptions, spawn } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
@@ -88,6 +89,11 @@ await startApplication(shell, {
           run: runFakeNode,
         }),
       sleep: async () => undefined,
+      // Windows only: a game's EXE is started here as the Node script it is.
+      spawnProcess: ((command: string, args: readonly string[], options: SpawnOptions) =>
+        command.toLowerCase().endsWith('.exe')
+          ? spawn(process.execPath, [command, ...args], options)
+          : spawn(command, args, options)) as typeof spawn,
     },
   },
   updates: {

@@ -64,3 +64,14 @@ export async function collectLabels(app: RoadApp, id: string, name: string): Pro
     return true;
   })()`);
 }
+
+/** Opens the game's details dialog. */
+export async function openDetails(app: RoadApp, id: string): Promise<void> {
+  await app.page(`window.openGameDetails(${JSON.stringify(id)}).then(() => true)`);
+  await app.waitFor(`!!document.querySelector('#gameDetails[open] .game-details-content')`);
+}
+
+/** Sends a form as its submit button would, its own checks first. */
+export async function submit(app: RoadApp, formId: string): Promise<void> {
+  await app.page(`(document.getElementById(${JSON.stringify(formId)}).requestSubmit(), true)`);
+}

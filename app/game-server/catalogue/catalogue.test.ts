@@ -3,7 +3,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../test/helpers/api.ts';
-import { normalizeName, retiredFiles, uniqueName } from './catalogue.ts';
+import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
+import { createCatalogue, normalizeName, retiredFiles, uniqueName } from './catalogue.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
 
 const game = (id: string, name: string) => ({ id, name }) as GameRecord;
@@ -95,5 +96,18 @@ describe('catalogue read routes', () => {
     const media = await fetch(api.url(`/api/game-media/${hash}`), { headers: { authorization: `Bearer ${token}` } });
     expect(media.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await media.arrayBuffer())).toEqual(bytes);
+  });
+});
+
+describe('the stored games', () => {
+  it('show a save to every read after it, also after a read that ran while it was written', async () => {
+    const catalogue = createCatalogue(await makeTempDir());
+    await catalogue.saveGames([game('a', 'Kış')]);
+    expect((await catalogue.games()).map((stored) => stored.id)).toEqual(['a']);
+    // A read while the next save is on its way to the disk may see either list, but not keep the old one.
+    const saving = catalogue.saveGames([game('a', 'Kış'), game('b', 'Yaz')]);
+    await Promise.all([saving, catalogue.games(), catalogue.gamesBytes()]);
+    expect((await catalogue.games()).map((stored) => stored.id)).toEqual(['a', 'b']);
+    expect(JSON.parse((await catalogue.gamesBytes()).toString('utf8')).length).toBe(2);
   });
 });

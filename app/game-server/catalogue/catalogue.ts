@@ -67,7 +67,9 @@ export interface Catalogue {
 export function createCatalogue(directory: string): Catalogue {
   const gamesFile = path.join(directory, 'games.json');
   // games.json is written only through saveGames, so its bytes can be kept between reads.
+  // A read that overlapped a save may hold the list from before it, so it is not kept.
   let cached: Buffer | undefined;
+  let saves = 0;
 
   const catalogue: Catalogue = {
     directory,
@@ -75,20 +77,29 @@ export function createCatalogue(directory: string): Catalogue {
     mediaPath: (hash) => path.join(directory, 'media', `${hash}.json`),
     async gamesBytes() {
       if (cached) return cached;
+      const savesBefore = saves;
+      let bytes: Buffer;
       try {
-        cached = await readFile(gamesFile);
+        bytes = await readFile(gamesFile);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        cached = Buffer.from('[]');
+        bytes = Buffer.from('[]');
       }
-      return cached;
+      if (saves === savesBefore) cached = bytes;
+      return bytes;
     },
     async games() {
       return JSON.parse((await catalogue.gamesBytes()).toString('utf8')) as GameRecord[];
     },
     async saveGames(list) {
+      saves += 1;
       cached = undefined;
-      await atomicJson(gamesFile, list);
+      try {
+        await atomicJson(gamesFile, list);
+      } finally {
+        saves += 1;
+        cached = undefined;
+      }
     },
     requireGame(list, id, status = 400) {
       const game = list.find((item) => item.id === id);

@@ -43,7 +43,6 @@ export interface ProcessEnd {
 }
 
 export interface RoadApp {
-  readonly pid: number;
   /** Runs `script` in the main page and answers its (awaited) value. */
   page<T>(script: string): Promise<T>;
   /** Reads `script` until `done` accepts its value. */
@@ -57,8 +56,6 @@ export interface RoadApp {
   dialogs: DialogScript;
   /** Every dialog the application showed, in order. */
   readonly shown: DialogRequest[];
-  /** Addresses and folders the application asked the system to open. */
-  readonly opened: string[];
   /** Asks the application to quit as its window's close does; resolves when the process has ended. */
   quit(): Promise<ProcessEnd>;
   readonly ended: Promise<ProcessEnd>;
@@ -97,7 +94,6 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
   let requestIds = 0;
   const answers = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   const shown: DialogRequest[] = [];
-  const opened: string[] = [];
   const dialogs: DialogScript = {};
   let ready: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (ready = resolve));
@@ -123,7 +119,7 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
     } else if (message.kind === 'dialog') {
       shown.push(message);
       child.send({ kind: 'dialog-answer', id: message.id, answer: dialogAnswer(message) });
-    } else if (message.kind === 'opened') opened.push(message.value);
+    }
   });
   void ended.then(() => {
     for (const pending of answers.values()) pending.reject(fault('The application ended'));
@@ -156,7 +152,6 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
   );
 
   const app: RoadApp = {
-    pid: child.pid as number,
     page,
     waitFor: <T = boolean>(source: string, done: (value: T) => boolean = Boolean, timeoutMs = 60_000) =>
       until(() => page<T>(source), done, timeoutMs),
@@ -178,7 +173,6 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
     live: (notice, record) => request<boolean>({ kind: 'live', notice, record }),
     dialogs,
     shown,
-    opened,
     async quit() {
       await request({ kind: 'quit' }).catch(() => undefined);
       return ended;

@@ -31,12 +31,7 @@ import type {
 
 const config = JSON.parse(process.argv[2]) as RoadMainConfig;
 const send = (message: MainMessage) => process.send?.(message);
-const appData = process.env.XDG_CONFIG_HOME ?? '';
-const installation = path.join(appData, 'velora-zaruz', 'minecraft');
-
-if (config.killAfterRename) {
-  killAfterRename(path.join(installation, config.killAfterRename.target), config.killAfterRename.count);
-}
+if (config.killAfterRename) killAfterRename(config.killAfterRename.target, config.killAfterRename.count);
 
 // Dialogs are answered by the test.
 let dialogIds = 0;
@@ -54,10 +49,10 @@ const dialogs: ShellDialogs = {
   showMessageBox: (_parent, options) => ask({ kind: 'dialog', box: 'message', options }),
   showErrorBox: async (title, content) => void process.stderr.write(`${title}: ${content}\n`),
 };
-// Nothing leaves this computer: the test hears what the application would open.
+// Nothing opens outside the application.
 const system: ShellSystem = {
-  openExternal: async (url) => void send({ kind: 'opened', target: 'url', value: url }),
-  openFolder: async (folder) => void send({ kind: 'opened', target: 'folder', value: folder }),
+  openExternal: async () => undefined,
+  openFolder: async () => undefined,
 };
 
 const live = fakeLive();

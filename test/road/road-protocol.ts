@@ -21,7 +21,7 @@ export interface RoadMainConfig {
   nodeDistribution: string;
   /** The update feed's own address on this computer, and the release public key's file. */
   updates: { feedOrigin: string; publicKeyFile: string };
-  /** The main process kills itself (SIGKILL) right after this rename below the installation folder. */
+  /** The main process kills itself (SIGKILL) right after the `count`-th rename (default the first) to `target`. */
   killAfterRename?: { target: string; count?: number };
 }
 
@@ -44,12 +44,9 @@ export type DialogRequest = DialogBox & { id: number };
 
 export type DialogAnswer = OpenDialogResult | SaveDialogResult | number;
 
-/** What the main process sends: its readiness, answers, the dialogs it shows and the addresses it opens. */
+/** What the main process sends: its readiness, answers and the dialogs it shows. */
 export type MainMessage =
-  | { kind: 'ready' }
-  | { kind: 'answer'; id: number; value?: unknown; error?: string }
-  | DialogRequest
-  | { kind: 'opened'; target: 'url' | 'folder'; value: string };
+  { kind: 'ready' } | { kind: 'answer'; id: number; value?: unknown; error?: string } | DialogRequest;
 
 /** The test's answer to a dialog. */
 export interface DialogReply {

@@ -250,7 +250,9 @@ describe.skipIf(!ROAD_TOOLS)('the whole road', { timeout: STEP_MS }, () => {
     expect(await app.quit()).toEqual({ code: 0, signal: null });
 
     // This start's main process dies right after the update moved its first new item into the game's folder.
-    app = await startRoadApp(world, { killAfterRename: { target: `instances/${game.id}/mods` } });
+    app = await startRoadApp(world, {
+      killAfterRename: { target: path.join(world.installation, 'instances', game.id, 'mods') },
+    });
     await until(
       () => signedIn(app),
       (name) => name === STREAMER.username,
@@ -360,9 +362,15 @@ describe.skipIf(!ROAD_TOOLS)('the whole road', { timeout: STEP_MS }, () => {
       [2, 0],
       [3, 1],
     ]) {
-      await app.live('gift', giftRecord({ giftId: ROSE.id, type: 1, groupId: '41', repeatCount, repeatEnd }));
+      const heard = await app.live(
+        'gift',
+        giftRecord({ giftId: ROSE.id, type: 1, groupId: '41', repeatCount, repeatEnd }),
+      );
+      expect(heard).toBe(true);
     }
-    await app.live('gift', giftRecord({ giftId: LION.id, type: 2, nickname: 'Mehmet', uniqueId: 'mehmet.t' }));
+    expect(
+      await app.live('gift', giftRecord({ giftId: LION.id, type: 2, nickname: 'Mehmet', uniqueId: 'mehmet.t' })),
+    ).toBe(true);
     await until(
       () => world.frolicade.commands.length + world.serverTap.commands.length,
       (sent) => sent >= 2,

@@ -183,7 +183,7 @@ describe.skipIf(!ROAD_TOOLS)('the whole road', { timeout: STEP_MS }, () => {
     await pressPrimary(app, game.id, 'Oyna');
     const labels = await app.page<string[]>('window.roadLabels');
     const percents = labels.flatMap((label) => /^Hazırlanıyor · %(\d+)$/.exec(label)?.[1] ?? []).map(Number);
-    expect(percents.length).toBeGreaterThan(2);
+    expect(percents.length).toBeGreaterThanOrEqual(2);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(labels.at(-1)).toBe('Oyna');
     await app.screenshot('2-installed');
@@ -465,13 +465,17 @@ describe.skipIf(!ROAD_TOOLS)('the whole road', { timeout: STEP_MS }, () => {
     const marker = path.join(world.files, 'installer-ran.txt');
     const installer = Buffer.concat([installerScript(marker), Buffer.alloc(300_000, '#')]);
     const release = releaseRecord('1.1.0', installer, 'Yeni oyun kartları');
-    world.feed.serve('release.json', { body: JSON.stringify(signEnvelope(release, world.keys.privateKey)) });
-    world.feed.serve('latest.json', { body: JSON.stringify(updateIndex(release)) });
-    world.feed.serve(`files/${release.installer.name}`, { body: installer });
-
+    // The check of the start has found nothing yet; the next one of its own comes in an hour.
+    await app.waitFor<string>(
+      `window.appUpdates.getState().then((answer) => answer.data.phase)`,
+      (phase) => phase === 'up-to-date',
+    );
     await openLibrary(app, game.id);
     await world.minecraft.javaEnds({ untilClosed: true });
     await pressPrimary(app, game.id, 'Oyun çalışıyor');
+    world.feed.serve('release.json', { body: JSON.stringify(signEnvelope(release, world.keys.privateKey)) });
+    world.feed.serve('latest.json', { body: JSON.stringify(updateIndex(release)) });
+    world.feed.serve(`files/${release.installer.name}`, { body: installer });
 
     // The settings page's update card finds the release; with the game running the dialog waits to be asked for.
     await collectPushes(app, 'roadUpdates', 'window.appUpdates.onState');

@@ -1,13 +1,13 @@
 // An update of an installed game, in a child process killed at a chosen step; the next start
 // of the runtime must find exactly the old installation or exactly the new one.
 import { spawn } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { sha256 } from '../app/common/node/json-files.ts';
 import type { MinecraftGame } from '../app/contracts/catalogue.ts';
 import type { KillPoint, PrepareChildConfig } from './helpers/prepare-child.ts';
 import { bundleChild } from './helpers/child-scripts.ts';
+import { installationSnapshot } from './helpers/installations.ts';
 import { type GameWorld, startGameWorld } from './helpers/minecraft-game.ts';
 
 const ID = '2b3c4d5e-6f7a-4b8c-9d0e-1f2a3b4c5d6e';
@@ -26,20 +26,7 @@ afterEach(async () => {
   await world.close();
 });
 
-const instance = (...parts: string[]) => path.join(world.root, 'instances', ID, ...parts);
-
-/** The managed items with their contents' digests, and the game's entry of installed.json. */
-async function installation() {
-  const items: Record<string, string> = {};
-  for (const name of ['mods', 'resourcepacks', 'maps', 'options.txt', 'servers.dat']) {
-    const entries = await readdir(instance(name), { recursive: true }).catch(() => null);
-    if (entries === null) items[name] = await sha256(instance(name)).catch(() => 'missing');
-    else for (const entry of entries.sort()) items[`${name}/${entry}`] = await sha256(instance(name, entry));
-  }
-  const installed = JSON.parse(await readFile(path.join(world.root, 'installed.json'), 'utf8'));
-  const { updatedAt: _updatedAt, ...record } = installed[ID];
-  return { items, record };
-}
+const installation = () => installationSnapshot(world.root, ID);
 
 function runChild(game: MinecraftGame, killAt: KillPoint): Promise<NodeJS.Signals | number | null> {
   const config: PrepareChildConfig = { ...world.address(), game, killAt };
@@ -80,6 +67,6 @@ describe('a preparation killed in the middle', () => {
     // The new installation is what a finished preparation of the update leaves.
     await manager.prepare(update);
     expect(recovered).toEqual(await installation());
-    expect(recovered.record.revision).toBe(2);
+    expect(recovered.record).toMatchObject({ revision: 2 });
   });
 });

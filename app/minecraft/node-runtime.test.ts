@@ -1,8 +1,13 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileHost } from '../../test/fakes/file-host.ts';
-import { type FakeNodeRelease, fakeNodeProgram, startNodeDistribution } from '../../test/fakes/node-distribution.ts';
+import {
+  type FakeNodeRelease,
+  fakeNodeProgram,
+  runFakeNode,
+  startNodeDistribution,
+} from '../../test/fakes/node-distribution.ts';
 import { runPreparation as inPreparation } from './preparation/preparation-run.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { newestRelease, sharedRuntimeFolders } from './node-distribution.ts';
@@ -15,13 +20,6 @@ import {
   systemCandidates,
 } from './node-runtime.ts';
 import { RuntimeManager } from './runtime-manager.ts';
-
-/** Runs a fake `node.exe`: prints the version its text names. */
-const fakeRun: RunProgram = async (file) => {
-  const match = /^fake-node (\S*)$/.exec((await readFile(file, 'utf8')).trim());
-  if (!match) throw new Error('not a program');
-  return `${match[1]}\r\n`;
-};
 
 const RELEASES: FakeNodeRelease[] = [
   { version: 'v22.9.0', files: ['win-x64-zip', 'win-arm64-zip'] },
@@ -54,7 +52,7 @@ async function setUp(releases: FakeNodeRelease[] = RELEASES, env: NodeJS.Process
   const options: EnsureNodeOptions = {
     platform: 'win32',
     arch: 'x64',
-    run: fakeRun,
+    run: runFakeNode,
     env: { ProgramFiles: path.join(root, 'no-program-files'), ...env },
     distribution: distribution.origin,
   };

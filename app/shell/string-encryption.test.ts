@@ -1,9 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { rm } from 'node:fs/promises';
-import readline from 'node:readline';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hasTools } from '../../test/helpers/system-tools.ts';
-import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
+import { HAS_KEYRING, startKeyring, type TestKeyring } from '../../test/helpers/keyring.ts';
 import type { Command, CommandResult, CommandRunner } from './run-command.ts';
 import {
   createStringEncryption,
@@ -126,45 +122,19 @@ describe('createStringEncryption', () => {
   });
 });
 
-const hasKeyring = hasTools('dbus-daemon', 'gnome-keyring-daemon', 'secret-tool');
-
-describe.skipIf(!hasKeyring)('with a real Secret Service', () => {
-  const started: ChildProcess[] = [];
-  let home = '';
-  afterAll(async () => {
-    for (const child of started) child.kill('SIGKILL');
-    if (home) await rm(home, { recursive: true, force: true });
-  });
+describe.skipIf(!HAS_KEYRING)('with a real Secret Service', () => {
+  let keyring: TestKeyring | undefined;
+  afterAll(() => keyring?.close());
 
   it('round-trips through gnome-keyring in a private session bus', async () => {
-    home = await makeTempDir('velora-keyring-');
-    const env = { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home, DISPLAY: '' };
-    const daemon = spawn(
-      'dbus-daemon',
-      ['--session', '--nofork', '--print-address=1', `--address=unix:path=${home}/bus`],
-      { env, stdio: ['ignore', 'pipe', 'ignore'] },
-    );
-    started.push(daemon);
-    const address = await new Promise<string>((resolve) =>
-      readline.createInterface({ input: daemon.stdout! }).once('line', resolve),
-    );
-    const sessionEnv = { ...env, DBUS_SESSION_BUS_ADDRESS: address };
-    const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-      env: sessionEnv,
-      stdio: ['pipe', 'ignore', 'ignore'],
-    });
-    started.push(keyring);
-    keyring.stdin!.end('velora-test-keyring');
+    keyring = await startKeyring();
     const encryption = () =>
-      createStringEncryption({ platform: 'linux', application: 'Velora Zaruz test', env: sessionEnv });
-    const deadline = Date.now() + 10_000;
-    let first = encryption();
-    while (!(await first.isAvailable())) {
-      if (Date.now() > deadline) throw new Error('gnome-keyring did not come up');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      first = encryption();
-    }
-    const sealed = await first.encrypt('hatırla beni');
+      createStringEncryption({
+        platform: 'linux',
+        application: 'Velora Zaruz test',
+        env: { ...process.env, ...keyring?.env },
+      });
+    const sealed = await encryption().encrypt('hatırla beni');
     expect(await encryption().decrypt(sealed)).toBe('hatırla beni');
   });
 });

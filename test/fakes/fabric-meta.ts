@@ -1,5 +1,6 @@
-// The Fabric metadata service (the loader profile of one Minecraft and loader version)
-// with a Maven repository for the profile's libraries. Any other profile is a 404 page.
+// The Fabric metadata service (the loader list of one Minecraft version and the loader
+// profile of that version and loader) with a Maven repository for the profile's libraries.
+// Any other list or profile is a 404 page.
 import { createHash } from 'node:crypto';
 import { zipBuffer } from '../helpers/zip-fixtures.ts';
 import { type FileHost, startFileHost } from './file-host.ts';
@@ -39,6 +40,18 @@ export async function startFabricMeta(
     arguments: { game: [], jvm: [] },
     libraries: libraries.map((name) => ({ name, url: `${host.origin}/maven/` })),
   };
+  const loaders = [
+    {
+      loader: {
+        separator: '.',
+        build: 11,
+        maven: `net.fabricmc:fabric-loader:${loaderVersion}`,
+        version: loaderVersion,
+        stable: true,
+      },
+    },
+  ];
+  host.put(`/v2/versions/loader/${minecraftVersion}`, JSON.stringify(loaders), 'application/json');
   const profilePath = `/v2/versions/loader/${minecraftVersion}/${loaderVersion}/profile/json`;
   host.put(profilePath, JSON.stringify(profile), 'application/json');
   const serverProfilePath = `/v2/versions/loader/${minecraftVersion}/${loaderVersion}/server/json`;

@@ -1,6 +1,7 @@
 // The Node.js distribution's download area: the release list, each release's
 // SHASUMS256.txt and its Windows ZIPs. A ZIP's `node.exe` is a text the test's `run` reads.
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { type FixtureEntry, zipBuffer } from '../helpers/zip-fixtures.ts';
 import { type FileHost, startFileHost } from './file-host.ts';
 
@@ -14,8 +15,15 @@ export interface FakeNodeRelease {
   digest?: string;
 }
 
-/** What a fake `node.exe` holds; `fakeRun` prints the version it names. */
+/** What a fake `node.exe` holds; `runFakeNode` prints the version it names. */
 export const fakeNodeProgram = (version: string) => `fake-node ${version}`;
+
+/** Runs a fake `node.exe` as a Windows computer would run the real one: prints the version its text names. */
+export async function runFakeNode(file: string): Promise<string> {
+  const match = /^fake-node (\S*)$/.exec((await readFile(file, 'utf8')).trim());
+  if (!match) throw new Error('not a program');
+  return `${match[1]}\r\n`;
+}
 
 export async function startNodeDistribution(releases: FakeNodeRelease[]): Promise<FileHost> {
   const host = await startFileHost();

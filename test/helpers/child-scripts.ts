@@ -3,11 +3,12 @@
 import path from 'node:path';
 import { build } from 'esbuild';
 
-/** Bundles `test/helpers/<name>.ts` and answers the script's path. */
+/** Bundles `test/helpers/<name>.ts` (or the script at an absolute path) and answers the bundle's path. */
 export async function bundleChild(name: string): Promise<string> {
-  const script = path.resolve('.tmp', 'test-children', `${name}-${process.pid}.mjs`);
+  const entry = path.isAbsolute(name) ? name : path.join(import.meta.dirname, `${name}.ts`);
+  const script = path.resolve('.tmp', 'test-children', `${path.basename(entry, '.ts')}-${process.pid}.mjs`);
   await build({
-    entryPoints: [path.join(import.meta.dirname, `${name}.ts`)],
+    entryPoints: [entry],
     outfile: script,
     bundle: true,
     platform: 'node',

@@ -36,10 +36,13 @@ export interface JavaRun {
   env: { PATH?: string; NODE_BINARY?: string; NODE_EXECUTABLE?: string };
 }
 
-/** How the fake `java` ends: an exit with a code, a signal, or not until it is killed. */
-export type JavaEnding = { exit: number } | { signal: NodeJS.Signals } | { wait: true };
+/**
+ * How the fake `java` ends: an exit with a code, a signal, not until it is killed, or
+ * with code 0 once the player closes the game (`closeGame`).
+ */
+export type JavaEnding = { exit: number } | { signal: NodeJS.Signals } | { wait: true } | { untilClosed: true };
 
-function fakeJava(record: string, control: string): string {
+function fakeJava(record: string, control: string, closing: string): string {
   return `#!${process.execPath}
 const fs = require('node:fs');
 let ending = { exit: 0 };
@@ -49,6 +52,14 @@ fs.appendFileSync(${JSON.stringify(record)}, JSON.stringify({ args: process.argv
 console.log('[Render thread/INFO]: Setting user: ' + process.argv[process.argv.indexOf('--username') + 1]);
 console.error('[Render thread/WARN]: the fake client writes to standard error');
 if ('wait' in ending) setInterval(() => {}, 1000);
+else if ('untilClosed' in ending) {
+  const closing = ${JSON.stringify(closing)};
+  const watch = setInterval(() => {
+    if (!fs.existsSync(closing)) return;
+    clearInterval(watch);
+    fs.rmSync(closing, { force: true });
+  }, 50);
+}
 else if ('signal' in ending) process.kill(process.pid, ending.signal);
 else process.exitCode = ending.exit;
 `;
@@ -151,6 +162,8 @@ export interface GameWorld {
   game(id: string, files: FileEntry[], extra?: Partial<MinecraftGame>): MinecraftGame;
   /** Sets how the next start of the fake `java` ends. */
   javaEnds(ending: JavaEnding): Promise<void>;
+  /** The player closes a fake `java` started with `untilClosed`. */
+  closeGame(): Promise<void>;
   /** Every start of the fake `java` so far. */
   javaRuns(): Promise<JavaRun[]>;
   close(): Promise<void>;
@@ -161,6 +174,7 @@ export async function startGameWorld(): Promise<GameWorld> {
   const work = await makeTempDir('velora-game-fakes-');
   const record = path.join(work, 'java-runs.jsonl');
   const control = path.join(work, 'java-ending.json');
+  const closing = path.join(work, 'java-close');
   const nodeFolder = path.join(work, 'node');
   await mkdir(nodeFolder);
   await writeFile(path.join(nodeFolder, 'node.exe'), `#!/bin/sh\necho ${NODE_VERSION}\n`);
@@ -190,7 +204,7 @@ export async function startGameWorld(): Promise<GameWorld> {
     {
       name: 'java-runtime-gamma',
       directories: ['bin'],
-      files: { 'bin/java': { content: fakeJava(record, control), executable: true } },
+      files: { 'bin/java': { content: fakeJava(record, control, closing), executable: true } },
     },
   ]);
   const fabric = await startFabricMeta(MC, LOADER);
@@ -279,6 +293,7 @@ export async function startGameWorld(): Promise<GameWorld> {
       };
     },
     javaEnds: (ending) => writeFile(control, JSON.stringify(ending)),
+    closeGame: () => writeFile(closing, ''),
     async javaRuns() {
       const text = await readFile(record, 'utf8').catch(() => '');
       return text

@@ -1,10 +1,9 @@
 // A preparation in a process of its own, killed (SIGKILL, nothing cleaned up) at a chosen
 // step: when the state shows a message, or right after a chosen rename of the file system.
 // Argument: the JSON of `PrepareChildConfig`.
-import fsPromises from 'node:fs/promises';
-import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
 import type { MinecraftGame } from '../../app/contracts/catalogue.ts';
+import { killAfterRename } from './kill-points.ts';
 import { managerAt, type WorldAddress } from './minecraft-game.ts';
 
 export type KillPoint =
@@ -22,17 +21,7 @@ const config = JSON.parse(process.argv[2]) as PrepareChildConfig;
 const die = () => process.kill(process.pid, 'SIGKILL');
 const { killAt } = config;
 
-if (killAt && 'renamed' in killAt) {
-  const rename = fsPromises.rename;
-  const target = path.join(config.directory, killAt.renamed);
-  let seen = 0;
-  fsPromises.rename = async (from, to) => {
-    await rename(from, to);
-    if (path.resolve(String(to)) === target && ++seen === (killAt.count ?? 1)) die();
-  };
-  // The runtime's modules import `rename` by name; this makes them see the wrapper.
-  syncBuiltinESMExports();
-}
+if (killAt && 'renamed' in killAt) killAfterRename(path.join(config.directory, killAt.renamed), killAt.count);
 
 const manager = managerAt(config, {
   onState: (state) => {

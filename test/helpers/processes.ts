@@ -10,6 +10,21 @@ export function alive(pid: number): boolean {
   }
 }
 
+/** Running processes whose command line contains `text`. */
+export function processesWith(text: string): { pid: number; cmdline: string }[] {
+  const found: { pid: number; cmdline: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      if (cmdline.includes(text) && alive(Number(name))) found.push({ pid: Number(name), cmdline });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
 /** Processes below `pid`, with their command lines. */
 export function descendants(pid: number): { pid: number; cmdline: string }[] {
   const parents = new Map<number, number>();

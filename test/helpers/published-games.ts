@@ -6,19 +6,26 @@ import { multipart } from './forms.ts';
 import { LOADER, MC } from './minecraft-game.ts';
 import { zipBuffer } from './zip-fixtures.ts';
 
-export interface AgencyAdmin {
-  readonly token: string;
+export interface AgencyAdmin extends AgencyAccount {
   /** Publishes a Fabric game with one mod; `gameId` and `expectedRevision` publish a new revision. */
   publish(
     name: string,
     options?: { serverEnabled?: boolean; gameId?: string; expectedRevision?: number },
   ): Promise<MinecraftGame>;
   deleteGame(id: string): Promise<void>;
-  /** A JSON request with the administrator's token; fails on a refusal. */
+}
+
+/** An account signed in on the server's API: its token and JSON requests with it. */
+export interface AgencyAccount {
+  readonly token: string;
+  /** A JSON (or form) request with the account's token; fails on a refusal. */
   json<T>(method: string, route: string, body?: unknown): Promise<T>;
 }
 
-export async function signInAdmin(origin: string): Promise<AgencyAdmin> {
+export async function signInAccount(
+  origin: string,
+  credentials: { username: string; password: string } = DEMO,
+): Promise<AgencyAccount> {
   const call = async <T>(method: string, route: string, body: unknown, token?: string): Promise<T> => {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
     if (!(body instanceof FormData) && body !== undefined) headers['content-type'] = 'application/json';
@@ -31,8 +38,12 @@ export async function signInAdmin(origin: string): Promise<AgencyAdmin> {
     if (!response.ok) throw new Error(`${method} ${route}: ${response.status} ${JSON.stringify(answer)}`);
     return answer as T;
   };
-  const { token } = await call<{ token: string }>('POST', '/api/login', DEMO);
-  const json = <T>(method: string, route: string, body?: unknown) => call<T>(method, route, body, token);
+  const { token } = await call<{ token: string }>('POST', '/api/login', credentials);
+  return { token, json: <T>(method: string, route: string, body?: unknown) => call<T>(method, route, body, token) };
+}
+
+export async function signInAdmin(origin: string): Promise<AgencyAdmin> {
+  const { token, json } = await signInAccount(origin);
   return {
     token,
     json,

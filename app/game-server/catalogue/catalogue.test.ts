@@ -145,3 +145,16 @@ describe('catalogue read routes', () => {
     expect(Buffer.from(await media.arrayBuffer())).toEqual(bytes);
   });
 });
+
+describe('the stored games', () => {
+  it('show a save to every read after it, also after a read that ran while it was written', async () => {
+    const catalogue = createCatalogue(await makeTempDir());
+    await catalogue.saveGames([game('a', 'Kış')]);
+    expect((await catalogue.games()).map((stored) => stored.id)).toEqual(['a']);
+    // A read while the next save is on its way to the disk may see either list, but not keep the old one.
+    const saving = catalogue.saveGames([game('a', 'Kış'), game('b', 'Yaz')]);
+    await Promise.all([saving, catalogue.games(), catalogue.gamesBytes()]);
+    expect((await catalogue.games()).map((stored) => stored.id)).toEqual(['a', 'b']);
+    expect(JSON.parse((await catalogue.gamesBytes()).toString('utf8')).length).toBe(2);
+  });
+});

@@ -645,11 +645,18 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
   it('stops a running capture when the folder browser closes, releasing its stream at once', async () => {
     const clip = video(31, RACON.id, { title: 'Yavaş klip' });
     const waiting: (() => void)[] = [];
+    let ended = false;
     const main = await openArchive({
       catalog: { folders: [RACON], videos: [clip] },
       answers: { 'gamesApi.archiveVideoPoster': ok(null), 'gamesApi.videoPlayback': playbackOf(clip) },
-      // The stream never answers while the test runs.
-      outside: () => new Promise((resolve) => waiting.push(() => resolve({ status: 404, body: '' }))),
+      // The stream never answers while the test runs; once it ends, a late request is answered
+      // at once, so closing the page waits for no stream.
+      outside: () =>
+        new Promise((resolve) => {
+          const answer = () => resolve({ status: 404, body: '' });
+          if (ended) answer();
+          else waiting.push(answer);
+        }),
     });
     const released: string[] = [];
     main.page.on('requestfailed', (request) => released.push(request.url()));
@@ -664,6 +671,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.bridge.waitForCall('gamesApi.videoPlayback', 2);
     expect(await main.bridge.calls('gamesApi.archiveVideoPoster')).toHaveLength(2);
     expect(await main.bridge.calls('gamesApi.saveArchiveVideoPoster')).toEqual([]);
+    ended = true;
     for (const answer of waiting) answer();
     await main.close();
   });

@@ -4,7 +4,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
-import { createLiveInteractions } from './interactive/live-wiring.ts';
 import { createChromiumShell } from './shell/chromium-shell.ts';
 import { startApplication } from './start-up/application.ts';
 
@@ -18,5 +17,4 @@ await startApplication(createChromiumShell({ name: APP_NAME, version: packageJso
   argv,
   env: process.env,
   development: argv.includes(DEVELOPMENT_FLAG),
-  live: createLiveInteractions(),
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import packageJson from '../package.json' with { type: 'json' };
 import { createChromiumShell } from './shell/chromium-shell.ts';
-import { startApplication } from './start-up/application.ts';
+import { startApplication } from './desktop/start-up/application.ts';
 
 export const APP_NAME = 'Velora Zaruz';
 export const DEVELOPMENT_FLAG = '--development';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { DEMO } from '../app/game-server/server.ts';
 import { createChromiumShell } from '../app/shell/chromium-shell.ts';
 import type { DesktopShell } from '../app/shell/desktop-shell.ts';
-import { startApplication } from '../app/start-up/application.ts';
+import { startApplication } from '../app/desktop/start-up/application.ts';
 import { gameRecord } from '../test/helpers/fixtures.ts';
 
 const STARTS = 3;

@@ -3,8 +3,8 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { archiveEntries, validateArchive } from '../app/common/archives/game-archives.ts';
-import { ensureLocalServerEntry } from '../app/minecraft/server-list.ts';
-import { seedMaps } from '../app/minecraft/world-seeding.ts';
+import { ensureLocalServerEntry } from '../app/games/minecraft/server-list.ts';
+import { seedMaps } from '../app/games/minecraft/world-seeding.ts';
 import { writeZip } from '../test/helpers/zip-fixtures.ts';
 
 async function timed<T>(label: string, work: () => Promise<T>): Promise<T> {

@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { sha256 } from '../app/common/node/json-files.ts';
 import type { FileEntry } from '../app/contracts/catalogue.ts';
-import { prepareWork, type WorkGame, type WorkHost } from '../app/minecraft/local-server/work/work-folder.ts';
-import { seedMaps } from '../app/minecraft/world-seeding.ts';
+import { prepareWork, type WorkGame, type WorkHost } from '../app/games/minecraft/local-server/work/work-folder.ts';
+import { seedMaps } from '../app/games/minecraft/world-seeding.ts';
 import { writeZip } from '../test/helpers/zip-fixtures.ts';
 
 const ID = '4d5e6f7a-8b9c-4d0e-9f1a-2b3c4d5e6f7a';

@@ -10,9 +10,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { createApiClient } from '../app/minecraft/api-client.ts';
-import { mediaLoader } from '../app/minecraft/handlers/media.ts';
-import { createMediaCache, MEMORY_ENTRIES } from '../app/minecraft/media/media-cache.ts';
+import { createApiClient } from '../app/desktop/api-client.ts';
+import { mediaLoader } from '../app/desktop/handlers/media.ts';
+import { createMediaCache, MEMORY_ENTRIES } from '../app/desktop/media/media-cache.ts';
 import { listenLocal } from '../test/fakes/listen-local.ts';
 
 const COUNT = 500;

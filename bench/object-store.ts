@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { RuntimeManager } from '../app/minecraft/runtime-manager.ts';
+import { RuntimeManager } from '../app/games/runtime-manager.ts';
 import { startFakeFileServer, type StoredObject } from '../test/fakes/file-server.ts';
 import { runChildPhase } from './support/child-phase.ts';
 

@@ -27,3 +27,6 @@ interface URL {
 }
 declare var URL: { new (url: string, base?: string | URL): URL; canParse?(url: string, base?: string): boolean };
 declare var crypto: { randomUUID(): string };
+interface AbortSignal {
+  readonly aborted: boolean;
+}

@@ -26,9 +26,9 @@ export const pageEntries = {
   'page/renderer': 'app/page/renderer.ts',
   'page/theme-preferences': 'app/page/theme-preferences.ts',
   'page/app-notifications': 'app/page/app-notifications.ts',
-  'minecraft/page/youtube-button': 'app/minecraft/page/youtube-button.ts',
-  'minecraft/page/install-ink': 'app/minecraft/page/install-ink.ts',
-  'minecraft/page/game-client': 'app/minecraft/page/game-client.ts',
+  'minecraft/page/youtube-button': 'app/games/page/youtube-button.ts',
+  'minecraft/page/install-ink': 'app/games/page/install-ink.ts',
+  'minecraft/page/game-client': 'app/games/page/game-client.ts',
   'page/shell-navigation': 'app/page/shell-navigation.ts',
   'page/home-dashboard': 'app/page/home-dashboard.ts',
   'page/home-rankings': 'app/page/home-rankings.ts',
@@ -68,6 +68,17 @@ export const pageEntries = {
 // sortable widget is jQuery UI's own files (browser-global form) in dependency order.
 const JQUERY = 'node_modules/jquery/dist/jquery.min.js';
 const SORTABLE_PARTS = ['version', 'data', 'scroll-parent', 'widget', 'widgets/mouse', 'widgets/sortable'];
+
+// The games page ships under the folder name the page has always loaded it from.
+const SHIPPED_FOLDERS = { 'games/page/': 'minecraft/page/' };
+
+/** Where a copied page file of app/ ships, relative to the output folder. */
+function shippedPath(rel) {
+  for (const [source, shipped] of Object.entries(SHIPPED_FOLDERS)) {
+    if (rel.startsWith(source)) return shipped + rel.slice(source.length);
+  }
+  return rel;
+}
 
 /** Folders of app/ whose files belong to the main page, besides the page/ folders. */
 const PAGE_FOLDERS = ['parlo', 'assets'];
@@ -119,8 +130,9 @@ export async function buildPage(outdir = dist) {
   const app = path.join(root, 'app');
   for (const rel of files(app)) {
     if (!isPageFile(rel)) continue;
-    mkdirSync(path.join(outdir, path.dirname(rel)), { recursive: true });
-    copyFileSync(path.join(app, rel), path.join(outdir, rel));
+    const shipped = shippedPath(rel);
+    mkdirSync(path.join(outdir, path.dirname(shipped)), { recursive: true });
+    copyFileSync(path.join(app, rel), path.join(outdir, shipped));
   }
 }
 

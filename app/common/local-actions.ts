@@ -2,39 +2,23 @@
 // API server, the main process and the main page (where it is the global
 // `LocalActionTemplates`). It uses only the platform's URL parser and random UUIDs, so the
 // same source runs in Node and in the page.
+import type {
+  LocalAction,
+  LocalActionConfig,
+  LocalActionDescription,
+  LocalActionParameter,
+  LocalViewer,
+} from '../contracts/local-actions.ts';
 import { AppError } from './errors.ts';
 import { isRecord } from './values.ts';
 
-export interface LocalActionParameter {
-  name: string;
-  label: string;
-  defaultValue: number;
-  integer: boolean;
-  minimum: number;
-  maximum: number;
-}
-
-/** What `describe` learns from a URL: everything of a stored action but its id. */
-export interface LocalActionDescription {
-  url: string;
-  name: string;
-  parameters: LocalActionParameter[];
-  username: boolean;
-  dangerous: boolean;
-}
-
-export interface LocalAction extends LocalActionDescription {
-  id: string;
-}
-
-export interface LocalActionConfig {
-  enabled: boolean;
-  actions: LocalAction[];
-}
-
-export interface LocalViewer {
-  username?: unknown;
-}
+export type {
+  LocalAction,
+  LocalActionConfig,
+  LocalActionDescription,
+  LocalActionParameter,
+  LocalViewer,
+} from '../contracts/local-actions.ts';
 
 export const LOCAL_ACTION_LIMITS = Object.freeze({
   urlLength: 2048,

@@ -1,6 +1,6 @@
 // The catalogue record (`games.json`) and its sub-records. A game is a Minecraft game
 // (stored without `kind`) or a Windows game (`kind` "desktop").
-import type { LocalActionConfig } from '../common/local-actions.ts';
+import type { LocalActionConfig } from './local-actions.ts';
 
 export interface FileEntry {
   path: string;
@@ -69,7 +69,7 @@ export interface MinecraftGame extends GameBase {
   retiredFiles?: string[];
 }
 
-export interface DesktopGame extends GameBase {
+export interface WindowsGame extends GameBase {
   kind: 'desktop';
   platform: 'windows';
   /** Package-relative path of the program to start; one of `nativePackage.executables`. */
@@ -77,4 +77,7 @@ export interface DesktopGame extends GameBase {
   nativePackage: DesktopPackage;
 }
 
-export type GameRecord = MinecraftGame | DesktopGame;
+export type GameRecord = MinecraftGame | WindowsGame;
+
+/** A game that is installed but no longer in the catalogue, as the library hands it on. */
+export type OrphanedGameRecord = Partial<GameRecord> & Pick<GameRecord, 'id' | 'name' | 'files'> & { removed: true };

@@ -1,4 +1,4 @@
-// What the desktop bridge answers beyond the agency API's own records: the connection,
+// What the desktop services answer beyond the agency API's own records: the connection,
 // the remembered sign-in, recent games, media variants and archive playback.
 import type { Role, SignedInUser } from './accounts.ts';
 import type { GameRecord } from './catalogue.ts';

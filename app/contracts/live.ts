@@ -2,7 +2,7 @@
 // the per-account settings, the Frolicade game profile and bindings, the state pushed on
 // `interactive:state`, the Minecraft and local engines' per-game snapshots, and settings
 // sharing's preview and import.
-import type { LocalAction } from '../common/local-actions.ts';
+import type { LocalAction } from './local-actions.ts';
 
 export type LiveStatus = 'disconnected' | 'connecting' | 'connected' | 'waiting' | 'error';
 

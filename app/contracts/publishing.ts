@@ -1,6 +1,6 @@
 // Admin publishing as the agency API and the desktop answer it: drafts and upload
 // inspections, mod metadata, the launcher, the editor's request bodies and upload progress.
-import type { LocalActionConfig } from '../common/local-actions.ts';
+import type { LocalActionConfig } from './local-actions.ts';
 import type { AttachmentRecord, FileEntry, Loader, MediaRecord, PlayMode } from './catalogue.ts';
 
 /** A file selection under construction, kept in the server's memory only. */

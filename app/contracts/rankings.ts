@@ -77,3 +77,28 @@ export interface RankingSourceSnapshot {
   refreshIntervalMs: number;
   provider: RankingProvider;
 }
+
+/** One request of the ranking source to TikTok or the leaderboard API. */
+export interface SourceRequest {
+  method: 'GET';
+  headers: Record<string, string>;
+  signal: AbortSignal;
+  /** Sources must never be followed elsewhere. */
+  redirect: 'error';
+}
+
+export interface SourceResponse {
+  status: number;
+  json(): Promise<unknown>;
+}
+
+export type SourceFetch = (url: string, request: SourceRequest) => Promise<SourceResponse>;
+
+/** How the ranking source reaches TikTok's webcast site with the administrator's web sign-in. */
+export interface RankingSourceAccess {
+  /** TikTok's webcast service (the ranklist). */
+  webcastOrigin?: string;
+  /** The cookie text of the administrator's TikTok web login ("name=value; name=value"). */
+  getCookies?: () => Promise<string>;
+  fetchImpl?: SourceFetch;
+}

@@ -1,7 +1,7 @@
 // The game runtime's records as the main process and the page see them: the state pushed
 // on `games:progress`, the status call's answer, the installed-games record and the
 // answer of a verification.
-import type { DesktopGame, FileEntry, MinecraftGame } from './catalogue.ts';
+import type { WindowsGame, FileEntry, MinecraftGame } from './catalogue.ts';
 
 export type RuntimePhase =
   'idle' | 'preparing' | 'ready' | 'cancelled' | 'error' | 'launching' | 'launched' | 'stopping' | 'removing';
@@ -61,13 +61,13 @@ export interface InstalledMinecraftGame extends InstalledBase {
   optionsDefaultsVersion?: number;
 }
 
-export interface InstalledDesktopGame extends InstalledBase {
+export interface InstalledWindowsGame extends InstalledBase {
   kind: 'desktop';
-  game: DesktopGame;
+  game: WindowsGame;
   entryPoint: string;
 }
 
-export type InstalledGame = InstalledMinecraftGame | InstalledDesktopGame;
+export type InstalledGame = InstalledMinecraftGame | InstalledWindowsGame;
 
 /** Game id to its installation, as stored. */
 export type InstalledGames = Record<string, InstalledGame>;

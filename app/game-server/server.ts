@@ -19,7 +19,7 @@ import { announcementRoutes } from './content/announcements.ts';
 import { catalogueRoutes, createCatalogue } from './catalogue/catalogue.ts';
 import type { ServerContext } from './context.ts';
 import { prepareDataFolder } from './data-folder.ts';
-import { desktopGameRoutes } from './publishing/desktop-games.ts';
+import { desktopGameRoutes } from './publishing/windows-games.ts';
 import { createDraftTable } from './publishing/drafts.ts';
 import { errorAnswer } from './http/error-answer.ts';
 import { createFastLane } from './http/fast-lane.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EffectMapping, LiveRecord, LiveTrigger } from '../contracts/live.ts';
 import { cleanMapping, fillParameters, matchBindings } from './bindings.ts';
-import { catalogEntry, FROLICADE_ID } from './game-profile.ts';
+import { catalogEntry, FROLICADE_ID } from './frolicade/game-profile.ts';
 
 const profile = catalogEntry(FROLICADE_ID);
 

@@ -2,7 +2,7 @@
 // command at a time and waits for its answer. Emptying the queue aborts the command in flight,
 // which then logs nothing.
 import type { GameProfile, LiveLogLevel } from '../contracts/live.ts';
-import type { BridgeAnswer } from './game-bridge.ts';
+import type { BridgeAnswer } from './frolicade/mod-client.ts';
 import { printable } from './log-text.ts';
 import { SerialQueue } from './serial-queue.ts';
 

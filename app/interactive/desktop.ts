@@ -5,14 +5,14 @@ import path from 'node:path';
 import type { DesktopShell, StringEncryption } from '../shell/desktop-shell.ts';
 import { interactiveHandlers } from './interactive-handlers.ts';
 import { InteractiveService, type InteractiveServiceOptions } from './interactive-service.ts';
-import { type LocalHttpBridge, LocalInteractions } from './local.ts';
+import { type LocalHttpBridge, LocalInteractions } from './engines/local.ts';
 import {
   DEFAULT_SERVER_TAP_KEY,
   type KeySeal,
   KeyStorageUnavailable,
   MinecraftInteractions,
   ServerTapBridge,
-} from './minecraft.ts';
+} from './engines/minecraft.ts';
 
 export interface SetupInteractiveOptions {
   /** An existing live service; by default one is made over `interactive` in the user-data folder. */
@@ -96,7 +96,7 @@ export function setupInteractive(shell: DesktopShell, options: SetupInteractiveO
   shell.bridge.implement('interactive', interactiveHandlers({ service, minecraft, local }));
   const push = statePush(service, shell, options.pushIntervalMs ?? 100);
 
-  // Registered first at start-up, so it runs before the desktop bridge's and the self-update's.
+  // Registered first at start-up, so it runs before the desktop services' and the self-update's.
   shell.app.onBeforeQuit(() => {
     push.clear();
     service.quit();

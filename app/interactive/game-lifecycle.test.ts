@@ -5,10 +5,10 @@ import { FakeLiveSource, FakeSeal, GAME_A, GAME_B } from '../../test/helpers/liv
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { until } from '../../test/helpers/waiting.ts';
 import type { RuntimeState, RuntimeStatus } from '../contracts/runtime.ts';
-import { RuntimeManager } from '../minecraft/runtime-manager.ts';
+import { RuntimeManager } from '../games/runtime-manager.ts';
 import { attachGameLifecycle, isFrolicade, type LifecycleTarget, type RuntimeSource } from './game-lifecycle.ts';
 import type { LiveEngine } from './live-engine.ts';
-import { MinecraftInteractions } from './minecraft.ts';
+import { MinecraftInteractions } from './engines/minecraft.ts';
 
 describe('isFrolicade', () => {
   it.each<[string, unknown, boolean]>([

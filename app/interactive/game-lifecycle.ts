@@ -6,7 +6,7 @@ import type { LiveEngine } from './live-engine.ts';
 
 /** What the hook needs of the runtime manager. */
 export interface RuntimeSource {
-  /** Adds a listener after those already there (the desktop bridge's stays first). */
+  /** Adds a listener after those already there (the desktop services' stays first). */
   addStateListener(listener: (state: RuntimeState) => unknown): () => void;
   status(): Promise<RuntimeStatus>;
 }

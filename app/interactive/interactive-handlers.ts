@@ -4,8 +4,8 @@
 import type { GameAnswer, GameHealth } from '../contracts/live.ts';
 import type { BridgeHandlers } from '../shell/desktop-shell.ts';
 import type { InteractiveService } from './interactive-service.ts';
-import type { LocalInteractions } from './local.ts';
-import type { MinecraftInteractions } from './minecraft.ts';
+import type { LocalInteractions } from './engines/local.ts';
+import type { MinecraftInteractions } from './engines/minecraft.ts';
 
 export interface HandlerServices {
   service: InteractiveService;

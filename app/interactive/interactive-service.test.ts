@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeScript, fakeLive, giftRecord, userRecord } from '../../test/helpers/fake-live-client.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import type { GameProfile, LiveEvent, LiveStatus } from '../contracts/live.ts';
-import { type BridgeAnswer, GameBridge } from './game-bridge.ts';
-import { FROLICADE_ID } from './game-profile.ts';
+import { type BridgeAnswer, GameBridge } from './frolicade/mod-client.ts';
+import { FROLICADE_ID } from './frolicade/game-profile.ts';
 import { InteractiveService, type LiveEngine } from './interactive-service.ts';
 import { settingsFileName } from './live-settings.ts';
 

@@ -21,8 +21,8 @@ import type {
 import { fillParameters, matchBindings, TRIGGERS } from './bindings.ts';
 import { CommandQueue } from './command-queue.ts';
 import { DEFAULT_TIMING, type LiveTiming } from './connection-rules.ts';
-import { type BridgeAnswer, GameBridge } from './game-bridge.ts';
-import { catalogEntry, GAME_CATALOG } from './game-profile.ts';
+import { type BridgeAnswer, GameBridge } from './frolicade/mod-client.ts';
+import { catalogEntry, GAME_CATALOG } from './frolicade/game-profile.ts';
 import { acceptEvent, SeenTable } from './intake.ts';
 import { editMapping, editProfile } from './live-config-edits.ts';
 import type { LiveClient, LiveClientFactory } from './live-client.ts';
@@ -40,7 +40,7 @@ import { printable } from './log-text.ts';
 import { createTikTokClientFactory, tiktokClientOptionsFromEnv } from './tiktok-live-client.ts';
 import { normalizeUsername } from './tiktok-username.ts';
 
-export { validateCommand } from './game-profile.ts';
+export { validateCommand } from './frolicade/game-profile.ts';
 export type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
 export { normalizeUsername };
 

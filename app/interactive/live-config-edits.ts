@@ -5,7 +5,7 @@ import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 import type { EffectMapping, GameProfile, LiveConfig } from '../contracts/live.ts';
 import { cleanMapping, MAX_MAPPINGS } from './bindings.ts';
-import { cleanProfileOverride } from './game-profile.ts';
+import { cleanProfileOverride } from './frolicade/game-profile.ts';
 
 /** The merged profile of a catalogue game for the settings concerned. */
 export type ProfileOf = (gameId: unknown) => GameProfile;

@@ -8,7 +8,7 @@ import { type AtomicWriteOptions, atomicJson } from '../common/node/json-files.t
 import { createWriteChain } from '../common/node/write-chain.ts';
 import { isRecord } from '../common/values.ts';
 import type { LiveConfig } from '../contracts/live.ts';
-import { FROLICADE_ID } from './game-profile.ts';
+import { FROLICADE_ID } from './frolicade/game-profile.ts';
 
 export function emptyConfig(): LiveConfig {
   return { version: 1, username: '', autoConnect: false, activeGameId: FROLICADE_ID, profiles: {}, mappings: [] };

@@ -2,7 +2,7 @@
 // every log line publishes a snapshot, and an account's profile override holds its whole
 // command list.
 import type { GameProfile, LiveConfig } from '../contracts/live.ts';
-import { catalogEntry, deepFreeze, mergeProfile } from './game-profile.ts';
+import { catalogEntry, deepFreeze, mergeProfile } from './frolicade/game-profile.ts';
 
 export class SnapshotCache {
   private readonly profiles = new Map<string, { override: unknown; profile: GameProfile }>();

@@ -1,7 +1,7 @@
 // The live interactions as the start-up wires them: the live service with its Minecraft
 // and local engines, settings sharing over them, and the watcher that tells them which
 // games run.
-import type { LiveInteractions } from '../start-up/live-seam.ts';
+import type { LiveInteractions } from '../desktop/start-up/live-seam.ts';
 import { type InteractiveSetup, type SetupInteractiveOptions, setupInteractive } from './desktop.ts';
 import { attachGameLifecycle } from './game-lifecycle.ts';
 import { setupSharing } from './sharing.ts';

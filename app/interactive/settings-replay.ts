@@ -21,7 +21,7 @@ import type {
 import type { LocalAction } from '../common/local-actions.ts';
 import type { InteractiveSetup } from './desktop.ts';
 import { commandLines, savedAction, text } from './engines/interaction-rules.ts';
-import { FROLICADE_ID } from './game-profile.ts';
+import { FROLICADE_ID } from './frolicade/game-profile.ts';
 import { editMapping, editProfile } from './live-config-edits.ts';
 import { SnapshotCache } from './live-snapshot.ts';
 

@@ -9,10 +9,10 @@ import type { OkAnswer } from '../contracts/answers.ts';
 import type { GameRecord } from '../contracts/catalogue.ts';
 import type { InteractionKind, SettingsExport, SharedSettings, SharedSettingsSummary } from '../contracts/content.ts';
 import type { ImportResult, SettingsImportPreview } from '../contracts/live.ts';
-import type { DesktopContext } from '../minecraft/desktop-bridge.ts';
+import type { DesktopContext } from '../desktop/desktop-services.ts';
 import type { BridgeHandlers, DesktopShell } from '../shell/desktop-shell.ts';
 import type { InteractiveSetup } from './desktop.ts';
-import { FROLICADE_ID } from './game-profile.ts';
+import { FROLICADE_ID } from './frolicade/game-profile.ts';
 import {
   currentExport,
   fingerprint,
@@ -37,7 +37,7 @@ const SHARING_TEXTS = Object.freeze({
 const SHARE_ID = /^[0-9a-fA-F-]{36}$/;
 const ROUTE = '/api/game-settings';
 
-/** What sharing uses of the desktop bridge. */
+/** What sharing uses of the desktop services. */
 export type SharingDesktop = Pick<DesktopContext, 'listGames' | 'settingsRequest'>;
 
 export interface Sharing {

@@ -3,7 +3,7 @@
 // other, and the window events they meet through.
 import type { buildRequest, describe, LocalActionConfig, normalizeConfig, valuesFor } from '../common/local-actions.ts';
 import type { SignedInUser } from '../contracts/accounts.ts';
-import type { GameRecord } from '../contracts/catalogue.ts';
+import type { GameRecord, OrphanedGameRecord } from '../contracts/catalogue.ts';
 import type { InstalledGames } from '../contracts/runtime.ts';
 import type {
   AppUpdates,
@@ -30,8 +30,7 @@ export type {
   WindowControls,
 };
 
-/** A game that is installed but no longer in the catalogue, as the library hands it on. */
-export type OrphanedGameRecord = Partial<GameRecord> & Pick<GameRecord, 'id' | 'name' | 'files'> & { removed: true };
+export type { OrphanedGameRecord };
 
 /** Detail of `games:updated`: the catalogue followed by the orphaned installs, and what is installed. */
 export interface GamesUpdatedDetail {

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { isAppError } from '../common/errors.ts';
-import type { RuntimeManager } from '../minecraft/runtime-manager.ts';
+import type { RuntimeManager } from '../games/runtime-manager.ts';
 import type { DesktopShell, ShellBridge } from '../shell/desktop-shell.ts';
 import { busyTest, type BusySeams } from './busy.ts';
 import { createUpdateController, type UpdateController } from './controller.ts';

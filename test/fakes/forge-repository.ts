@@ -1,7 +1,7 @@
 // A Forge Maven repository: one installer JAR (an install profile without processors and
 // a version file with one library) and its `.sha1` beside it.
 import { createHash } from 'node:crypto';
-import { forgeArtifactVersion, forgeInstallerUrl } from '../../app/minecraft/loaders/forge.ts';
+import { forgeArtifactVersion, forgeInstallerUrl } from '../../app/games/minecraft/loaders/forge.ts';
 import { zipBuffer } from '../helpers/zip-fixtures.ts';
 import { type FileHost, startFileHost } from './file-host.ts';
 import { mavenPath } from './minecraft-versions.ts';

@@ -1,7 +1,7 @@
 // The index of Java runtimes by platform and component, each component's manifest and its
 // files. The default component is a small runtime whose `bin/java` is a shell script.
 import { createHash } from 'node:crypto';
-import { javaPlatform } from '../../app/minecraft/java/java-manifest.ts';
+import { javaPlatform } from '../../app/games/minecraft/java/java-manifest.ts';
 import { type FileHost, startFileHost } from './file-host.ts';
 
 export interface FakeJavaFile {

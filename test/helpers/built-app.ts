@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type ChromiumShellOptions, createChromiumShell } from '../../app/shell/chromium-shell.ts';
 import { devtoolsOf } from '../../app/shell/chromium-window.ts';
 import type { DesktopShell, ShellWindow } from '../../app/shell/desktop-shell.ts';
-import { type StartOptions, startApplication } from '../../app/start-up/application.ts';
+import { type StartOptions, startApplication } from '../../app/desktop/start-up/application.ts';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { TEST_SCRYPT_COST } from './api.ts';
 import { PAGE_FOLDER, SCREENSHOT_FOLDER } from './main-page.ts';
@@ -23,7 +23,7 @@ export interface BuiltApp {
   screenshot(name: string): Promise<void>;
 }
 
-/** What a test gives the shell and the start-up beside the desktop bridge's options. */
+/** What a test gives the shell and the start-up beside the desktop services' options. */
 export interface BuiltAppOptions {
   /** The start-up's environment (settings such as outside addresses). */
   env?: NodeJS.ProcessEnv;

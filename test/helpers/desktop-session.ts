@@ -1,4 +1,4 @@
-// The desktop bridge set up in the fake shell against its in-process demo server, with a
+// The desktop services set up in the fake shell against its in-process demo server, with a
 // main window to send the page's requests from, for tests of the `games:*` handlers. The
 // demo server is also reachable directly (`api`) to arrange what a test needs.
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { SignedInUser } from '../../app/contracts/accounts.ts';
 import type { IpcResult, RequestAnswer, RequestArgs, RequestChannel } from '../../app/contracts/bridge.ts';
 import { DEMO } from '../../app/game-server/server.ts';
-import { type DesktopOptions, setupDesktop } from '../../app/minecraft/desktop-bridge.ts';
+import { type DesktopOptions, setupDesktop } from '../../app/desktop/desktop-services.ts';
 import { TEST_SCRYPT_COST } from './api.ts';
 import { createFakeShell, type FakeShell } from './fake-shell.ts';
 import { makeTempDir } from './temp-dirs.ts';

@@ -2,7 +2,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { UserRecord } from '../../app/game-server/accounts/accounts.ts';
-import type { DesktopGame, GameRecord, MediaRecord, MinecraftGame } from '../../app/contracts/catalogue.ts';
+import type { WindowsGame, GameRecord, MediaRecord, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import { testPasswords } from './api.ts';
 
 /** A vanilla Minecraft game as the catalogue stores it. */
@@ -26,7 +26,7 @@ export function gameRecord(id: string, name: string, banner: MediaRecord | null 
 }
 
 /** A Windows game whose package holds the one program `entryPoint`. */
-export function desktopGameRecord(id: string, name: string, entryPoint: string): DesktopGame {
+export function windowsGameRecord(id: string, name: string, entryPoint: string): WindowsGame {
   const nativePackage = {
     id: '99999999-9999-4999-8999-999999999999',
     sha256: 'a'.repeat(64),

@@ -1,7 +1,7 @@
 // Catalogue records, installed entries and runtime states for page tests of the games screen,
 // with the bridge answers that show a library.
 import { crc32, deflateSync } from 'node:zlib';
-import type { DesktopGame, GameRecord, MinecraftGame } from '../../app/contracts/catalogue.ts';
+import type { WindowsGame, GameRecord, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { InstalledGame, RuntimeState, RuntimeStatus } from '../../app/contracts/runtime.ts';
 import { ok } from './fake-bridge.ts';
 import { gameRecord } from './fixtures.ts';
@@ -9,7 +9,7 @@ import { gameRecord } from './fixtures.ts';
 let counter = 0;
 
 /** A Minecraft game of the catalogue with two files, a fresh id and name unless given. */
-export function catalogueGame(overrides: Partial<MinecraftGame> | Partial<DesktopGame> = {}): GameRecord {
+export function catalogueGame(overrides: Partial<MinecraftGame> | Partial<WindowsGame> = {}): GameRecord {
   counter++;
   const base = gameRecord(`00000000-0000-4000-8000-${String(counter).padStart(12, '0')}`, `Oyun ${counter}`);
   return {

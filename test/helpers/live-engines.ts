@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import type { LiveEvent, LiveSnapshot, LiveState, LiveStatus, LiveViewer } from '../../app/contracts/live.ts';
-import { type KeySeal, KeyStorageUnavailable } from '../../app/interactive/minecraft.ts';
+import { type KeySeal, KeyStorageUnavailable } from '../../app/interactive/engines/minecraft.ts';
 import type { InteractiveServiceEvents } from '../../app/interactive/live-engine.ts';
 
 export class FakeLiveSource extends EventEmitter<InteractiveServiceEvents> {

@@ -11,7 +11,7 @@ import type {
   LocalInteractionSnapshot,
   MinecraftInteractionSnapshot,
 } from '../../app/contracts/live.ts';
-import { GAME_CATALOG } from '../../app/interactive/game-profile.ts';
+import { GAME_CATALOG } from '../../app/interactive/frolicade/game-profile.ts';
 import { ok } from './fake-bridge.ts';
 import { libraryAnswers } from './games.ts';
 import { type MainPage, openMainPage, signIn, STREAMER, type usePageBrowser } from './main-page.ts';

@@ -1,6 +1,6 @@
 // A repeating timer that a test fires by hand: each firing runs the ticks of one interval
 // and waits for what they answer.
-import type { RepeatTimer } from '../../app/minecraft/repeat-timer.ts';
+import type { RepeatTimer } from '../../app/desktop/repeat-timer.ts';
 
 export interface ManualRepeat {
   repeat: RepeatTimer;

@@ -6,13 +6,13 @@ import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { InstalledMinecraftGame, NodeRuntime, RuntimeState } from '../../app/contracts/runtime.ts';
-import type { MinecraftEndpoints } from '../../app/minecraft/downloads/endpoints.ts';
-import { ensureNode } from '../../app/minecraft/node-runtime.ts';
+import type { MinecraftEndpoints } from '../../app/games/downloads/endpoints.ts';
+import { ensureNode } from '../../app/games/minecraft/node-runtime.ts';
 import {
   RuntimeManager,
   type LocalServerControl,
   type RuntimeManagerOptions,
-} from '../../app/minecraft/runtime-manager.ts';
+} from '../../app/games/runtime-manager.ts';
 import { type FakeAssetStore, makeAssets, startAssetStore } from '../fakes/asset-store.ts';
 import { type FakeFabricMeta, startFabricMeta } from '../fakes/fabric-meta.ts';
 import { type FakeFileServer, startFakeFileServer } from '../fakes/file-server.ts';
@@ -150,7 +150,7 @@ export interface GameWorld {
   fabric: FakeFabricMeta;
   modrinth: FakeModrinth;
   localServer: StubLocalServer;
-  /** What a manager made elsewhere (the desktop bridge's) needs to install from the fakes. */
+  /** What a manager made elsewhere (the desktop services') needs to install from the fakes. */
   runtimeOptions(): Partial<RuntimeManagerOptions>;
   /** A manager on the installation folder; its pushes are recorded. */
   makeManager(options?: Partial<RuntimeManagerOptions>): { manager: RuntimeManager; pushes: RuntimeState[] };

@@ -3,7 +3,7 @@
 import fsPromises from 'node:fs/promises';
 import { syncBuiltinESMExports } from 'node:module';
 import path from 'node:path';
-import { prepareWork, type WorkGame } from '../../app/minecraft/local-server/work/work-folder.ts';
+import { prepareWork, type WorkGame } from '../../app/games/minecraft/local-server/work/work-folder.ts';
 
 export interface WorkChildConfig {
   root: string;

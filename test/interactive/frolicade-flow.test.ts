@@ -1,8 +1,8 @@
 // From a gift in the broadcast to a signed command in the game: the live service with its
-// real game bridge, a scripted live client and the fake Frolicade mod.
+// real Frolicade mod client, a scripted live client and the fake Frolicade mod.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { GameBridge } from '../../app/interactive/game-bridge.ts';
-import { FROLICADE_ID } from '../../app/interactive/game-profile.ts';
+import { GameBridge } from '../../app/interactive/frolicade/mod-client.ts';
+import { FROLICADE_ID } from '../../app/interactive/frolicade/game-profile.ts';
 import { InteractiveService } from '../../app/interactive/interactive-service.ts';
 import { type FrolicadeMod, startFrolicadeMod } from '../fakes/frolicade-mod.ts';
 import { fakeLive, giftRecord } from '../helpers/fake-live-client.ts';

@@ -3,10 +3,10 @@
 // Frolicade game's mod, ServerTap, a Windows game's local endpoint and TikTok's gift list.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopGame, DesktopPackage, MinecraftGame } from '../../app/contracts/catalogue.ts';
-import { ServerTapBridge } from '../../app/interactive/minecraft.ts';
+import type { WindowsGame, DesktopPackage, MinecraftGame } from '../../app/contracts/catalogue.ts';
+import { ServerTapBridge } from '../../app/interactive/engines/minecraft.ts';
 import { createLiveInteractions } from '../../app/interactive/live-wiring.ts';
-import { WEBCAST_SETTING } from '../../app/minecraft/gift-service.ts';
+import { WEBCAST_SETTING } from '../../app/desktop/tiktok/gift-service.ts';
 import { type FrolicadeMod, startFrolicadeMod } from '../fakes/frolicade-mod.ts';
 import { type FakeLocalGame, startLocalGame } from '../fakes/local-game.ts';
 import { type FakeServerTap, startServerTap } from '../fakes/server-tap.ts';
@@ -30,8 +30,8 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
   let tap: FakeServerTap;
   let localGame: FakeLocalGame;
   let giftList: FakeTikTokGifts;
-  let frolicade: DesktopGame;
-  let sandbox: DesktopGame;
+  let frolicade: WindowsGame;
+  let sandbox: WindowsGame;
   let castle: MinecraftGame;
   const live = fakeLive();
   const games: ChildProcess[] = [];
@@ -59,14 +59,14 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
     page<string>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`);
   const submit = (form: string) => page(`document.getElementById(${JSON.stringify(form)}).requestSubmit(); true`);
 
-  async function publishWindowsGame(name: string, entryPoint: string): Promise<DesktopGame> {
+  async function publishWindowsGame(name: string, entryPoint: string): Promise<WindowsGame> {
     const archive = await zipBuffer([{ name: entryPoint, data: PROGRAM }]);
     const pkg = await admin.json<DesktopPackage>(
       'POST',
       '/api/admin/desktop-games/inspect',
       multipart([['archive', `${name}.zip`, archive]]),
     );
-    return admin.json<DesktopGame>('POST', '/api/admin/desktop-games/publish', {
+    return admin.json<WindowsGame>('POST', '/api/admin/desktop-games/publish', {
       name,
       packageId: pkg.id,
       entryPoint,

@@ -11,12 +11,12 @@ import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import type { SettingsExport, SharedSettings, SharedSettingsSummary } from '../../app/contracts/content.ts';
 import type { ImportedAction, SettingsImportPreview } from '../../app/contracts/live.ts';
 import { type InteractiveSetup, setupInteractive } from '../../app/interactive/desktop.ts';
-import { FROLICADE_ID } from '../../app/interactive/game-profile.ts';
+import { FROLICADE_ID } from '../../app/interactive/frolicade/game-profile.ts';
 import { settingsFileName } from '../../app/interactive/live-settings.ts';
 import { setupSharing } from '../../app/interactive/sharing.ts';
 import { type Desktop, quitDesktops, startDesktop } from '../helpers/desktop-session.ts';
 import { fakeLive } from '../helpers/fake-live-client.ts';
-import { desktopGameRecord, gameRecord } from '../helpers/fixtures.ts';
+import { windowsGameRecord, gameRecord } from '../helpers/fixtures.ts';
 
 const FROLICADE = '1f000000-0000-4000-8000-000000000001';
 const MINECRAFT = '2f000000-0000-4000-8000-000000000002';
@@ -40,9 +40,9 @@ const LOCAL_ACTIONS = [
 
 function catalogueGames(): GameRecord[] {
   return [
-    desktopGameRecord(FROLICADE, 'Frolicade', 'Frolicade.exe'),
+    windowsGameRecord(FROLICADE, 'Frolicade', 'Frolicade.exe'),
     { ...gameRecord(MINECRAFT, 'Kale Savunması'), playModes: ['single', 'multiplayer'] },
-    { ...desktopGameRecord(LOCAL, 'Kum Kalesi', 'KumKalesi.exe'), localSettings: localSettings(LOCAL_ACTIONS) },
+    { ...windowsGameRecord(LOCAL, 'Kum Kalesi', 'KumKalesi.exe'), localSettings: localSettings(LOCAL_ACTIONS) },
     { ...gameRecord(SOLO, 'Tek Başına'), playModes: ['single'] },
     { ...gameRecord(GONE, 'Eski Oyun'), playModes: ['multiplayer'], removed: true },
     { ...gameRecord(ELSEWHERE, 'Öteki Sunucu'), playModes: ['multiplayer'] },

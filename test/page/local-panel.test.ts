@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import type { LocalActionSummary, LocalInteractionEvent } from '../../app/contracts/live.ts';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
-import { desktopGameRecord } from '../helpers/fixtures.ts';
+import { windowsGameRecord } from '../helpers/fixtures.ts';
 import { catalogue, gifts, localSnapshot, openDetails, openLivePage } from '../helpers/live-page.ts';
 import { ADMIN, type MainPage, SCREEN_SIZES, saveScreenshot, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
@@ -15,7 +15,7 @@ const RESET = '7a2e3d4c-5b6a-4978-8887-665544332211';
 const SPEED = '8b3f4e5d-6c7b-4a89-9998-776655443322';
 
 const sandGame = (): GameRecord => ({
-  ...desktopGameRecord('11111111-2222-4333-8444-555555555555', 'Kum Kalesi', 'KumKalesi.exe'),
+  ...windowsGameRecord('11111111-2222-4333-8444-555555555555', 'Kum Kalesi', 'KumKalesi.exe'),
   playModes: ['single'],
   localSettings: {
     enabled: true,

@@ -2,7 +2,7 @@
 // process's message channel.
 import type { LiveRecord } from '../../app/contracts/live.ts';
 import type { LiveNotice } from '../../app/interactive/live-client.ts';
-import type { MinecraftEndpoints } from '../../app/minecraft/downloads/endpoints.ts';
+import type { MinecraftEndpoints } from '../../app/games/downloads/endpoints.ts';
 import type {
   MessageBoxOptions,
   OpenDialogOptions,

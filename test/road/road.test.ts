@@ -6,15 +6,15 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DesktopGame, DesktopPackage, MinecraftGame } from '../../app/contracts/catalogue.ts';
+import type { WindowsGame, DesktopPackage, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { LiveSnapshot } from '../../app/contracts/live.ts';
 import type { PlayHistoryReport } from '../../app/contracts/play.ts';
 import type { UploadProgress } from '../../app/contracts/publishing.ts';
 import type { UpdateState } from '../../app/contracts/updates.ts';
 import type { SavedDesign } from '../../app/contracts/user-state.ts';
 import { DEMO } from '../../app/game-server/server.ts';
-import { playerProfile } from '../../app/minecraft/launch/player-profile.ts';
-import { REMEMBERED_LOGIN_FILE } from '../../app/minecraft/remembered-login.ts';
+import { playerProfile } from '../../app/games/minecraft/launch/player-profile.ts';
+import { REMEMBERED_LOGIN_FILE } from '../../app/desktop/remembered-login.ts';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { multipart } from '../helpers/forms.ts';
 import { giftRecord } from '../helpers/fake-live-client.ts';
@@ -298,7 +298,7 @@ describe.skipIf(!ROAD_TOOLS)('the whole road', { timeout: STEP_MS }, () => {
     const admin = await signInAdmin(await serverOrigin(app));
     const archive = multipart([['archive', 'Frolicade.zip', await frolicadePackage()]]);
     const pkg = await admin.json<DesktopPackage>('POST', '/api/admin/desktop-games/inspect', archive);
-    const frolicade = await admin.json<DesktopGame>('POST', '/api/admin/desktop-games/publish', {
+    const frolicade = await admin.json<WindowsGame>('POST', '/api/admin/desktop-games/publish', {
       name: 'Frolicade',
       packageId: pkg.id,
       entryPoint: 'Frolicade.exe',

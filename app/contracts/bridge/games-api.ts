@@ -1,4 +1,4 @@
-// `gamesApi`: the main page's requests to the desktop bridge (`games:<name>`), answered
+// `gamesApi`: the main page's requests to the desktop services (`games:<name>`), answered
 // with an `IpcResult`, and its four subscriptions. Arguments travel as JSON: a skipped
 // argument before a later one arrives as null, which the types say where it can happen.
 import type {
@@ -15,7 +15,7 @@ import type {
 import type { OkAnswer, SavedAnswer, StartedAnswer } from '../answers.ts';
 import type {
   AttachmentRecord,
-  DesktopGame,
+  WindowsGame,
   DesktopPackage,
   GameRecord,
   Loader,
@@ -96,7 +96,7 @@ export interface GamesApi {
   publish(body: PublishMetadata): Reply<MinecraftGame>;
   deleteGame(id: string): Reply<OkAnswer>;
   uploadDesktopGame(): Reply<DesktopPackage | null>;
-  publishDesktopGame(body: DesktopPublishMetadata): Reply<DesktopGame>;
+  publishDesktopGame(body: DesktopPublishMetadata): Reply<WindowsGame>;
   uploadGameMedia(kind: 'banner'): Reply<MediaRecord | null>;
   updateGame(id: string, body: GameMetadata): Reply<GameRecord>;
   /** Empty when the picker was cancelled. */

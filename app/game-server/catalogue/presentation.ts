@@ -8,14 +8,7 @@ import { isRecord } from '../../common/values.ts';
 import { uniqueName } from './catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import type { AttachmentRecord, GameRecord, MediaRecord, PlayMode } from '../../contracts/catalogue.ts';
-
-/** YouTube's main host, the same under www and m, and its short-link host. */
-export const DEFAULT_YOUTUBE_HOSTS: readonly string[] = Object.freeze([
-  'youtube.com',
-  'www.youtube.com',
-  'm.youtube.com',
-  'youtu.be',
-]);
+import { DEFAULT_YOUTUBE_HOSTS } from '../../common/youtube-hosts.ts';
 
 const DESCRIPTION_LIMIT = 5000;
 const LINK_LIMIT = 2048;

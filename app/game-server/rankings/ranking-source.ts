@@ -3,6 +3,7 @@
 // validated, cached in `ranking-cache.json` and answered with freshness fields. This
 // module keeps the service's timing: one request in flight, its time-out, the refresh
 // interval and the order of a source change against a running refresh.
+import type { RankingSourceAccess, SourceFetch, SourceRequest } from '../../contracts/rankings.ts';
 import { normalizeRanking } from './ranking-answer.ts';
 import { rankingFiles } from './ranking-files.ts';
 import {
@@ -43,32 +44,14 @@ export {
 
 export const REQUEST_TIMEOUT_MS = 12_000;
 
-export interface SourceRequest {
-  method: 'GET';
-  headers: Record<string, string>;
-  signal: AbortSignal;
-  /** Sources must never be followed elsewhere. */
-  redirect: 'error';
-}
+export type { SourceFetch, SourceRequest, SourceResponse } from '../../contracts/rankings.ts';
 
-export interface SourceResponse {
-  status: number;
-  json(): Promise<unknown>;
-}
-
-export type SourceFetch = (url: string, request: SourceRequest) => Promise<SourceResponse>;
-
-export interface RankingServiceOptions {
+export interface RankingServiceOptions extends RankingSourceAccess {
   directory: string;
-  /** The cookie text of the administrator's TikTok web login ("name=value; name=value"). */
-  getCookies?: () => Promise<string>;
-  fetchImpl?: SourceFetch;
   now?: () => number;
   setIntervalImpl?: (callback: () => void, ms: number) => unknown;
   clearIntervalImpl?: (handle: unknown) => void;
   autoRefresh?: boolean;
-  /** TikTok's webcast service (the ranklist); default `VELORA_TIKTOK_WEBCAST_URL`. */
-  webcastOrigin?: string;
   /** TikTok's public web site, sent as the referrer; default `VELORA_TIKTOK_WEB_URL`. */
   webOrigin?: string;
   /** The outside leaderboard API; default `VELORA_LEADERBOARD_URL`. */

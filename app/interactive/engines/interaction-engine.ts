@@ -24,7 +24,7 @@ import { SerialQueue } from '../serial-queue.ts';
 import { AccountSettings } from './account-settings.ts';
 import { GAME_ID, InteractionFiles, type InteractionFilesOptions, type KeySeal } from './interaction-files.ts';
 import { bindingRuns, eventFields, LIMITS, placedEvent, text } from './interaction-rules.ts';
-import type { ActionBridge } from './server-tap-bridge.ts';
+import type { ActionBridge } from './server-tap-client.ts';
 import { DEFAULT_SERVER_TAP_KEY } from './server-tap-connection.ts';
 
 /** What the engines read of the live service: its state and its two events. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameCommand } from '../../contracts/live.ts';
-import { GAME_CATALOG } from '../game-profile.ts';
+import { GAME_CATALOG } from '../frolicade/game-profile.ts';
 import {
   attributionChoices,
   barLook,

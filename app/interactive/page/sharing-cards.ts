@@ -2,7 +2,7 @@
 // when its card comes within 160 px of the visible area; a new drawing ends the watching of
 // the previous cards, so a filtered list asks nothing for cards that are never seen.
 import type { SharedSettingsSummary } from '../../contracts/content.ts';
-import { isImageAddress } from '../../minecraft/page/game-images.ts';
+import { isImageAddress } from '../../common/image-address.ts';
 import { unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 

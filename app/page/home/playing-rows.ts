@@ -3,7 +3,7 @@
 // game, and the TikTok LIVE button. A row fetches its pictures again only when its pair of
 // picture hashes changes, and applies an answer only while it still shows that pair.
 import type { PlayingNowEntry } from '../../contracts/play.ts';
-import { isImageAddress } from '../../minecraft/page/game-images.ts';
+import { isImageAddress } from '../../common/image-address.ts';
 import type { GamesApi } from '../page-globals.d.ts';
 import { unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';

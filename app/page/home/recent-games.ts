@@ -3,7 +3,7 @@
 // installed game or starts installing it in the library. Only the latest load is drawn.
 import type { GameRecord } from '../../contracts/catalogue.ts';
 import type { RecentlyPlayedGame } from '../../contracts/desktop.ts';
-import { isImageAddress } from '../../minecraft/page/game-images.ts';
+import { isImageAddress } from '../../common/image-address.ts';
 import type { GamesApi } from '../page-globals.d.ts';
 import { messageOf, unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';

@@ -1,9 +1,8 @@
 // The archive page's own computations: the size line, which addresses may become a video's
-// source or a poster, where and how large a poster frame is taken, and the poster cache.
+// source, where and how large a poster frame is taken, and the poster cache.
 import { describe, expect, it } from 'vitest';
 import {
   createPosterCache,
-  isImageAddress,
   isPlaybackAddress,
   posterSize,
   posterTime,
@@ -63,18 +62,6 @@ describe('playback addresses', () => {
 
   it('accepts only a video id in its form', () => {
     expect(isPlaybackAddress(`${ORIGIN}/media/video/..?ticket=${TICKET}`, ORIGIN, '..')).toBe(false);
-  });
-
-  it.each([
-    ['data:image/jpeg;base64,/9j/4AAQSk==', true],
-    ['data:image/png;base64,iVBORw0KGgo=', true],
-    ['data:image/svg+xml;base64,PHN2Zz4=', false],
-    ['data:image/jpeg;base64,not base64!', false],
-    ['https://evil.test/poster.jpg', false],
-    ['', false],
-    [null, false],
-  ])('%s is a poster: %s', (value, accepted) => {
-    expect(isImageAddress(value)).toBe(accepted);
   });
 });
 

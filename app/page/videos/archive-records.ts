@@ -47,12 +47,6 @@ export function isPlaybackAddress(url: unknown, origin: unknown, id: string): ur
   return keys.length === 1 && keys[0] === 'ticket' && TICKET.test(address.searchParams.get('ticket') ?? '');
 }
 
-const IMAGE_ADDRESS = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
-
-/** A poster as the page shows it: an image data address, never an outside one. */
-export const isImageAddress = (value: unknown): value is string =>
-  typeof value === 'string' && IMAGE_ADDRESS.test(value);
-
 export const POSTER_WIDTH = 640;
 export const POSTER_HEIGHT = 360;
 

@@ -7,7 +7,7 @@ import type { VideoRecord } from '../../contracts/videos.ts';
 import { unwrap } from '../bridge.ts';
 import { make } from '../dom.ts';
 import type { ArchiveContext } from './archive-context.ts';
-import { isImageAddress } from './archive-records.ts';
+import { isImageAddress } from '../../common/image-address.ts';
 import type { PlaybackSource } from './playback-source.ts';
 import { capturePoster } from './poster-capture.ts';
 

@@ -5,7 +5,7 @@ import { messageOf, unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import type { SharedDesign } from '../../contracts/content.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
-import { isImageAddress } from '../../minecraft/page/game-images.ts';
+import { isImageAddress } from '../../common/image-address.ts';
 import { TEXT_DESIGN_TYPE } from '../model/text-design.ts';
 import { studioIcon } from '../ui/studio-icons.ts';
 import { fireStudio, gamesBridge, isAdmin, nameField, showDesignPage, studioEditor, toast } from '../ui/studio-page.ts';

@@ -1,0 +1,129 @@
+// Installs or updates one Minecraft game: its mods, resource packs and maps from the object
+// store into an install transaction's stage, the shared runtime and Node.js, the Fabric API
+// when a mod needs it, the options and the server list; then the swap with the new record
+// and the seeding of the maps as worlds.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fail } from '../../../common/errors.ts';
+import type { FileEntry, MinecraftGame } from '../../../contracts/catalogue.ts';
+import type { InstalledMinecraftGame } from '../../../contracts/runtime.ts';
+import { minecraftRecord, readInstalled } from '../../installed-games.ts';
+import { begin } from '../../instance-transaction.ts';
+import { holdsContent } from '../../object-store.ts';
+import type { RuntimeManager } from '../../runtime-manager.ts';
+import { safePath } from '../../runtime-errors.ts';
+import { ensureLocalServerEntry } from '../server-list.ts';
+import { seedMaps } from '../world-seeding.ts';
+import { deleteFiles, isGameFilePath, isServerFile, placeCopy, placeObject, retiredPaths } from './game-files.ts';
+import { applyGameOptions, OPTIONS_VERSION } from './game-options.ts';
+import { ensureFabricApi } from './mod-dependencies.ts';
+import { runPreparation } from './preparation-run.ts';
+import { setResourcePacks } from './resource-packs.ts';
+import { linkSharedFolders } from './shared-links.ts';
+
+/** Folders of the instance that no transaction replaces, made empty when missing. */
+const OWN_FOLDERS = ['saves', 'config', 'logs'];
+
+/** The game's files, every path checked before any file is touched. */
+function checkedFiles(game: MinecraftGame): FileEntry[] {
+  const files: unknown = game.files;
+  const valid =
+    Array.isArray(files) &&
+    files.every(
+      (file) => typeof file?.path === 'string' && (file.path.startsWith('server/') || isGameFilePath(file.path)),
+    );
+  if (!valid) fail('Geçersiz oyun dosyası.');
+  return files;
+}
+
+/** Each file is fetched into the store, then copied into the stage unless the stage holds it already. */
+async function placeGameFiles(manager: RuntimeManager, files: readonly FileEntry[], stage: string): Promise<void> {
+  const count = files.length;
+  for (const [index, file] of files.entries()) {
+    manager.checkAbort();
+    if (isServerFile(file)) continue;
+    const object = await manager.ensureObject(file, manager.signal, (fraction) =>
+      manager.update({ progress: (index + fraction) / count }),
+    );
+    const target = safePath(stage, file.path);
+    if (!(await holdsContent(target, file.sha256, file.size))) await placeObject(object, target);
+    manager.update({ message: `Modlar hazırlanıyor (${index + 1}/${count})`, progress: (index + 1) / count });
+  }
+}
+
+/** The shared launcher, only for a caller that gives `requestLauncher`. */
+async function placeSharedLauncher(manager: RuntimeManager): Promise<void> {
+  const entry = manager.requestLauncher ? await manager.requestLauncher() : null;
+  if (!entry) return;
+  manager.update({ message: 'Ortak başlatıcı hazırlanıyor…' });
+  const object = await manager.ensureObject(entry);
+  const target = path.join(manager.shared, 'launcher', 'launcher.jar');
+  await placeCopy(object, target);
+  await manager.setProvider(target);
+}
+
+async function install(manager: RuntimeManager, game: MinecraftGame): Promise<InstalledMinecraftGame> {
+  const files = checkedFiles(game);
+  await manager.recovery;
+  const transaction = await begin(manager, game);
+  const { instance, stage } = transaction;
+  try {
+    const previous = minecraftRecord((await readInstalled(manager.root))[game.id]);
+    const retired = retiredPaths(previous, game);
+    await deleteFiles(stage, retired);
+    await placeGameFiles(manager, files, stage);
+    for (const name of OWN_FOLDERS) await mkdir(path.join(instance, name), { recursive: true });
+
+    manager.setInstallRange([0.18, 0.82]);
+    const { versionId, javaPath } = manager.runtimeInstaller
+      ? await manager.runtimeInstaller(game, manager)
+      : await manager.installRuntime(game);
+    manager.setInstallRange([0.82, 0.9]);
+    const nodeRuntime = await manager.nodeInstaller(manager);
+    manager.setInstallRange([0.9, 0.95]);
+    const dependencies = manager.runtimeInstaller ? [] : await ensureFabricApi(game, stage, manager);
+
+    manager.setInstallRange([0.95, 0.99]);
+    manager.update({ message: 'Oyun ayarları tamamlanıyor…', progress: 0 });
+    await setResourcePacks(
+      stage,
+      retired,
+      files.map((file) => file.path),
+    );
+    await placeSharedLauncher(manager);
+    manager.checkAbort();
+    await linkSharedFolders(instance, manager.shared, manager.platform);
+    await ensureLocalServerEntry(stage);
+    if (previous?.optionsDefaultsVersion !== OPTIONS_VERSION) {
+      await applyGameOptions(stage, previous?.optionsDefaultsVersion ?? 0);
+    }
+    const now = manager.now();
+    const record: InstalledMinecraftGame = {
+      revision: game.revision,
+      game,
+      files,
+      installedAt: previous?.installedAt ?? now,
+      updatedAt: now,
+      versionId,
+      javaPath,
+      nodeRuntime,
+      dependencies,
+      localServerEntryVersion: 1,
+      optionsDefaultsVersion: OPTIONS_VERSION,
+    };
+    // The last point where a cancel abandons everything; from the commit on the new installation stands.
+    manager.checkAbort();
+    await transaction.commit(record);
+    await seedMaps(instance, files);
+    return record;
+  } catch (error) {
+    // After a commit this only clears what is left; the committed installation stays.
+    await transaction.discard().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The preparation of a Minecraft game; the caller has made the refusals. */
+export function prepareMinecraftGame(manager: RuntimeManager, game: MinecraftGame): Promise<InstalledMinecraftGame> {
+  return runPreparation(manager, game.id, () => install(manager, game));
+}

@@ -33,6 +33,7 @@ import { ensureNode, type RunProgram, runProgram } from './minecraft/node-runtim
 import { ensureObject, type RequestFile } from './object-store.ts';
 import { prepareMinecraftGame } from './minecraft/preparation/game-preparation.ts';
 import { stopGameForRemoval, uninstallGame } from './removal/game-removal.ts';
+import type { LockPolicy } from './locked-files.ts';
 import { CANCELLED } from './runtime-errors.ts';
 import { progressThrottle } from './progress-throttle.ts';
 import { type InstallRange, nextProgress, type RuntimeUpdate } from './runtime-progress.ts';
@@ -113,6 +114,8 @@ export class RuntimeManager {
   readonly requestTimeoutMs: number;
   readonly removalTimeoutMs: number;
   readonly localServer: LocalServerControl;
+  /** Renames and removals of game folders wait out another program's hold this way. */
+  readonly locks: LockPolicy;
   readonly #desktop: WindowsRuntime;
   /** Games launching, running and stopping their local server. */
   readonly activity = new GameActivity();
@@ -152,6 +155,7 @@ export class RuntimeManager {
     this.now = options.now ?? Date.now;
     this.#sleep = options.sleep ?? ((ms, signal) => delay(ms, undefined, { signal }));
     this.platform = options.platform ?? process.platform;
+    this.locks = { platform: this.platform, wait: (ms) => this.#sleep(ms) };
     this.runProgram = options.runProgram ?? runProgram;
     this.env = options.env ?? process.env;
     this.totalMemory = options.totalMemory ?? os.totalmem;

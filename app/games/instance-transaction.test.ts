@@ -337,6 +337,8 @@ describe('a crash at every step of commit', () => {
     void tx.commit(record(2));
     await vi.waitFor(() => expect(gate.steps).toHaveLength(count), { timeout: 10_000 });
     gate.armed = false;
+    // The next start is a new process, with a runtime manager of its own.
+    manager = { root };
   }
 
   async function expectState(which: 'old' | 'new') {

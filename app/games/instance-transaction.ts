@@ -10,7 +10,7 @@ import { strictlyInside } from '../common/node/paths.ts';
 import { ID_PATTERN, isRecord } from '../common/values.ts';
 import { assertNoLinks } from '../common/archives/game-archives.ts';
 import type { InstalledGame } from '../contracts/runtime.ts';
-import { readInstalled, writeInstalled } from './installed-games.ts';
+import { readInstalled, updateInstalled } from './installed-games.ts';
 import { type LockPolicy, moveLocked, removeLocked, systemLocks } from './locked-files.ts';
 
 /** What this module needs of the runtime manager: the absolute installation folder. */
@@ -130,10 +130,11 @@ async function rollBack(
       await remove(manager.root, item, locks);
     }
   }
-  const installed = await readInstalled(manager.root);
-  if (journal.previous) installed[id] = journal.previous;
-  else delete installed[id];
-  await writeInstalled(manager.root, installed);
+  await updateInstalled(manager, (installed) => {
+    if (journal.previous) installed[id] = journal.previous;
+    else delete installed[id];
+    return true;
+  });
 }
 
 export async function begin(
@@ -188,9 +189,10 @@ export async function begin(
           const staged = path.join(stage, name);
           if (await exists(staged)) await moveLocked(staged, path.join(instance, name), locks);
         }
-        const installed = await readInstalled(manager.root);
-        installed[id] = record;
-        await writeInstalled(manager.root, installed);
+        await updateInstalled(manager, (installed) => {
+          installed[id] = record;
+          return true;
+        });
         await atomicJson(journalFile, { ...journal, phase: 'committed' });
       } catch (error) {
         // A rollback that fails too (the lock still there) is finished by the next

@@ -2,7 +2,17 @@
 // `appUpdates:state`.
 
 export type UpdatePhase =
-  'development' | 'idle' | 'checking' | 'up-to-date' | 'available' | 'downloading' | 'ready' | 'installing' | 'error';
+  | 'development'
+  /** An installed build without a feed address: nothing to check. */
+  | 'unconfigured'
+  | 'idle'
+  | 'checking'
+  | 'up-to-date'
+  | 'available'
+  | 'downloading'
+  | 'ready'
+  | 'installing'
+  | 'error';
 
 export interface UpdateState {
   phase: UpdatePhase;
@@ -18,4 +28,6 @@ export interface UpdateState {
   message: string;
   /** Whether the application is busy, computed at every read. */
   busy: boolean;
+  /** True when the live TikTok connection alone makes the application busy. */
+  heldByLive: boolean;
 }

@@ -15,15 +15,19 @@ import {
   type InstallTransaction,
 } from './instance-transaction.ts';
 import type { InstalledGame } from '../contracts/runtime.ts';
+import { LOCK_WAITS_MS, LOCKED_TEXT } from './locked-files.ts';
 
 // Every rename and removal of the module goes through this gate, so a test can stop the
 // work at any step (a crash: the step and everything after it never happen) or fail it.
+// `lock` makes renames of folders and files (not of temporary files) or removals fail with a
+// lock's code: those numbered `skip` to `skip + count - 1`, counted from 0.
 const gate = vi.hoisted(() => ({
   armed: false,
   steps: [] as string[],
   stopAt: 0,
   fail: null as Error | null,
   root: '',
+  lock: null as null | { op: 'rename' | 'rm'; code: string; skip: number; count: number; seen: number },
 }));
 
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -36,14 +40,23 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     await new Promise(() => undefined);
   };
   const relative = (file: unknown) => path.relative(gate.root, String(file)).split(path.sep).join('/');
+  const held = (op: 'rename' | 'rm', target: string) => {
+    const lock = gate.lock;
+    if (lock?.op !== op || target.endsWith('.tmp')) return;
+    const index = lock.seen++;
+    if (index < lock.skip || index >= lock.skip + lock.count) return;
+    throw Object.assign(new Error(`${lock.code}: resource busy or locked, ${op} '${target}'`), { code: lock.code });
+  };
   return {
     ...real,
     rename: async (from: string, to: string) => {
       await pass(`rename ${relative(from).replace(/\.[0-9a-f-]{36}\.tmp$/, '.tmp')} -> ${relative(to)}`);
+      held('rename', from);
       return real.rename(from, to);
     },
     rm: async (target: string, options?: Parameters<typeof real.rm>[1]) => {
       await pass(`rm ${relative(target)}`);
+      held('rm', target);
       return real.rm(target, options);
     },
   };
@@ -64,7 +77,7 @@ const tempDir = async () => {
 beforeEach(async () => {
   root = await tempDir();
   manager = { root };
-  Object.assign(gate, { armed: false, steps: [], stopAt: 0, fail: null, root });
+  Object.assign(gate, { armed: false, steps: [], stopAt: 0, fail: null, root, lock: null });
 });
 
 afterEach(async () => {
@@ -324,6 +337,8 @@ describe('a crash at every step of commit', () => {
     void tx.commit(record(2));
     await vi.waitFor(() => expect(gate.steps).toHaveLength(count), { timeout: 10_000 });
     gate.armed = false;
+    // The next start is a new process, with a runtime manager of its own.
+    manager = { root };
   }
 
   async function expectState(which: 'old' | 'new') {
@@ -382,6 +397,66 @@ describe('a crash at every step of commit', () => {
     await expect(recover(manager, ID)).rejects.toThrow('Geçersiz kurulum işlemi.');
     await expect(begin(manager, { id: ID })).rejects.toThrow('Geçersiz kurulum işlemi.');
     expect(await readJson<InstallJournal>(journalFile, null as never)).toMatchObject({ phase: 'swapping' });
+  });
+
+  describe('on Windows, with a folder held by another program', () => {
+    const waits: number[] = [];
+    const windows = () => ({
+      root,
+      locks: { platform: 'win32' as const, wait: async (ms: number) => void waits.push(ms) },
+    });
+    beforeEach(() => {
+      waits.length = 0;
+    });
+    const attempts = LOCK_WAITS_MS.length + 1;
+
+    it.each(['EPERM', 'EACCES', 'EBUSY'])('commits once a %s lock goes within the retries', async (code) => {
+      Object.assign(manager, windows());
+      const tx = await prepare();
+      gate.lock = { op: 'rename', code, skip: 0, count: attempts - 1, seen: 0 };
+      await tx.commit(record(2));
+      await expectState('new');
+      expect(waits).toEqual(LOCK_WAITS_MS);
+    });
+
+    it.each(['EPERM', 'EACCES', 'EBUSY'])(
+      'fails a swap whose %s lock stays with the Turkish text, and the rollback waits out the rest',
+      async (code) => {
+        Object.assign(manager, windows());
+        const tx = await prepare();
+        // The old and the staged mods are swapped; the resource packs stay held past the
+        // retries, and the rollback meets the same lock twice more.
+        gate.lock = { op: 'rename', code, skip: 2, count: attempts + 2, seen: 0 };
+        const failure = await tx.commit(record(2)).then(
+          () => null,
+          (error: unknown) => error as Error,
+        );
+        expect(failure?.message).toBe(LOCKED_TEXT);
+        expect(failure?.stack).toContain(`${code}: resource busy or locked`);
+        gate.lock = null;
+        await expectState('old');
+        expect(await transactionExists()).toBe(false);
+        expect(waits).toEqual([...LOCK_WAITS_MS, LOCK_WAITS_MS[0], LOCK_WAITS_MS[1]]);
+      },
+    );
+
+    it.each([
+      ['EPERM', attempts - 1, null],
+      ['EACCES', attempts - 1, null],
+      ['EBUSY', attempts - 1, null],
+      ['ENOTEMPTY', attempts - 1, null],
+      ['EBUSY', attempts, LOCKED_TEXT],
+    ])('removes an installation after %s held it %i times (failure: %s)', async (code, count, text) => {
+      Object.assign(manager, windows());
+      await writeTree(path.join(root, 'instances', ID), { 'mods/a.jar': 'A' });
+      gate.lock = { op: 'rm', code, skip: 1, count, seen: 0 };
+      const outcome = await removeInstallation(manager, ID).then(
+        () => null,
+        (error: unknown) => (error as Error).message,
+      );
+      expect(outcome).toBe(text);
+      expect(await readdir(path.join(root, 'instances'))).toEqual(text ? [ID] : []);
+    });
   });
 });
 

@@ -2,7 +2,7 @@
 // change the stage, then swap stage and instance under a journal together with the
 // game's entry of installed.json. Whatever moment the work stops at, the next recovery
 // leaves either the old installation or the new one.
-import { cp, lstat, mkdir, rename, rm } from 'node:fs/promises';
+import { cp, lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../common/errors.ts';
 import { atomicJson, exists, readJson } from '../common/node/json-files.ts';
@@ -10,12 +10,17 @@ import { strictlyInside } from '../common/node/paths.ts';
 import { ID_PATTERN, isRecord } from '../common/values.ts';
 import { assertNoLinks } from '../common/archives/game-archives.ts';
 import type { InstalledGame } from '../contracts/runtime.ts';
-import { readInstalled, writeInstalled } from './installed-games.ts';
+import { readInstalled, updateInstalled } from './installed-games.ts';
+import { type LockPolicy, moveLocked, removeLocked, systemLocks } from './locked-files.ts';
 
 /** What this module needs of the runtime manager: the absolute installation folder. */
 export interface InstallationRoot {
   readonly root: string;
+  /** How renames and removals meet a file held by another program; default this system's. */
+  readonly locks?: LockPolicy;
 }
+
+const locksOf = (manager: InstallationRoot) => manager.locks ?? systemLocks();
 
 export type ManagedName = 'mods' | 'resourcepacks' | 'maps' | 'options.txt' | 'servers.dat' | 'desktop';
 
@@ -69,11 +74,10 @@ const LINKED_FILES = 'Oyun dosyalarında dış klasöre bağlantı kullanılamaz
 
 /**
  * Removes `target` with everything in it; links inside are removed as links, never entered.
- * Windows holds files busy for a moment after a process ends, hence the retries
- * (6, each waiting 200 ms longer than the one before).
+ * Windows holds files busy for a moment after a process ends, hence the retries.
  */
-export async function remove(root: string, target: string): Promise<void> {
-  await rm(inside(root, target), { recursive: true, force: true, maxRetries: 6, retryDelay: 200 });
+export async function remove(root: string, target: string, locks: LockPolicy = systemLocks()): Promise<void> {
+  await removeLocked(inside(root, target), locks);
 }
 
 export async function location(manager: InstallationRoot, id: string): Promise<string> {
@@ -100,7 +104,7 @@ export async function recover(manager: InstallationRoot, id: string): Promise<st
   if (isRecord(journal) && journal.phase === 'swapping') {
     await rollBack(manager, id, instance, folder, journal);
   }
-  await remove(manager.root, folder);
+  await remove(manager.root, folder, locksOf(manager));
   return instance;
 }
 
@@ -113,22 +117,24 @@ async function rollBack(
 ): Promise<void> {
   const names: unknown[] = Array.isArray(journal.names) ? journal.names : [...DEFAULT_MANAGED_NAMES];
   const existed: Record<string, unknown> = isRecord(journal.existed) ? journal.existed : {};
+  const locks = locksOf(manager);
   for (const name of names) {
     if (typeof name !== 'string' || !ALLOWED_NAMES.has(name)) fail(INVALID_JOURNAL);
     if (!Object.hasOwn(existed, name)) continue;
     const item = path.join(instance, name);
     const backup = path.join(folder, 'backup', name);
     if (await exists(backup)) {
-      await remove(manager.root, item);
-      await rename(backup, item);
+      await remove(manager.root, item, locks);
+      await moveLocked(backup, item, locks);
     } else if (!existed[name] && !(await exists(path.join(folder, 'stage', name)))) {
-      await remove(manager.root, item);
+      await remove(manager.root, item, locks);
     }
   }
-  const installed = await readInstalled(manager.root);
-  if (journal.previous) installed[id] = journal.previous;
-  else delete installed[id];
-  await writeInstalled(manager.root, installed);
+  await updateInstalled(manager, (installed) => {
+    if (journal.previous) installed[id] = journal.previous;
+    else delete installed[id];
+    return true;
+  });
 }
 
 export async function begin(
@@ -168,6 +174,7 @@ export async function begin(
   // A second commit would move the fresh items into the backup and lose them; a discard
   // after anything is harmless (it only recovers), so installers may call it in any catch.
   let finished = false;
+  const locks = locksOf(manager);
 
   return {
     instance,
@@ -178,19 +185,23 @@ export async function begin(
       await atomicJson(journalFile, { ...journal, phase: 'swapping' });
       try {
         for (const name of names) {
-          if (existed[name]) await rename(path.join(instance, name), path.join(folder, 'backup', name));
+          if (existed[name]) await moveLocked(path.join(instance, name), path.join(folder, 'backup', name), locks);
           const staged = path.join(stage, name);
-          if (await exists(staged)) await rename(staged, path.join(instance, name));
+          if (await exists(staged)) await moveLocked(staged, path.join(instance, name), locks);
         }
-        const installed = await readInstalled(manager.root);
-        installed[id] = record;
-        await writeInstalled(manager.root, installed);
+        await updateInstalled(manager, (installed) => {
+          installed[id] = record;
+          return true;
+        });
         await atomicJson(journalFile, { ...journal, phase: 'committed' });
       } catch (error) {
-        await recover(manager, id);
+        // A rollback that fails too (the lock still there) is finished by the next
+        // recovery, which comes before every preparation and launch; the user reads why
+        // the commit failed.
+        await recover(manager, id).catch(() => undefined);
         throw error;
       }
-      await remove(manager.root, folder).catch(() => undefined);
+      await remove(manager.root, folder, locks).catch(() => undefined);
     },
     async discard() {
       finished = true;
@@ -202,6 +213,6 @@ export async function begin(
 export async function removeInstallation(manager: InstallationRoot, id: string): Promise<void> {
   const instance = await location(manager, id);
   const folder = await transactionFolder(manager, id);
-  await remove(manager.root, folder);
-  await remove(manager.root, instance);
+  await remove(manager.root, folder, locksOf(manager));
+  await remove(manager.root, instance, locksOf(manager));
 }

@@ -1,6 +1,8 @@
-// The desktop's game runtime: one installation folder, one state pushed to the page, the
-// busy/abort/cancel machinery and the launcher-library task adapter. The game operations
-// live in modules of their own and reach the manager through its methods.
+// The desktop's game runtime: one installation folder and the routes of its operations,
+// each refusing what may not run now. The state pushed to the page (runtime-state), the
+// one exclusive operation with its cancel (operation-slot), the launcher library's tasks
+// and download agents (runtime-tasks) and the game operations live in modules of their
+// own and reach one another through the manager.
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,31 +14,27 @@ import type { Dispatcher } from 'undici';
 import { AppError, fail } from '../common/errors.ts';
 import { atomicJson, readJson } from '../common/node/json-files.ts';
 import type { FileEntry, GameRecord } from '../contracts/catalogue.ts';
-import type {
-  InstalledGame,
-  NodeRuntime,
-  Provider,
-  RuntimeState,
-  RuntimeStatus,
-  VerifyResult,
-} from '../contracts/runtime.ts';
+import type { InstalledGame, Provider, RuntimeState, RuntimeStatus, VerifyResult } from '../contracts/runtime.ts';
 import { createRuntimeAgents, type RuntimeAgents } from './downloads/download-agents.ts';
 import { type MinecraftEndpoints, resolveEndpoints } from './downloads/endpoints.ts';
 import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
 import { validId } from './instance-transaction.ts';
 import { launchMinecraftGame, type LaunchOptions } from './minecraft/launch/game-launch.ts';
-import { LocalServerController, type LocalServerOptions } from './minecraft/local-server/index.ts';
+import { LocalServerController } from './minecraft/local-server/index.ts';
 import { checkMinecraftGame } from './minecraft/launch/game-verification.ts';
 import { installRuntime, type RuntimeFields } from './minecraft/minecraft-runtime.ts';
 import { ensureNode, type RunProgram, runProgram } from './minecraft/node-runtime.ts';
 import { ensureObject, type RequestFile } from './object-store.ts';
 import { prepareMinecraftGame } from './minecraft/preparation/game-preparation.ts';
 import { stopGameForRemoval, uninstallGame } from './removal/game-removal.ts';
-import { CANCELLED } from './runtime-errors.ts';
-import { progressThrottle } from './progress-throttle.ts';
-import { type InstallRange, nextProgress, type RuntimeUpdate } from './runtime-progress.ts';
-import type { WindowsRuntime, LocalServerControl, LocalServerFactory } from './runtime-seams.ts';
+import type { LockPolicy } from './locked-files.ts';
+import { OperationSlot } from './operation-slot.ts';
+import type { InstallRange, RuntimeUpdate } from './runtime-progress.ts';
+import { RuntimeStateHub, type StateListener } from './runtime-state.ts';
+import { RuntimeTasks } from './runtime-tasks.ts';
+import type { RuntimeEnvironment, RuntimeManagerOptions } from './runtime-options.ts';
+import type { WindowsRuntime, LocalServerControl } from './runtime-seams.ts';
 import { recoverInstallation } from './startup-recovery.ts';
 import { windowsGames } from './windows/windows-runtime.ts';
 
@@ -46,53 +44,11 @@ export type { WindowsRuntime, LocalServerControl } from './runtime-seams.ts';
 export type { InstallRange, RuntimeUpdate } from './runtime-progress.ts';
 export { errorMessage, safePath } from './runtime-errors.ts';
 
-export interface RuntimeEnvironment {
-  versionId: string;
-  javaPath: string;
-}
-
-export type StateListener = (state: RuntimeState) => unknown;
-
-export interface RuntimeManagerOptions {
-  directory: string;
-  requestFile: RequestFile;
-  requestLauncher?: () => Promise<FileEntry | null | undefined>;
-  onState?: StateListener;
-  runtimeInstaller?: (game: GameRecord, manager: RuntimeManager) => Promise<RuntimeEnvironment>;
-  localServerOptions?: LocalServerOptions;
-  spawnProcess?: typeof spawn;
-  nodeInstaller?: (manager: RuntimeManager) => Promise<NodeRuntime>;
-  launchClient?: typeof launch;
-  /** Makes the two download agents on first use. */
-  createAgents?: () => RuntimeAgents;
-  /** Addresses of the Minecraft services; each defaults to the public one. */
-  endpoints?: Partial<MinecraftEndpoints>;
-  /** Clock of the progress throttle and of the asset store's demotion. */
-  now?: () => number;
-  /** The wait between retries; the signal ends it early. */
-  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
-  /** Makes the local server controller (with this manager and `localServerOptions`) in place of the real one. */
-  createLocalServer?: LocalServerFactory;
-  /** Installs, checks and starts Windows games. */
-  windowsRuntime?: WindowsRuntime;
-  /** The system the runtime serves: links, and how game processes are ended. */
-  platform?: NodeJS.Platform;
-  /** Runs a system program (Windows PowerShell at removal) and answers its output. */
-  runProgram?: RunProgram;
-  /** The environment of child processes and the source of the system folder. */
-  env?: NodeJS.ProcessEnv;
-  /** The computer's physical memory in bytes, for the client's memory limit. */
-  totalMemory?: () => number;
-  /** Time limit of each Modrinth request. */
-  requestTimeoutMs?: number;
-  /** Time limit of the process search at removal, and of the wait for the game's end. */
-  removalTimeoutMs?: number;
-}
+export type { RuntimeEnvironment, RuntimeManagerOptions } from './runtime-options.ts';
+export type { StateListener } from './runtime-state.ts';
 
 const BUSY_PREPARE = 'Başka bir oyun işlemi devam ediyor.';
 const INVALID_ID = 'Geçersiz oyun kimliği.';
-
-const TASK_CANCEL_WAIT_MS = 1000;
 
 export class RuntimeManager {
   readonly root: string;
@@ -113,28 +69,16 @@ export class RuntimeManager {
   readonly requestTimeoutMs: number;
   readonly removalTimeoutMs: number;
   readonly localServer: LocalServerControl;
+  /** Renames and removals of game folders wait out another program's hold this way. */
+  readonly locks: LockPolicy;
   readonly #desktop: WindowsRuntime;
   /** Games launching, running and stopping their local server. */
   readonly activity = new GameActivity();
   readonly recovery: Promise<void>;
 
-  #state: RuntimeState = {
-    phase: 'idle',
-    message: 'Hazır',
-    gameId: null,
-    progress: 0,
-    running: [],
-    launching: [],
-    stopping: [],
-  };
-  #installRange: InstallRange | undefined;
-  readonly #listeners: StateListener[] = [];
-  #busy = false;
-  #abort: AbortController | null = null;
-  #task: Task<unknown> | null = null;
-  #agents: RuntimeAgents | null = null;
-  readonly #createAgents: () => RuntimeAgents;
-  readonly #sleep: (ms: number, signal?: AbortSignal) => Promise<void>;
+  readonly #states = new RuntimeStateHub(() => this.activity.lists());
+  readonly #slot: OperationSlot;
+  readonly #tasks: RuntimeTasks;
   #uploads = 0;
 
   constructor(options: RuntimeManagerOptions) {
@@ -147,18 +91,28 @@ export class RuntimeManager {
     this.spawnProcess = options.spawnProcess ?? spawn;
     this.nodeInstaller = options.nodeInstaller ?? ((manager) => ensureNode(manager));
     this.launchClient = options.launchClient ?? launch;
-    this.#createAgents = options.createAgents ?? createRuntimeAgents;
     this.endpoints = resolveEndpoints(options.endpoints);
     this.now = options.now ?? Date.now;
-    this.#sleep = options.sleep ?? ((ms, signal) => delay(ms, undefined, { signal }));
+    const sleep = options.sleep ?? ((ms, signal) => delay(ms, undefined, { signal }));
+    this.#slot = new OperationSlot(sleep);
+    this.#tasks = new RuntimeTasks(
+      {
+        now: this.now,
+        phase: () => this.state.phase,
+        update: (fields) => this.update(fields),
+        checkAbort: () => this.checkAbort(),
+      },
+      options.createAgents ?? createRuntimeAgents,
+    );
     this.platform = options.platform ?? process.platform;
+    this.locks = { platform: this.platform, wait: (ms) => sleep(ms) };
     this.runProgram = options.runProgram ?? runProgram;
     this.env = options.env ?? process.env;
     this.totalMemory = options.totalMemory ?? os.totalmem;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 120_000;
     this.removalTimeoutMs = options.removalTimeoutMs ?? 20_000;
     this.#desktop = options.windowsRuntime ?? windowsGames;
-    if (options.onState) this.#listeners.push(options.onState);
+    if (options.onState) this.#states.addListener(options.onState);
     const serverOptions = this.localServerOptions ?? {};
     this.localServer =
       options.createLocalServer?.(this, serverOptions) ?? new LocalServerController(this, serverOptions);
@@ -169,44 +123,43 @@ export class RuntimeManager {
 
   /** The last state, as the page last saw it. */
   get state(): Readonly<RuntimeState> {
-    return this.#state;
+    return this.#states.state;
   }
 
   /** True while a preparation or a removal runs. */
   get busy(): boolean {
-    return this.#busy;
+    return this.#slot.busy;
   }
 
   /** The running preparation's abort signal; none outside preparations. */
   get signal(): AbortSignal | undefined {
-    return this.#abort?.signal;
+    return this.#slot.signal;
   }
 
   get installRange(): InstallRange | undefined {
-    return this.#installRange;
+    return this.#states.installRange;
   }
 
   /** Sets the share of the overall progress that the next step fills. */
   setInstallRange(range: InstallRange | undefined): void {
-    this.#installRange = range;
+    this.#states.installRange = range;
   }
 
   get task(): Task<unknown> | null {
-    return this.#task;
+    return this.#tasks.task;
   }
 
   get downloadDispatcher(): Dispatcher | null {
-    return this.#agents?.download ?? null;
+    return this.#tasks.downloadDispatcher;
   }
 
   get assetDispatcher(): Dispatcher | null {
-    return this.#agents?.asset ?? null;
+    return this.#tasks.assetDispatcher;
   }
 
   /** The download agents, made on first use and kept until `cancel`. */
   agents(): RuntimeAgents {
-    this.#agents ??= this.#createAgents();
-    return this.#agents;
+    return this.#tasks.agents();
   }
 
   /** Running administrator uploads; the self-update waits for them. */
@@ -228,28 +181,11 @@ export class RuntimeManager {
    * Answers a function that removes it again.
    */
   addStateListener(listener: StateListener): () => void {
-    this.#listeners.push(listener);
-    return () => {
-      const index = this.#listeners.indexOf(listener);
-      if (index >= 0) this.#listeners.splice(index, 1);
-    };
+    return this.#states.addListener(listener);
   }
 
   update(fields: RuntimeUpdate): void {
-    const last = this.#state;
-    const progress = nextProgress({ ...last, installRange: this.#installRange }, fields);
-    this.#installRange = progress.installRange;
-    const next: RuntimeState = { ...last, ...fields, ...this.activity.lists() };
-    if (progress.overallProgress !== undefined) next.overallProgress = progress.overallProgress;
-    this.#state = next;
-    for (const listener of [...this.#listeners]) {
-      try {
-        const result = listener(next) as { then?: unknown } | undefined;
-        if (result && typeof result.then === 'function') (result as Promise<unknown>).then(undefined, () => undefined);
-      } catch {
-        // A listener's fault must not stop the operation that reported.
-      }
-    }
+    this.#states.update(fields);
   }
 
   /**
@@ -257,17 +193,8 @@ export class RuntimeManager {
    * caller tests `busy` (with its own refusal text) and calls this with no wait in between.
    * A preparation (`abortable`) gets the abort controller that `cancel` triggers.
    */
-  async exclusive<T>(work: () => Promise<T>, options: { abortable: boolean }): Promise<T> {
-    if (this.#busy) throw new Error('runtime operation already running');
-    this.#busy = true;
-    const controller = options.abortable ? new AbortController() : null;
-    this.#abort = controller;
-    try {
-      return await work();
-    } finally {
-      this.#busy = false;
-      if (this.#abort === controller) this.#abort = null;
-    }
+  exclusive<T>(work: () => Promise<T>, options: { abortable: boolean }): Promise<T> {
+    return this.#slot.exclusive(work, options);
   }
 
   recoverPending(): Promise<void> {
@@ -278,7 +205,7 @@ export class RuntimeManager {
     await this.recovery;
     const installed = await readInstalled(this.root);
     const provider = await readJson<Provider | null>(path.join(this.root, 'provider.json'), null);
-    return { ...this.#state, ...this.activity.lists(), installed, provider };
+    return { ...this.state, ...this.activity.lists(), installed, provider };
   }
 
   async setProvider(file: string): Promise<{ ok: true }> {
@@ -293,53 +220,22 @@ export class RuntimeManager {
   }
 
   checkAbort(): void {
-    if (this.#abort?.signal.aborted) fail(CANCELLED);
+    this.#slot.checkAbort();
   }
 
   /** Waits `ms` between two attempts; a cancel ends the wait at once and raises the cancel text. */
-  async pause(ms: number): Promise<void> {
-    this.checkAbort();
-    await this.#sleep(ms, this.signal).catch(() => undefined);
-    this.checkAbort();
+  pause(ms: number): Promise<void> {
+    return this.#slot.pause(ms);
   }
 
+  /** Cancels the running preparation: its signal, its task and its downloads. */
   async cancel(): Promise<void> {
-    this.#abort?.abort();
-    // The task is asked first, so its downloads end by its own abort signal: the library's
-    // cancel waits for that kind of end and would wait for ever after another failure,
-    // hence also the bound on the wait.
-    const stopping = this.#task?.cancel(TASK_CANCEL_WAIT_MS).catch(() => undefined);
-    const agents = this.#agents;
-    this.#agents = null;
-    // Not awaited: an agent whose request the library's own HTTP client made may never
-    // report the end of its destruction, though its sockets close at once.
-    for (const agent of [agents?.asset, agents?.download]) {
-      if (agent) void agent.destroy().catch(() => undefined);
-    }
-    await stopping;
+    this.#slot.abort();
+    await this.#tasks.stop();
   }
 
-  async runTask<T>(task: Task<T>, message: string): Promise<T> {
-    this.checkAbort();
-    this.#task = task;
-    this.update({ message, progress: 0 });
-    const throttle = progressThrottle(this.now);
-    let stepProgress = 0;
-    const onUpdate = () => {
-      if (this.#task !== task || this.#state.phase !== 'preparing' || !throttle()) return;
-      const fraction = task.total > 0 ? Math.min(0.99, task.progress / task.total) : 0;
-      stepProgress = Math.max(stepProgress, fraction);
-      this.update({ message, progress: stepProgress });
-    };
-    try {
-      return await task.startAndWait({ onUpdate });
-    } catch (error) {
-      // A cancelled task fails with the library's English text; the user reads ours.
-      this.checkAbort();
-      throw error;
-    } finally {
-      if (this.#task === task) this.#task = null;
-    }
+  runTask<T>(task: Task<T>, message: string): Promise<T> {
+    return this.#tasks.run(task, message);
   }
 
   ensureObject(

@@ -4,7 +4,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWrite, exists } from '../common/node/json-files.ts';
 import { ID_PATTERN } from '../common/values.ts';
-import { readInstalled, writeInstalled } from './installed-games.ts';
+import type { InstalledGames } from '../contracts/runtime.ts';
+import { updateInstalled } from './installed-games.ts';
 import { type InstallationRoot, location, recover } from './instance-transaction.ts';
 import { ensureLocalServerEntry } from './minecraft/server-list.ts';
 
@@ -22,8 +23,15 @@ async function transactionNames(root: string): Promise<string[]> {
 }
 
 /** Puts the local server into the server list of every Minecraft game installed before it was added. */
-async function migrateServerLists(manager: InstallationRoot, failures: string[]): Promise<void> {
-  const installed = await readInstalled(manager.root);
+function migrateServerLists(manager: InstallationRoot, failures: string[]): Promise<void> {
+  return updateInstalled(manager, (installed) => addLocalServerEntries(manager, installed, failures));
+}
+
+async function addLocalServerEntries(
+  manager: InstallationRoot,
+  installed: InstalledGames,
+  failures: string[],
+): Promise<boolean> {
   let changed = false;
   for (const [id, entry] of Object.entries(installed)) {
     if (!ID_PATTERN.test(id) || entry === null || typeof entry !== 'object') continue;
@@ -38,7 +46,7 @@ async function migrateServerLists(manager: InstallationRoot, failures: string[])
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') failures.push(`${id}: ${messageOf(error)}`);
     }
   }
-  if (changed) await writeInstalled(manager.root, installed);
+  return changed;
 }
 
 /**

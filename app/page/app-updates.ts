@@ -69,7 +69,7 @@ function start(api: AppUpdates, settings: HTMLElement): void {
     const view = updateView(next);
     const label = document.getElementById('appVersionLabel');
     if (label) label.textContent = view.versionLine;
-    card.versionLine.textContent = view.versionLine;
+    card.versionLine.textContent = view.cardLine;
     card.check.textContent = view.cardText;
     card.check.disabled = view.cardDisabled;
     parts.title.textContent = view.title;

@@ -30,6 +30,16 @@ describe('update card and dialog by phase', () => {
       null,
       'Kurulum için oyunu ve devam eden indirmeleri kapat.',
     ],
+    [
+      'ready',
+      { busy: true, heldByLive: true },
+      'Güncelleme hazır',
+      false,
+      'Güncelleme hazır',
+      null,
+      'Kurulum için TikTok canlı yayın bağlantısını kapat.',
+    ],
+    ['unconfigured', {}, check, true, 'Yeni güncelleme', download(true), ''],
     ['installing', {}, check, false, 'Uygulama güncelleniyor', null, 'Uygulama güncelleniyor ve yeniden açılacak.'],
     [
       'error',
@@ -44,6 +54,15 @@ describe('update card and dialog by phase', () => {
     const view = updateView(state({ phase, ...fields }));
     expect(view).toMatchObject({ cardText, cardDisabled, title, action, message, versionLine: 'Sürüm 1.4.2' });
     expect(view.percent).toBe(phase === 'downloading' ? 37.4 : null);
+  });
+
+  it('says on the card, not in the title bar, that an installation without a feed gets no updates', () => {
+    const view = updateView(state({ phase: 'unconfigured' }));
+    expect([view.cardLine, view.versionLine]).toEqual([
+      'Sürüm 1.4.2 · Güncellemeler bu kurulumda ayarlanmamış.',
+      'Sürüm 1.4.2',
+    ]);
+    expect(updateView(state({ phase: 'idle' })).cardLine).toBe('Sürüm 1.4.2');
   });
 
   it('names the offered version, keeps the notes and hides "Daha sonra" for a mandatory release', () => {

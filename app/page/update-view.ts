@@ -4,6 +4,8 @@ import type { UpdateState } from '../contracts/updates.ts';
 
 export interface UpdateView {
   versionLine: string;
+  /** The card's line: the version, and whether updates are set up at all. */
+  cardLine: string;
   cardText: string;
   cardDisabled: boolean;
   title: string;
@@ -58,9 +60,11 @@ function byPhase(state: Partial<UpdateState>) {
         cardDisabled: false,
         title: 'Güncelleme hazır',
         action: null,
-        message: state.busy
-          ? 'Kurulum için oyunu ve devam eden indirmeleri kapat.'
-          : 'İndirme tamamlandı. Uygulama otomatik yeniden başlatılıyor…',
+        message: !state.busy
+          ? 'İndirme tamamlandı. Uygulama otomatik yeniden başlatılıyor…'
+          : state.heldByLive
+            ? 'Kurulum için TikTok canlı yayın bağlantısını kapat.'
+            : 'Kurulum için oyunu ve devam eden indirmeleri kapat.',
       };
     case 'installing':
       return {
@@ -69,6 +73,14 @@ function byPhase(state: Partial<UpdateState>) {
         title: 'Uygulama güncelleniyor',
         action: null,
         message: 'Uygulama güncelleniyor ve yeniden açılacak.',
+      };
+    case 'unconfigured':
+      return {
+        cardText: CHECK,
+        cardDisabled: true,
+        title: NEW_UPDATE,
+        action: { text: DOWNLOAD, disabled: true },
+        message: '',
       };
     case 'error':
       return {
@@ -90,10 +102,14 @@ function byPhase(state: Partial<UpdateState>) {
   }
 }
 
+export const UNCONFIGURED_LINE = 'Güncellemeler bu kurulumda ayarlanmamış.';
+
 export function updateView(state: Partial<UpdateState>): UpdateView {
   const version = typeof state.version === 'string' ? state.version : '';
+  const versionLine = `Sürüm ${typeof state.currentVersion === 'string' ? state.currentVersion : ''}`;
   return {
-    versionLine: `Sürüm ${typeof state.currentVersion === 'string' ? state.currentVersion : ''}`,
+    versionLine,
+    cardLine: state.phase === 'unconfigured' ? `${versionLine} · ${UNCONFIGURED_LINE}` : versionLine,
     dialogVersion: version ? `Sürüm ${version}` : '',
     notes: typeof state.notes === 'string' ? state.notes : '',
     percent: state.phase === 'downloading' ? percentOf(state) : null,

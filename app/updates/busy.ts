@@ -20,8 +20,20 @@ export interface BusySeams {
   liveConnected?: () => boolean;
 }
 
-export function busyTest(manager: RuntimeActivity, seams: BusySeams = {}): () => boolean {
-  const seamList = [seams.localServerActive, seams.unsavedStudioChanges, seams.liveConnected];
+/** Everything but the live connection: work that a restart would cut off. */
+function workTest(manager: RuntimeActivity, seams: BusySeams): () => boolean {
+  const seamList = [seams.localServerActive, seams.unsavedStudioChanges];
   return () =>
     manager.busy || manager.uploads > 0 || !manager.activity.idle || seamList.some((seam) => seam?.() === true);
+}
+
+export function busyTest(manager: RuntimeActivity, seams: BusySeams = {}): () => boolean {
+  const working = workTest(manager, seams);
+  return () => working() || seams.liveConnected?.() === true;
+}
+
+/** True when the live connection is all that holds a silent install back, so the user knows what to close. */
+export function liveAloneTest(manager: RuntimeActivity, seams: BusySeams = {}): () => boolean {
+  const working = workTest(manager, seams);
+  return () => seams.liveConnected?.() === true && !working();
 }

@@ -121,6 +121,7 @@ describe('update check', () => {
       percent: 0,
       message: '',
       busy: false,
+      heldByLive: false,
     });
     expect(await controller.check()).toMatchObject({
       phase: 'available',
@@ -135,6 +136,23 @@ describe('update check', () => {
       version: '1.4.0',
       notes: 'Daha hızlı kurulum',
     });
+  });
+
+  it('answers unconfigured in an installed build without a feed, with no request; a download fails', async () => {
+    const asked: string[] = [];
+    const { controller } = setup({
+      updater: null,
+      feedUrl: '',
+      fetchImpl: async (url) => {
+        asked.push(url);
+        throw new Error('no request expected');
+      },
+    });
+    expect(controller.getState().phase).toBe('unconfigured');
+    expect((await controller.check()).phase).toBe('unconfigured');
+    await expect(controller.download()).rejects.toThrow(UPDATE_TEXTS.checkFirst);
+    expect((await controller.check()).phase).toBe('unconfigured');
+    expect(asked).toEqual([]);
   });
 
   it('finds nothing newer in a signed release of the running version', async () => {
@@ -300,6 +318,15 @@ describe('update install', () => {
     expect(made.controller.getState()).toMatchObject({ phase: 'ready', busy: true, message: '' });
     busy = false;
     await expect(made.controller.install()).resolves.toEqual({ started: true });
+  });
+
+  it.each([
+    { name: 'a game and the live connection', heldByLive: false, text: UPDATE_TEXTS.busy },
+    { name: 'the live connection alone', heldByLive: true, text: UPDATE_TEXTS.busyLive },
+  ])('names what to close when $name hold(s) the install back', async ({ heldByLive, text }) => {
+    const { controller } = await ready({ isBusy: () => true, heldByLive: () => heldByLive });
+    await expect(controller.install()).rejects.toThrow(text);
+    expect(controller.getState()).toMatchObject({ phase: 'ready', busy: true, heldByLive });
   });
 
   it('refuses a file changed after its download', async () => {

@@ -28,9 +28,12 @@ export interface UpdateControllerOptions {
   version: string;
   /** PEM text of the release public key. */
   publicKey: string;
+  /** Empty in an installed build whose feed is not set up: then nothing is checked. */
   feedUrl: string;
   isPackaged: boolean;
   isBusy?: () => boolean;
+  /** True when the live TikTok connection alone makes the application busy; default never. */
+  heldByLive?: () => boolean;
   fetchImpl?: FetchImpl;
   onState?: (state: UpdateState) => void;
   /** Time limit of the `release.json` request. */
@@ -49,6 +52,8 @@ export interface UpdateController {
 export function createUpdateController(options: UpdateControllerOptions): UpdateController {
   const { updater, publicKey, isPackaged } = options;
   const isBusy = options.isBusy ?? (() => false);
+  const heldByLive = options.heldByLive ?? (() => false);
+  const configured = options.feedUrl !== '';
   const onState = options.onState ?? (() => undefined);
   const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
   const feed = {
@@ -57,13 +62,18 @@ export function createUpdateController(options: UpdateControllerOptions): Update
     maxChars: FEED_TEXT_MAX_CHARS,
     log,
   };
-  let state = initialState(options.version, isPackaged && updater !== null);
+  let state = initialState(options.version, isPackaged && (updater !== null || !configured), configured);
   let operation: Promise<UpdateState> | null = null;
   let release: ReleaseRecord | null = null;
   let verifiedFile: string | null = null;
   let installStarted = false;
 
-  const getState = (): UpdateState => ({ ...state, busy: isBusy() });
+  const getState = (): UpdateState => {
+    const busy = isBusy();
+    return { ...state, busy, heldByLive: busy && heldByLive() };
+  };
+  /** The refusal that names what to close. */
+  const busyText = (text: string) => (heldByLive() ? UPDATE_TEXTS.busyLive : text);
   const broadcast = () => {
     try {
       onState(getState());
@@ -103,6 +113,10 @@ export function createUpdateController(options: UpdateControllerOptions): Update
   }
 
   async function runCheck(): Promise<UpdateState> {
+    if (isPackaged && !configured) {
+      set({ phase: 'unconfigured' });
+      return getState();
+    }
     if (!isPackaged || !updater) {
       set({ phase: 'development' });
       return getState();
@@ -151,11 +165,11 @@ export function createUpdateController(options: UpdateControllerOptions): Update
     if (installStarted || operation || state.phase !== 'ready' || !file || !trusted || !updater) {
       fail(UPDATE_TEXTS.notReady);
     }
-    if (isBusy()) fail(UPDATE_TEXTS.busy);
+    if (isBusy()) fail(busyText(UPDATE_TEXTS.busy));
     installStarted = true;
     try {
       if (await fileMismatch(file, trusted.installer)) fail(UPDATE_TEXTS.changed);
-      if (isBusy()) fail(UPDATE_TEXTS.becameBusy);
+      if (isBusy()) fail(busyText(UPDATE_TEXTS.becameBusy));
       set({ phase: 'installing' });
       setImmediate(() => {
         try {

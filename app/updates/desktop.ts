@@ -4,10 +4,11 @@
 // the silent install as soon as nothing is busy, and the hourly check.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isAppError } from '../common/errors.ts';
+import { AppError, isAppError } from '../common/errors.ts';
+import { isRecord } from '../common/values.ts';
 import type { RuntimeManager } from '../games/runtime-manager.ts';
 import type { DesktopShell, ShellBridge } from '../shell/desktop-shell.ts';
-import { busyTest, type BusySeams } from './busy.ts';
+import { busyTest, type BusySeams, liveAloneTest } from './busy.ts';
 import { createUpdateController, type UpdateController } from './controller.ts';
 import type { FetchImpl } from './feed-request.ts';
 import { createUpdateClient } from './update-client.ts';
@@ -18,6 +19,10 @@ export const CHECK_INTERVAL_MS = 3_600_000;
 export const AUTO_INSTALL_MS = 1000;
 export const FEED_SETTING = 'VELORA_UPDATE_URL';
 export const KEY_SETTING = 'VELORA_UPDATE_KEY';
+/** The packaged configuration beside the main script; it also names the agency API server. */
+export const PACKAGED_CONFIG_FILE = 'server-config.json';
+/** Its key of the feed address. */
+export const PACKAGED_FEED_KEY = 'updateUrl';
 
 export interface AppUpdatesContext {
   shell: DesktopShell;
@@ -36,7 +41,10 @@ export interface AppUpdatesOptions extends BusySeams {
    * to every check, makes no request and needs no release key.
    */
   installed: boolean;
-  /** The feed's HTTPS address; default the `VELORA_UPDATE_URL` setting. */
+  /**
+   * The feed's HTTPS address; default the `VELORA_UPDATE_URL` setting, else `updateUrl` of
+   * the packaged `server-config.json`. Without one an installed build answers `unconfigured`.
+   */
   feedUrl?: string;
   /** The release public key (PEM); default `VELORA_UPDATE_KEY`, else `updates/public-key.pem` of the application folder. */
   publicKeyFile?: string;
@@ -69,12 +77,15 @@ export function setupAppUpdates(context: AppUpdatesContext, options: AppUpdatesO
   const env = options.env ?? process.env;
   const log = options.log ?? ((message: string, error: unknown) => console.error(message, error));
   const scheduler = options.scheduler ?? nodeScheduler;
-  const feedUrl = withSlash(options.feedUrl ?? env[FEED_SETTING] ?? '');
-  const keyFile =
-    options.publicKeyFile ?? env[KEY_SETTING] ?? path.join(shell.app.getPath('app'), 'updates', 'public-key.pem');
-  // Read once; an installed build without its key must not start.
-  const publicKey = options.installed ? readFileSync(keyFile, 'utf8') : '';
-  const updater = options.installed
+  const appDir = shell.app.getPath('app');
+  const feedUrl = options.installed
+    ? withSlash(options.feedUrl ?? (env[FEED_SETTING]?.trim() || packagedFeed(appDir)))
+    : (options.feedUrl ?? '');
+  const checking = options.installed && feedUrl !== '';
+  const keyFile = options.publicKeyFile ?? env[KEY_SETTING] ?? path.join(appDir, 'updates', 'public-key.pem');
+  // Read once; an installed build with a feed but without its key must not start.
+  const publicKey = checking ? readFileSync(keyFile, 'utf8') : '';
+  const updater = checking
     ? createUpdateClient({
         feedUrl,
         currentVersion: shell.app.version,
@@ -91,6 +102,7 @@ export function setupAppUpdates(context: AppUpdatesContext, options: AppUpdatesO
     feedUrl,
     isPackaged: options.installed,
     isBusy: busyTest(manager, options),
+    heldByLive: liveAloneTest(manager, options),
     fetchImpl: options.fetchImpl,
     log,
     onState: (state) => shell.broadcast('appUpdates:state', state),
@@ -135,6 +147,26 @@ function autoInstaller(controller: UpdateController): () => void {
     lastInstalled = state.version;
     controller.install().catch(() => undefined);
   };
+}
+
+/** The feed address of the packaged configuration; a missing file or key is none. */
+function packagedFeed(appDir: string): string {
+  const file = path.join(appDir, PACKAGED_CONFIG_FILE);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
+  let config: unknown;
+  try {
+    config = JSON.parse(text);
+  } catch (error) {
+    throw new AppError(`${PACKAGED_CONFIG_FILE} okunamadı: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const address = isRecord(config) ? config[PACKAGED_FEED_KEY] : undefined;
+  return typeof address === 'string' ? address.trim() : '';
 }
 
 function withSlash(address: string): string {

@@ -15,6 +15,7 @@ export const UPDATE_TEXTS = {
   integrity: 'Güncelleme dosyasının bütünlüğü doğrulanamadı.',
   notReady: 'Güncelleme henüz hazır değil.',
   busy: 'Güncellemeden önce oyunu ve devam eden indirmeleri kapat.',
+  busyLive: 'Güncellemeden önce TikTok canlı yayın bağlantısını kapat.',
   changed: 'Güncelleme dosyası değişmiş.',
   becameBusy: 'Güncellemeden önce oyunu kapat.',
   failed: 'İşlem tamamlanamadı.',
@@ -37,9 +38,14 @@ export interface UpdateClient {
   onProgress(listener: (progress: { percent?: number }) => void): Unsubscribe;
 }
 
-export function initialState(version: string, installed: boolean): Omit<UpdateState, 'busy'> {
+/** The first phase: `development` outside an installed build, `unconfigured` in one without a feed. */
+export function initialState(
+  version: string,
+  installed: boolean,
+  configured: boolean,
+): Omit<UpdateState, 'busy' | 'heldByLive'> {
   return {
-    phase: installed ? 'idle' : 'development',
+    phase: !installed ? 'development' : configured ? 'idle' : 'unconfigured',
     currentVersion: version,
     notes: '',
     mandatory: false,

@@ -182,7 +182,12 @@ describe('start-up', () => {
     const { shell } = await start(
       {
         desktop: { demoServer: DEMO_SERVER, localServers: () => localServers(steps, false).control },
-        updates: { installed: true, publicKeyFile: '/yok/public-key.pem' },
+        // An installed build with a feed needs its release key; this one has none.
+        updates: {
+          installed: true,
+          feedUrl: 'https://updates.velora.test/stable/',
+          publicKeyFile: '/yok/public-key.pem',
+        },
       },
       {},
       steps,
@@ -320,7 +325,7 @@ describe('packaged self-test', () => {
     [
       'a failing start-up step',
       null,
-      { updates: { installed: true, publicKeyFile: '/yok.pem' } },
+      { updates: { installed: true, feedUrl: 'https://updates.velora.test/stable/', publicKeyFile: '/yok.pem' } },
       expect.stringContaining('ENOENT'),
     ],
   ])('writes the failure form for %s', async (_name, probe, options, message) => {

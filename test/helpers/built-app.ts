@@ -31,6 +31,8 @@ export interface BuiltAppOptions {
   system?: ChromiumShellOptions['system'];
   /** The live interactions; default: their requests answer that they are not available. */
   live?: StartOptions['live'];
+  /** Options of the self-update, such as an installed build's. */
+  updates?: StartOptions['updates'];
 }
 
 export async function startBuiltApp(
@@ -55,6 +57,7 @@ export async function startBuiltApp(
     env: options.env ?? {},
     development: true,
     live: options.live,
+    updates: options.updates,
     desktop: { ...desktop, demoServer: { scryptCost: TEST_SCRYPT_COST, log: () => undefined, ...desktop.demoServer } },
     log: () => undefined,
   });

@@ -12,6 +12,7 @@ export function updateState(fields: Partial<UpdateState> = {}): UpdateState {
     percent: 0,
     message: '',
     busy: false,
+    heldByLive: false,
     ...fields,
   };
 }

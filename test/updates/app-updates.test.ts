@@ -2,12 +2,12 @@
 // shell, a loopback feed, a key pair of this run and an installer script that records
 // that it ran after the application quit.
 import type { ChildProcess } from 'node:child_process';
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RuntimeManager } from '../../app/games/runtime-manager.ts';
 import { setupAppUpdates, type AppUpdatesOptions, type Scheduler } from '../../app/updates/desktop.ts';
-import type { UpdateState } from '../../app/updates/update-state.ts';
+import { UPDATE_TEXTS, type UpdateState } from '../../app/updates/update-state.ts';
 import { deferred } from '../fakes/signals.ts';
 import { FEED_URL, startUpdateFeed, type FakeUpdateFeed } from '../fakes/update-feed.ts';
 import { createFakeShell, type FakeShell } from '../helpers/fake-shell.ts';
@@ -74,11 +74,22 @@ interface Started {
   pushes: () => UpdateState[];
 }
 
-async function start(options: Partial<AppUpdatesOptions> & { keyPem?: string } = {}): Promise<Started> {
+type StartOptions = Partial<AppUpdatesOptions> & {
+  keyPem?: string;
+  /** The packaged `server-config.json` of the application folder; none when absent. */
+  packaged?: unknown;
+};
+
+async function start({ keyPem, packaged, ...options }: StartOptions = {}): Promise<Started> {
   const root = await makeTempDir();
   const publicKeyFile = path.join(root, 'public-key.pem');
-  await writeFile(publicKeyFile, options.keyPem ?? keys.publicKeyPem);
-  const shell = createFakeShell({ version: '1.3.2', appDir: path.join(root, 'app'), appData: root });
+  await writeFile(publicKeyFile, keyPem ?? keys.publicKeyPem);
+  const appDir = path.join(root, 'app');
+  if (packaged !== undefined) {
+    await mkdir(appDir, { recursive: true });
+    await writeFile(path.join(appDir, 'server-config.json'), JSON.stringify(packaged));
+  }
+  const shell = createFakeShell({ version: '1.3.2', appDir, appData: root });
   const bridgeSaw: number[] = [];
   const manager = new RuntimeManager({
     directory: path.join(root, 'games'),
@@ -263,6 +274,60 @@ describe('self-update', () => {
       data: { phase: 'development', currentVersion: '1.3.2' },
     });
     expect(feed.requests).toEqual([]);
+  });
+
+  const OTHER_FEED = 'https://mirror.velora.test/stable/';
+  it.each([
+    { name: 'the packaged configuration', env: {}, asked: [`${FEED_URL}release.json`] },
+    {
+      name: 'the setting before the packaged configuration',
+      env: { VELORA_UPDATE_URL: OTHER_FEED.slice(0, -1) },
+      asked: [`${OTHER_FEED}release.json`],
+    },
+  ])('takes the feed of an installed build from $name', async ({ env, asked }) => {
+    const requests: string[] = [];
+    const { shell } = await start({
+      feedUrl: undefined,
+      env,
+      packaged: { apiUrl: 'https://api.velora.test', updateUrl: FEED_URL },
+      fetchImpl: (url, init) => {
+        requests.push(url);
+        return feed.fetchImpl(url.replace(OTHER_FEED, FEED_URL), init);
+      },
+    });
+    expect(await page(shell, 'check')).toMatchObject({ success: true, data: { phase: 'up-to-date' } });
+    expect(requests).toEqual(asked);
+  });
+
+  it.each([
+    { name: 'no packaged configuration', packaged: undefined },
+    { name: 'a packaged configuration with only the API server', packaged: { apiUrl: 'https://api.velora.test' } },
+  ])('answers unconfigured, with neither request nor release key, with $name', async ({ packaged }) => {
+    const { shell } = await start({
+      feedUrl: undefined,
+      env: { VELORA_UPDATE_URL: '' },
+      packaged,
+      publicKeyFile: '/nonexistent/public-key.pem',
+    });
+    expect(await page(shell, 'check')).toMatchObject({ success: true, data: { phase: 'unconfigured' } });
+    expect(feed.requests).toEqual([]);
+  });
+
+  it('names the live connection when it alone holds a ready update back', async () => {
+    const installer = Buffer.concat([installerScript('/dev/null'), Buffer.alloc(1000, '#')]);
+    publish(releaseRecord('1.4.0', installer), installer);
+    let gameRunning = true;
+    const { shell } = await start({
+      liveConnected: () => true,
+      localServerActive: () => gameRunning,
+    });
+    expect(await page(shell, 'check')).toMatchObject({ success: true });
+    expect(await page(shell, 'download')).toMatchObject({ data: { phase: 'ready', busy: true, heldByLive: false } });
+    expect(await page(shell, 'install')).toEqual({ success: false, message: UPDATE_TEXTS.busy });
+    gameRunning = false;
+    expect((await page(shell, 'getState')).data).toMatchObject({ phase: 'ready', busy: true, heldByLive: true });
+    expect(await page(shell, 'install')).toEqual({ success: false, message: UPDATE_TEXTS.busyLive });
+    expect(shell.exitCode).toBeNull();
   });
 
   it('does not start an installed build whose release key cannot be read', async () => {

@@ -1,6 +1,6 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileHost } from '../../../test/fakes/file-host.ts';
 import {
   type FakeNodeRelease,
@@ -20,6 +20,25 @@ import {
   systemCandidates,
 } from './node-runtime.ts';
 import { RuntimeManager } from '../runtime-manager.ts';
+import { LOCK_WAITS_MS, LOCKED_TEXT } from '../locked-files.ts';
+
+// The first `count` renames into the shared Node.js folder fail with a lock's `code`.
+const locked = vi.hoisted(() => ({ code: '', count: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...real,
+    rename: async (from: string, to: string) => {
+      if (locked.count > 0) {
+        locked.count -= 1;
+        throw Object.assign(new Error(`${locked.code}: operation not permitted, rename '${from}'`), {
+          code: locked.code,
+        });
+      }
+      return real.rename(from, to);
+    },
+  };
+});
 
 const RELEASES: FakeNodeRelease[] = [
   { version: 'v22.9.0', files: ['win-x64-zip', 'win-arm64-zip'] },
@@ -32,6 +51,7 @@ let distribution: FileHost | undefined;
 
 beforeEach(async () => {
   root = await makeTempDir();
+  locked.count = 0;
 });
 
 afterEach(async () => {
@@ -46,9 +66,17 @@ async function program(folder: string, version: string): Promise<string> {
   return file;
 }
 
-async function setUp(releases: FakeNodeRelease[] = RELEASES, env: NodeJS.ProcessEnv = { PATH: '' }) {
+async function setUp(
+  releases: FakeNodeRelease[] = RELEASES,
+  env: NodeJS.ProcessEnv = { PATH: '' },
+  system: { platform?: NodeJS.Platform; sleep?: (ms: number) => Promise<void> } = {},
+) {
   distribution = await startNodeDistribution(releases);
-  const manager = new RuntimeManager({ directory: root, requestFile: () => Promise.reject(new Error('unused')) });
+  const manager = new RuntimeManager({
+    directory: root,
+    requestFile: () => Promise.reject(new Error('unused')),
+    ...system,
+  });
   const options: EnsureNodeOptions = {
     platform: 'win32',
     arch: 'x64',
@@ -87,6 +115,31 @@ describe('ensureNode', () => {
     expect(host.requests).toEqual(['/index.json', '/v22.10.0/SHASUMS256.txt', '/v22.10.0/node-v22.10.0-win-x64.zip']);
     expect(await ensureNode(manager, options)).toEqual(runtime);
     expect(host.requests).toHaveLength(3);
+  });
+
+  it.each([
+    ['EPERM', LOCK_WAITS_MS.length, null],
+    ['EACCES', LOCK_WAITS_MS.length, null],
+    ['EBUSY', LOCK_WAITS_MS.length, null],
+    ['EBUSY', LOCK_WAITS_MS.length + 1, LOCKED_TEXT],
+  ])('moves the runtime into place on Windows after %s held it %i times (failure: %s)', async (code, count, text) => {
+    const waits: number[] = [];
+    const { manager, options, nodeFolder } = await setUp(
+      RELEASES,
+      { PATH: '' },
+      {
+        platform: 'win32',
+        sleep: async (ms) => void waits.push(ms),
+      },
+    );
+    Object.assign(locked, { code, count });
+    const outcome = await ensureNode(manager, options).then(
+      (runtime) => runtime.version,
+      (error: unknown) => (error as Error).message,
+    );
+    expect(outcome).toBe(text ?? 'v22.10.0');
+    expect(waits).toEqual(LOCK_WAITS_MS.slice(0, count));
+    expect(await readdir(nodeFolder)).toEqual(text ? [] : ['node-v22.10.0-win-x64']);
   });
 
   it('shares one search and one download between calls made at the same moment', async () => {

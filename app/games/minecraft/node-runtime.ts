@@ -3,11 +3,12 @@
 // checked against its SHASUMS256.txt, unpacked into the shared folder and tested.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, rename } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, fail } from '../../common/errors.ts';
 import type { NodeRuntime } from '../../contracts/runtime.ts';
 import { remove } from '../instance-transaction.ts';
+import { type LockPolicy, moveLocked, systemLocks } from '../locked-files.ts';
 import {
   expectedDigest,
   isPlainVersion,
@@ -23,6 +24,8 @@ import { readBody } from '../downloads/streamed-download.ts';
 export interface NodeHost {
   readonly shared: string;
   readonly signal: AbortSignal | undefined;
+  /** How the move into place meets a folder held by another program; default this system's. */
+  readonly locks?: LockPolicy;
   update(fields: RuntimeUpdate): void;
 }
 
@@ -169,17 +172,18 @@ async function download(
   const archive = await fetchLimited(`${base}/${version}/${name}.zip`, LIMITS.archive);
   if (createHash('sha256').update(archive).digest('hex') !== digest) fail('Node.js dosya doğrulaması başarısız.');
   const temporary = await mkdtemp(path.join(folder, '.install-'));
+  const locks = host.locks ?? systemLocks();
   try {
     await unpackRuntime(archive, temporary, `${name}/`);
     if (host.signal?.aborted) fail(CANCELLED);
     const unpacked = path.join(temporary, name);
     if (!(await probe(path.join(unpacked, 'node.exe'), run))) fail('İndirilen Node.js çalıştırılamadı.');
     const target = path.join(folder, name);
-    await remove(folder, target);
-    await rename(unpacked, target);
+    await remove(folder, target, locks);
+    await moveLocked(unpacked, target, locks);
     return { path: path.join(target, 'node.exe'), version, source: 'shared' };
   } finally {
-    await remove(folder, temporary).catch(() => undefined);
+    await remove(folder, temporary, locks).catch(() => undefined);
   }
 }
 

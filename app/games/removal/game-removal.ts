@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { AppError } from '../../common/errors.ts';
 import { atomicWrite } from '../../common/node/json-files.ts';
-import { readInstalled, writeInstalled } from '../installed-games.ts';
+import { updateInstalled } from '../installed-games.ts';
 import { location, removeInstallation } from '../instance-transaction.ts';
 import { markEndedByRemoval } from '../minecraft/launch/game-launch.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
@@ -101,9 +101,7 @@ export function uninstallGame(manager: RuntimeManager, id: string): Promise<{ ok
         manager.update({ gameId: id, phase: 'removing', message: REMOVAL_TEXTS.removing, progress: 0 });
         await manager.stopGameForRemoval(id, instance);
         await removeInstallation(manager, id);
-        const installed = await readInstalled(manager.root);
-        delete installed[id];
-        await writeInstalled(manager.root, installed);
+        await updateInstalled(manager, (installed) => delete installed[id]);
         manager.update({ gameId: id, phase: 'idle', message: REMOVAL_TEXTS.removed, progress: 0 });
         return { ok: true as const };
       } catch (error) {

@@ -9,7 +9,7 @@ import { finished } from 'node:stream/promises';
 import { fail } from '../../../common/errors.ts';
 import type { MinecraftGame } from '../../../contracts/catalogue.ts';
 import type { RuntimeUpdate } from '../../runtime-progress.ts';
-import { minecraftRecord, readInstalled, writeInstalled } from '../../installed-games.ts';
+import { minecraftRecord, readInstalled, updateInstalled } from '../../installed-games.ts';
 import { recover } from '../../instance-transaction.ts';
 import { nodeEnvironment } from '../node-runtime.ts';
 import { applyGameOptions, OPTIONS_VERSION } from '../preparation/game-options.ts';
@@ -135,9 +135,13 @@ async function readyInstallation(manager: RuntimeManager, game: MinecraftGame, i
   if (installed.revision !== game.revision) fail(LAUNCH_TEXTS.otherRevision);
   if (installed.optionsDefaultsVersion !== OPTIONS_VERSION) {
     await applyGameOptions(instance, installed.optionsDefaultsVersion ?? 0);
-    const all = await readInstalled(manager.root);
-    all[game.id] = { ...installed, optionsDefaultsVersion: OPTIONS_VERSION };
-    await writeInstalled(manager.root, all);
+    // Only the level of this record changes: a record that went or changed meanwhile stays as it is.
+    await updateInstalled(manager, (all) => {
+      const current = minecraftRecord(all[game.id]);
+      if (current?.revision !== installed.revision) return false;
+      all[game.id] = { ...current, optionsDefaultsVersion: OPTIONS_VERSION };
+      return true;
+    });
   }
   await ensureLocalServerEntry(instance);
   await seedMaps(instance, game.files);

@@ -4,9 +4,10 @@
 // world. Whatever moment a crash hits, the next preparation finds the work folder missing
 // (the backup is complete and comes back) or in place with some worlds still in the backup
 // (they are carried over then): no world is ever lost.
-import { readdir, rename } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { exists } from '../../../../common/node/json-files.ts';
+import { type LockPolicy, moveLocked } from '../../../locked-files.ts';
 import { removeFolder } from './stage-files.ts';
 
 export const STAGE_PREFIX = '.stage-';
@@ -17,6 +18,8 @@ export interface WorkFolders {
   folder: string;
   /** `<folder>/work`. */
   work: string;
+  /** How the renames meet a folder held by another program (a scanner, an Explorer window). */
+  locks: LockPolicy;
 }
 
 export interface SwapPlan {
@@ -29,10 +32,10 @@ export interface SwapPlan {
 const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
 /** Moves the named entries that `from` holds and `to` lacks from one to the other. */
-async function carry(from: string, to: string, names: readonly string[]): Promise<void> {
+async function carry(from: string, to: string, names: readonly string[], locks: LockPolicy): Promise<void> {
   for (const name of names) {
     if ((await exists(path.join(from, name))) && !(await exists(path.join(to, name)))) {
-      await rename(path.join(from, name), path.join(to, name));
+      await moveLocked(path.join(from, name), path.join(to, name), locks);
     }
   }
 }
@@ -43,12 +46,12 @@ async function carry(from: string, to: string, names: readonly string[]): Promis
  * carried over. Then every backup and stage left behind is removed (failures of the
  * removals are left for later).
  */
-export async function settleLeftovers({ folder, work }: WorkFolders, worlds: readonly string[]): Promise<void> {
+export async function settleLeftovers({ folder, work, locks }: WorkFolders, worlds: readonly string[]): Promise<void> {
   const names = await readdir(folder);
   const backups = names.filter((name) => name.startsWith(BACKUP_PREFIX)).map((name) => path.join(folder, name));
   // Normally there is one; of several, any is a complete former work folder.
-  if (backups.length > 0 && !(await exists(work))) await rename(backups.splice(0, 1)[0], work);
-  for (const backup of backups) await carry(backup, work, worlds);
+  if (backups.length > 0 && !(await exists(work))) await moveLocked(backups.splice(0, 1)[0], work, locks);
+  for (const backup of backups) await carry(backup, work, worlds, locks);
   const stages = names.filter((name) => name.startsWith(STAGE_PREFIX)).map((name) => path.join(folder, name));
   await Promise.all([...backups, ...stages].map(removeFolder));
 }
@@ -59,28 +62,29 @@ export async function settleLeftovers({ folder, work }: WorkFolders, worlds: rea
  * renames before the error is raised; after success the backup is removed.
  */
 export async function swapIn(folders: WorkFolders, plan: SwapPlan, record: () => Promise<void>): Promise<void> {
-  const { work } = folders;
+  const { work, locks } = folders;
   const { stage, backup } = plan;
+  const move = (from: string, to: string) => moveLocked(from, to, locks);
   let backedUp = true;
   try {
-    await rename(work, backup);
+    await move(work, backup);
   } catch (error) {
     if (!isMissing(error)) throw error;
     backedUp = false;
   }
   const moved: string[] = [];
   try {
-    await rename(stage, work);
+    await move(stage, work);
     for (const name of backedUp ? plan.carried : []) {
-      await rename(path.join(backup, name), path.join(work, name));
+      await move(path.join(backup, name), path.join(work, name));
       moved.push(name);
     }
     await record();
   } catch (error) {
     if (backedUp) {
-      await carry(work, backup, moved.reverse());
-      if (!(await exists(stage))) await rename(work, stage);
-      await rename(backup, work);
+      await carry(work, backup, moved.reverse(), locks);
+      if (!(await exists(stage))) await move(work, stage);
+      await move(backup, work);
     }
     throw error;
   }

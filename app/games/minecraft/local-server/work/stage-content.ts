@@ -17,6 +17,7 @@ import { exists, readJson } from '../../../../common/node/json-files.ts';
 import { strictlyInside } from '../../../../common/node/paths.ts';
 import { isRecord } from '../../../../common/values.ts';
 import type { FileEntry, MinecraftGame } from '../../../../contracts/catalogue.ts';
+import type { LockPolicy } from '../../../locked-files.ts';
 import { safePath } from '../../../runtime-errors.ts';
 import type { RuntimeUpdate } from '../../../runtime-progress.ts';
 import { firstSegment, layoutPackage } from './server-package.ts';
@@ -33,6 +34,8 @@ export const WORK_TEXTS = Object.freeze({
 /** What the work folder uses of the runtime manager. */
 export interface WorkHost {
   readonly root: string;
+  /** How folder renames meet a folder held by another program; default this system's. */
+  readonly locks?: LockPolicy;
   update(fields: RuntimeUpdate): void;
   ensureObject(file: Pick<FileEntry, 'sha256' | 'size'>, signal?: AbortSignal): Promise<string>;
 }

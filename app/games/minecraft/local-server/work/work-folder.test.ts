@@ -1,6 +1,7 @@
 import { link, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../../../../../test/fakes/signals.ts';
 import { makeTempDir } from '../../../../../test/helpers/temp-dirs.ts';
 import { type FixtureEntry, writeZip } from '../../../../../test/helpers/zip-fixtures.ts';
 import { sha256 } from '../../../../common/node/json-files.ts';
@@ -14,7 +15,8 @@ let root: string;
 let instance: string;
 let local: string;
 let work: string;
-let host: WorkHost & { fetches: number; messages: string[]; hold: boolean };
+/** `hold` makes the archive fetch wait for the abort; `held` resolves once a fetch waits. */
+let host: WorkHost & { fetches: number; messages: string[]; hold: boolean; held: ReturnType<typeof deferred> };
 
 beforeEach(async () => {
   root = await makeTempDir();
@@ -28,12 +30,14 @@ beforeEach(async () => {
     fetches: 0,
     messages: [],
     hold: false,
+    held: deferred(),
     update(fields) {
       if (fields.message) this.messages.push(fields.message);
     },
     async ensureObject(file, signal) {
       this.fetches += 1;
       if (this.hold) {
+        this.held.resolve();
         await new Promise((_resolve, reject) =>
           signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
         );
@@ -195,7 +199,7 @@ describe('prepareWork', () => {
       game([await serverArchive([{ name: 'x.txt', data: 'x' }])], 2),
       controller.signal,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await host.held.promise;
     controller.abort(new Error('durduruldu'));
     await expect(running).rejects.toThrow('durduruldu');
     expect([await listing(work), await manifest()]).toEqual(before);

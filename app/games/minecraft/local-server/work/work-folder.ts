@@ -10,6 +10,7 @@ import { ARCHIVE_TEXTS } from '../../../../common/archives/game-archives.ts';
 import { atomicJson, readJson } from '../../../../common/node/json-files.ts';
 import { isRecord } from '../../../../common/values.ts';
 import { location } from '../../../instance-transaction.ts';
+import { systemLocks } from '../../../locked-files.ts';
 import { BACKUP_PREFIX, STAGE_PREFIX, settleLeftovers, swapIn, type WorkFolders } from './folder-swap.ts';
 import {
   checkedArchive,
@@ -72,7 +73,7 @@ export async function prepareWork(host: WorkHost, game: WorkGame, signal?: Abort
   const folder = path.join(instance, 'local-server');
   await mkdir(folder, { recursive: true });
   if ((await lstat(folder)).isSymbolicLink()) fail(WORK_TEXTS.linkedFolder);
-  const folders: WorkFolders = { folder, work: path.join(folder, 'work') };
+  const folders: WorkFolders = { folder, work: path.join(folder, 'work'), locks: host.locks ?? systemLocks() };
   const { work } = folders;
   const manifestFile = path.join(folder, 'package.json');
   const stored = await storedManifest(manifestFile);

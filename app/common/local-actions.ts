@@ -249,3 +249,12 @@ export function buildRequest(
   if (replaced) url.search = new URLSearchParams(pairs).toString();
   return url.href;
 }
+
+/**
+ * The address an action asks for with these values, `{username}` left as written: what a
+ * confirmation shows before the action is bound. Values never hold braces, so only the
+ * placeholder comes back.
+ */
+export function requestTemplate(action: { url?: unknown } | null | undefined, values?: unknown): string {
+  return buildRequest(action, values, { username: USERNAME }).replaceAll(encodeURIComponent(USERNAME), USERNAME);
+}

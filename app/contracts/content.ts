@@ -80,6 +80,11 @@ export interface SharedSettings {
   author: string;
   kind: InteractionKind;
   settings: SettingsExport;
+  /**
+   * Starts at 1 and grows each time a share under the same title changes the stored title,
+   * kind or settings; records stored without it count as 1.
+   */
+  revision: number;
   createdAt: number;
   updatedAt: number;
 }

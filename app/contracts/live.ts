@@ -304,10 +304,14 @@ export interface SettingsImportPreview {
   hasExisting: boolean;
   /** Describes the account's current settings of the game; the import must hand it back. */
   fingerprint: string;
+  /** Describes the share record shown here; the import must hand it back and applies only that record. */
+  shareDigest: string;
   /**
-   * The server-command actions the import adds, each with its console commands as they will be
-   * stored, so the user sees every command before agreeing; empty for other kinds of game.
+   * Every binding the import installs, in the order it stores them, each with what it fires
+   * as it will be stored; the user sees all of them before agreeing.
    */
+  effects: ImportedEffect[];
+  /** The server-command actions the import adds (Minecraft only; empty for other kinds of game). */
   actions: ImportedAction[];
 }
 
@@ -317,12 +321,50 @@ export interface ImportedAction {
   commands: string[];
   /** The commands run as the player rather than as the console. */
   asPlayer: boolean;
+  /** Some imported binding fires it; an unbound action only runs from its test button. */
+  bound: boolean;
+}
+
+/** One value a Frolicade command is sent with. */
+export interface ImportedValue {
+  name: string;
+  label: string;
+  type: CommandFieldType;
+  value: string;
+}
+
+/** What one imported binding sets off. */
+export type ImportedFiring =
+  | { kind: 'minecraft'; action: string; asPlayer: boolean; commands: string[] }
+  | { kind: 'frolicade'; code: string; name: string; values: ImportedValue[] }
+  /** `request`: the address asked for, the binding's values filled in and `{username}` as written. */
+  | { kind: 'local'; action: string; request: string };
+
+/** One binding an import installs. */
+export interface ImportedEffect {
+  trigger: LiveTrigger;
+  /** The gift's id, for a gift binding. */
+  giftId: string;
+  /** The chat command, for a chat binding. */
+  chat: string;
+  /** Gifts or likes per firing (gift and like bindings). */
+  threshold: number;
+  repeat: number;
+  /** Seconds. */
+  cooldown: number;
+  enabled: boolean;
+  /** What the system warns about before it runs it: it may reset the game's progress. */
+  dangerous: boolean;
+  fires: ImportedFiring;
 }
 
 /** `interactiveApi.importSettings` options. */
 export interface ImportOptions {
   fingerprint: string;
+  shareDigest: string;
   replace: boolean;
+  /** Agrees to bind effects marked dangerous; required when the share has any. */
+  acceptDangerous?: boolean;
 }
 
 export interface ImportResult {

@@ -1,6 +1,7 @@
 // A game's interaction settings as the account has them now (what is shared, and what the
-// fingerprint describes), and the staged replay of a share: the owners' own checks run on
-// copies, so a share that is refused anywhere leaves the live settings as they were.
+// fingerprint describes), the digest of a share record, and the staged replay of a share:
+// the owners' own checks run on copies, so a share that is refused anywhere leaves the live
+// settings as they were. The preview and the import replay a share the same way.
 import { createHash } from 'node:crypto';
 import { fail } from '../common/errors.ts';
 import type {
@@ -9,18 +10,12 @@ import type {
   InteractionKind,
   SettingsExport,
   SettingsRow,
+  SharedSettings,
 } from '../contracts/content.ts';
-import type {
-  ImportedAction,
-  InteractionEvent,
-  InteractionRow,
-  LiveConfig,
-  LocalBinding,
-  MinecraftAction,
-} from '../contracts/live.ts';
+import type { InteractionEvent, InteractionRow, LiveConfig, LocalBinding, MinecraftAction } from '../contracts/live.ts';
 import type { LocalAction } from '../common/local-actions.ts';
 import type { InteractiveSetup } from './desktop.ts';
-import { commandLines, savedAction, text } from './engines/interaction-rules.ts';
+import { savedAction, text } from './engines/interaction-rules.ts';
 import { FROLICADE_ID } from './frolicade/game-profile.ts';
 import { editMapping, editProfile } from './live-config-edits.ts';
 import { SnapshotCache } from './live-snapshot.ts';
@@ -54,18 +49,19 @@ export function fingerprint(current: CurrentExport): string {
   return createHash('sha256').update(JSON.stringify(current)).digest('hex');
 }
 
+/**
+ * Describes one share record as stored: whatever of it an import shows or applies (its id,
+ * revision, game, kind, title and settings), so a record shared again under the same id with
+ * any other content gives another digest.
+ */
+export function shareDigest(record: SharedSettings): string {
+  const { id, revision, gameId, kind, title, settings } = record;
+  const shown = [id, revision ?? null, gameId, kind, title, settings];
+  return createHash('sha256').update(JSON.stringify(shown)).digest('hex');
+}
+
 /** A shared action's commands as one text, one command per line, as a save takes them. */
 const sharedCommands = (value: unknown): unknown => (Array.isArray(value) ? value.map(text).join('\n') : value);
-
-/** The server-command actions that importing `settings` adds, with their lines as they will be stored. */
-export function importedActions(settings: SettingsExport): ImportedAction[] {
-  if (settings.kind !== 'minecraft') return [];
-  return settings.actions.map((action) => ({
-    name: text(action.name).trim(),
-    commands: commandLines(sharedCommands(action.commands)),
-    asPlayer: action.asPlayer !== false,
-  }));
-}
 
 /** The account's live settings with the share's command list and bindings in place of the Frolicade ones. */
 export function stagedConfig(service: InteractiveSetup, settings: FrolicadeExport): LiveConfig {
@@ -148,4 +144,17 @@ export function stagedLocalRow(
     return actionId;
   });
   return row;
+}
+
+/** A share replayed for one game: what an import would put in place of the game's settings. */
+export type StagedShare =
+  | { kind: 'frolicade'; config: LiveConfig }
+  | { kind: 'minecraft'; row: InteractionRow<MinecraftAction, InteractionEvent> }
+  | { kind: 'local'; row: InteractionRow<LocalAction, LocalBinding> };
+
+/** Replays cleaned shared settings for the game on staged copies; refuses as the owners' saves do. */
+export function stageShare(service: InteractiveSetup, gameId: string, settings: SettingsExport): StagedShare {
+  if (settings.kind === 'frolicade') return { kind: 'frolicade', config: stagedConfig(service, settings) };
+  if (settings.kind === 'minecraft') return { kind: 'minecraft', row: stagedMinecraftRow(service, gameId, settings) };
+  return { kind: 'local', row: stagedLocalRow(service, gameId, settings) };
 }

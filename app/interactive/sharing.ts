@@ -1,26 +1,29 @@
 // Settings sharing: an administrator publishes the interaction settings of one game, as they
 // stand in the administrator's own account, as a named share on the agency API server; every
 // signed-in user lists the shares, previews one against their own settings and imports it,
-// which replaces their settings of that game as a whole. Sharing keeps no state of its own.
+// which replaces their settings of that game as a whole. The preview lists every binding the
+// import installs; the import applies only the share record the preview showed, and binds
+// effects that may undo the game's progress only when the user agreed to them. Sharing keeps
+// no state of its own.
 import { cleanSettings, kindFor } from '../common/clean-settings.ts';
 import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
 import type { OkAnswer } from '../contracts/answers.ts';
 import type { GameRecord } from '../contracts/catalogue.ts';
-import type { InteractionKind, SettingsExport, SharedSettings, SharedSettingsSummary } from '../contracts/content.ts';
+import type { InteractionKind, SharedSettings, SharedSettingsSummary } from '../contracts/content.ts';
 import type { ImportResult, SettingsImportPreview } from '../contracts/live.ts';
 import type { DesktopContext } from '../desktop/desktop-services.ts';
 import type { BridgeHandlers, DesktopShell } from '../shell/desktop-shell.ts';
 import type { InteractiveSetup } from './desktop.ts';
 import { FROLICADE_ID } from './frolicade/game-profile.ts';
+import { importedEffects } from './import-effects.ts';
 import {
   currentExport,
   fingerprint,
   hasExisting,
-  importedActions,
-  stagedConfig,
-  stagedLocalRow,
-  stagedMinecraftRow,
+  shareDigest,
+  type StagedShare,
+  stageShare,
 } from './settings-replay.ts';
 
 export { kindFor };
@@ -32,6 +35,8 @@ const SHARING_TEXTS = Object.freeze({
   kindChanged: 'Bu oyunun etkileşim türü değişmiş. Güncel bir paylaşım seç.',
   stale: 'Ayarların değişmiş. Tekrar aktararak güncel ayarlarını onayla.',
   confirm: 'Mevcut oyun ayarlarını değiştirmek için onay gerekli.',
+  shareChanged: 'Paylaşım önizlemeden sonra değişti. Yeniden önizle.',
+  dangerous: 'Bu paylaşım oyun ilerlemesini sıfırlayabilecek etkiler bağlıyor. Aktarmak için bunları onayla.',
 });
 
 const SHARE_ID = /^[0-9a-fA-F-]{36}$/;
@@ -95,19 +100,15 @@ export function createSharing(service: InteractiveSetup, desktop: SharingDesktop
     return { id: checked, record, target };
   }
 
-  /**
-   * Replays the share on staged copies, then swaps it in. Nothing waits between the caller's
-   * fingerprint check and the swap, so the settings replaced are those the user agreed to.
-   */
-  async function apply(target: Target, shared: unknown): Promise<void> {
-    const settings: SettingsExport = cleanSettings(shared);
-    if (settings.kind === 'frolicade') {
-      await service.replaceConfig(stagedConfig(service, settings), FROLICADE_ID);
-    } else if (settings.kind === 'minecraft') {
-      await service.minecraft.replaceRow(target.game.id, stagedMinecraftRow(service, target.game.id, settings));
-    } else {
-      await service.local.replaceRow(target.game.id, stagedLocalRow(service, target.game.id, settings));
-    }
+  /** The share replayed for the target, on copies; refuses as the owners' saves do. */
+  const staged = (target: Target, record: SharedSettings): StagedShare =>
+    stageShare(service, target.game.id, cleanSettings(record.settings));
+
+  /** Swaps the staged settings in as one change of their owner. */
+  async function swap(target: Target, share: StagedShare): Promise<void> {
+    if (share.kind === 'frolicade') await service.replaceConfig(share.config, FROLICADE_ID);
+    else if (share.kind === 'minecraft') await service.minecraft.replaceRow(target.game.id, share.row);
+    else await service.local.replaceRow(target.game.id, share.row);
   }
 
   return {
@@ -128,6 +129,7 @@ export function createSharing(service: InteractiveSetup, desktop: SharingDesktop
     async settingsImportPreview(id) {
       const { id: checked, record, target } = await prepare(id);
       const current = exportOf(target);
+      const { effects, actions } = importedEffects(staged(target, record));
       return {
         id: checked,
         gameId: target.game.id,
@@ -135,17 +137,24 @@ export function createSharing(service: InteractiveSetup, desktop: SharingDesktop
         title: String(record.title ?? ''),
         hasExisting: hasExisting(current),
         fingerprint: fingerprint(current),
-        actions: importedActions(cleanSettings(record.settings)),
+        shareDigest: shareDigest(record),
+        effects,
+        actions,
       };
     },
 
     async importSettings(id, options) {
       const { record, target } = await prepare(id);
       const given = isRecord(options) ? options : {};
+      if (given.shareDigest !== shareDigest(record)) fail(SHARING_TEXTS.shareChanged);
+      // From here to the swap nothing waits, so the settings replaced are those the user agreed to.
       const current = exportOf(target);
       if (given.fingerprint !== fingerprint(current)) fail(SHARING_TEXTS.stale);
       if (hasExisting(current) && given.replace !== true) fail(SHARING_TEXTS.confirm);
-      await apply(target, record.settings);
+      const share = staged(target, record);
+      const risky = importedEffects(share).effects.some((effect) => effect.dangerous);
+      if (risky && given.acceptDangerous !== true) fail(SHARING_TEXTS.dangerous);
+      await swap(target, share);
       return { gameId: target.game.id, imported: true };
     },
 

@@ -21,6 +21,8 @@ export interface BuiltApp {
   page<T>(script: string): Promise<T>;
   /** A PNG of the main window under the screenshot folder. */
   screenshot(name: string): Promise<void>;
+  /** Lays the page out at this size, as a window of that size shows it; null gives back the window's own. */
+  resize(size: { width: number; height: number } | null): Promise<void>;
 }
 
 /** What a test gives the shell and the start-up beside the desktop services' options. */
@@ -78,6 +80,20 @@ export async function startBuiltApp(
       const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
       await mkdir(SCREENSHOT_FOLDER, { recursive: true });
       await writeFile(path.join(SCREENSHOT_FOLDER, `${name}.png`), Buffer.from(shot.data, 'base64'));
+    },
+    async resize(size) {
+      const { cdp, sessionId } = devtoolsOf(window);
+      if (size) {
+        await cdp.sendTo(sessionId, 'Emulation.setDeviceMetricsOverride', {
+          ...size,
+          deviceScaleFactor: 1,
+          mobile: false,
+        });
+      } else {
+        await cdp.sendTo(sessionId, 'Emulation.clearDeviceMetricsOverride', {});
+      }
+      // The next frame is laid out at the new size.
+      await page('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
     },
   };
 }

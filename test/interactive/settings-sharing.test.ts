@@ -2,14 +2,19 @@
 // in-process demo server: an administrator shares a game's interaction settings, a streamer
 // previews and imports them, and an import that is refused or cannot be written leaves the
 // account's settings as they were.
-import { readFile, rm, mkdir } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeConfig } from '../../app/common/local-actions.ts';
 import type { RequestChannel } from '../../app/contracts/bridge.ts';
 import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import type { SettingsExport, SharedSettings, SharedSettingsSummary } from '../../app/contracts/content.ts';
-import type { ImportedAction, SettingsImportPreview } from '../../app/contracts/live.ts';
+import type {
+  ImportedAction,
+  ImportedEffect,
+  ImportedFiring,
+  SettingsImportPreview,
+} from '../../app/contracts/live.ts';
 import { type InteractiveSetup, setupInteractive } from '../../app/interactive/desktop.ts';
 import { FROLICADE_ID } from '../../app/interactive/frolicade/game-profile.ts';
 import { settingsFileName } from '../../app/interactive/live-settings.ts';
@@ -26,6 +31,7 @@ const GONE = '5f000000-0000-4000-8000-000000000005';
 const ELSEWHERE = '6f000000-0000-4000-8000-000000000006';
 const SAND = '6f1e2d3c-4b5a-4968-8776-554433221100';
 const TNT = '7a1e2d3c-4b5a-4968-8776-554433221100';
+const RESET = '8c1e2d3c-4b5a-4968-8776-554433221100';
 const UNKNOWN_SHARE = '00000000-0000-4000-8000-0000000000aa';
 
 const NO_ACCOUNT = 'Önce zaruz hesabına giriş yap.';
@@ -35,7 +41,8 @@ const localSettings = (actions: { id: string; name: string; url: string }[]) =>
   normalizeConfig({ enabled: true, actions });
 const LOCAL_ACTIONS = [
   { id: SAND, name: 'Kum gönder', url: 'http://localhost:4000/kum?count=5' },
-  { id: TNT, name: 'TNT gönder', url: 'http://localhost:4000/tnt?count=1' },
+  { id: TNT, name: 'TNT gönder', url: 'http://localhost:4000/tnt?count=1&user={username}' },
+  { id: RESET, name: 'Oyunu sıfırla', url: 'http://localhost:4000/reset' },
 ];
 
 function catalogueGames(): GameRecord[] {
@@ -130,6 +137,26 @@ const refusal = async (channel: string, ...args: unknown[]) => {
   return answer.success ? null : answer.message;
 };
 
+/** The import options the page sends after the preview's question. */
+const agreed = (preview: SettingsImportPreview, fields: { replace?: boolean; acceptDangerous?: boolean } = {}) => ({
+  fingerprint: preview.fingerprint,
+  shareDigest: preview.shareDigest,
+  replace: preview.hasExisting,
+  ...fields,
+});
+
+/** A binding as the preview lists it, with the defaults of a save. */
+const listed = (fields: Partial<ImportedEffect> & Pick<ImportedEffect, 'trigger' | 'fires'>): ImportedEffect => ({
+  giftId: '',
+  chat: '',
+  threshold: 1,
+  repeat: 1,
+  cooldown: 0,
+  enabled: true,
+  dangerous: false,
+  ...fields,
+});
+
 const gift = (giftId: string, fields: Record<string, unknown> = {}) => ({
   gameId: FROLICADE_ID,
   trigger: 'gift',
@@ -174,11 +201,11 @@ async function share(gameId: string, title: string): Promise<SharedSettingsSumma
 }
 
 /** A share made past the desktop, with settings exactly as given (the server only cleans them). */
-async function serverShare(gameId: string, settings: SettingsExport): Promise<string> {
+async function serverShare(gameId: string, settings: SettingsExport, title = 'Elle yapılmış'): Promise<string> {
   const token = await session.adminToken();
   const stored = await session.api.json<SharedSettingsSummary>('POST', '/api/game-settings', token, {
     gameId,
-    title: 'Elle yapılmış',
+    title,
     settings,
   });
   return stored.id;
@@ -253,12 +280,21 @@ describe('sharing a game’s settings', () => {
 });
 
 describe('importing a share', () => {
-  it('previews every command of a Minecraft share, then imports it beside the account’s own connection', async () => {
+  it('previews every binding of a Minecraft share with its commands, then imports it beside the account’s own connection', async () => {
     await session.as('admin');
     const tnt = await minecraftAction('TNT yağmuru', '/summon tnt ~ ~5 ~\n\n  say {nickname} patlattı  ', true);
     const fly = await minecraftAction('Uçur', 'effect give {player} levitation 3');
+    await minecraftAction('Gece', 'time set night');
     await session.data('interactive:minecraftSaveEvent', MINECRAFT, { actionId: fly, trigger: 'follow' });
-    await session.data('interactive:minecraftSaveEvent', MINECRAFT, { actionId: tnt, trigger: 'gift', giftId: '5655' });
+    await session.data('interactive:minecraftSaveEvent', MINECRAFT, {
+      actionId: tnt,
+      trigger: 'gift',
+      giftId: '5655',
+      threshold: 3,
+      repeat: 2,
+      cooldown: 10,
+    });
+    await session.data('interactive:minecraftSaveEvent', MINECRAFT, { actionId: tnt, trigger: 'chat', chat: '!tnt' });
     const shared = await share(MINECRAFT, 'Patlama paketi');
 
     await session.as('yayinci');
@@ -271,6 +307,8 @@ describe('importing a share', () => {
     service.minecraft.progress.set('eski-baglama', 4);
     service.minecraft.cooldowns.set('baska-oyunun-baglamasi', Date.now());
     const connection = structuredClone(service.minecraft.row(MINECRAFT).connection);
+    const tntLines = ['/summon tnt ~ ~5 ~', 'say {nickname} patlattı'];
+    const flyLines = ['effect give {player} levitation 3'];
 
     const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', shared.id);
     expect(preview).toEqual({
@@ -280,25 +318,55 @@ describe('importing a share', () => {
       title: 'Patlama paketi',
       hasExisting: false,
       fingerprint: expect.stringMatching(/^[0-9a-f]{64}$/),
+      shareDigest: expect.stringMatching(/^[0-9a-f]{64}$/),
+      effects: [
+        listed({
+          trigger: 'follow',
+          fires: { kind: 'minecraft', action: 'Uçur', asPlayer: false, commands: flyLines },
+        }),
+        listed({
+          trigger: 'gift',
+          giftId: '5655',
+          threshold: 3,
+          repeat: 2,
+          cooldown: 10,
+          fires: { kind: 'minecraft', action: 'TNT yağmuru', asPlayer: true, commands: tntLines },
+        }),
+        listed({
+          trigger: 'chat',
+          chat: '!tnt',
+          fires: { kind: 'minecraft', action: 'TNT yağmuru', asPlayer: true, commands: tntLines },
+        }),
+      ],
       actions: [
-        { name: 'TNT yağmuru', commands: ['/summon tnt ~ ~5 ~', 'say {nickname} patlattı'], asPlayer: true },
-        { name: 'Uçur', commands: ['effect give {player} levitation 3'], asPlayer: false },
+        { name: 'TNT yağmuru', commands: tntLines, asPlayer: true, bound: true },
+        { name: 'Uçur', commands: flyLines, asPlayer: false, bound: true },
+        { name: 'Gece', commands: ['time set night'], asPlayer: false, bound: false },
       ] satisfies ImportedAction[],
     });
     const pushes = () => session.window.pushes.filter((push) => push.channel === 'interactive:minecraftState').length;
     const before = pushes();
-    expect(
-      await session.data('interactive:importSettings', shared.id, { fingerprint: preview.fingerprint, replace: false }),
-    ).toEqual({ gameId: MINECRAFT, imported: true });
+    expect(await session.data('interactive:importSettings', shared.id, agreed(preview))).toEqual({
+      gameId: MINECRAFT,
+      imported: true,
+    });
 
     const row = service.minecraft.row(MINECRAFT);
     expect(row.connection).toEqual(connection);
-    expect(row.actions.map((action) => action.name)).toEqual(['TNT yağmuru', 'Uçur']);
+    expect(row.actions.map((action) => [action.name, action.commands, action.asPlayer])).toEqual(
+      preview.actions.map((action) => [action.name, action.commands, action.asPlayer]),
+    );
     expect(row.actions.map((action) => action.id)).not.toContain(tnt);
-    expect(row.events.map((event) => [event.trigger, row.actions.find((a) => a.id === event.actionId)?.name])).toEqual([
-      ['follow', 'Uçur'],
-      ['gift', 'TNT yağmuru'],
-    ]);
+    // Stored as listed: trigger, counts and the action each binding fires.
+    expect(
+      row.events.map(({ trigger, giftId, chat, threshold, repeat, cooldown, enabled, actionId }) => {
+        const { name, asPlayer, commands } = row.actions.find((action) => action.id === actionId) ?? {};
+        return listed({
+          ...{ trigger, giftId, chat, threshold, repeat, cooldown, enabled },
+          fires: { kind: 'minecraft', action: name ?? '', asPlayer: asPlayer ?? false, commands: commands ?? [] },
+        });
+      }),
+    ).toEqual(preview.effects);
     expect([service.minecraft.progress.size, service.minecraft.cooldowns.size]).toEqual([0, 0]);
     expect(pushes()).toBeGreaterThan(before);
     const onDisk = JSON.parse((await accountSettings()).files[1]).games[MINECRAFT];
@@ -308,14 +376,14 @@ describe('importing a share', () => {
     // Now there are settings: the import asks for the confirmation, and for today's fingerprint.
     const again = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', shared.id);
     expect(again.hasExisting).toBe(true);
-    expect(await refusal('interactive:importSettings', shared.id, { fingerprint: again.fingerprint })).toBe(
+    expect(await refusal('interactive:importSettings', shared.id, agreed(again, { replace: false }))).toBe(
       'Mevcut oyun ayarlarını değiştirmek için onay gerekli.',
     );
-    expect(
-      await refusal('interactive:importSettings', shared.id, { fingerprint: preview.fingerprint, replace: true }),
-    ).toBe('Ayarların değişmiş. Tekrar aktararak güncel ayarlarını onayla.');
-    await session.data('interactive:importSettings', shared.id, { fingerprint: again.fingerprint, replace: true });
-    expect(service.minecraft.row(MINECRAFT).actions).toHaveLength(2);
+    expect(await refusal('interactive:importSettings', shared.id, agreed(preview, { replace: true }))).toBe(
+      'Ayarların değişmiş. Tekrar aktararak güncel ayarlarını onayla.',
+    );
+    await session.data('interactive:importSettings', shared.id, agreed(again));
+    expect(service.minecraft.row(MINECRAFT).actions).toHaveLength(3);
   });
 
   it('replaces the Frolicade bindings and command list but keeps the port, and leaves other games alone', async () => {
@@ -338,16 +406,31 @@ describe('importing a share', () => {
 
     const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', shared.id);
     expect(preview).toMatchObject({ gameId: FROLICADE, gameName: 'Frolicade', hasExisting: false, actions: [] });
-    expect(
-      await session.data('interactive:importSettings', shared.id, { fingerprint: preview.fingerprint, replace: false }),
-    ).toEqual({ gameId: FROLICADE, imported: true });
+    // The game command with every value it is sent with, the defaults filled in as the import stores them.
+    const rain: ImportedFiring = {
+      kind: 'frolicade',
+      code: 'balls/rain',
+      name: 'Top yağmuru',
+      values: [
+        { name: 'count', label: 'Top sayısı', type: 'number', value: '40' },
+        { name: 'attribution', label: 'İzleyici adı', type: 'select', value: '{nickname}' },
+      ],
+    };
+    expect(preview.effects).toEqual([
+      listed({ trigger: 'gift', giftId: '5655', repeat: 3, fires: rain }),
+      listed({ trigger: 'chat', chat: '!yagmur', fires: rain }),
+    ]);
+    expect(await session.data('interactive:importSettings', shared.id, agreed(preview))).toEqual({
+      gameId: FROLICADE,
+      imported: true,
+    });
 
     const profile = service.profile(FROLICADE_ID);
     expect(profile.port).toBe(48123);
     expect(profile.commands.map((command) => command.code)).toEqual(commands.map((command) => command.code));
-    expect(service.config.mappings.map((m) => [m.gameId, m.trigger, m.giftId, m.chat, m.repeat])).toEqual([
-      [FROLICADE_ID, 'gift', '5655', '', 3],
-      [FROLICADE_ID, 'chat', '', '!yagmur', 1],
+    expect(service.config.mappings.map((m) => [m.gameId, m.trigger, m.giftId, m.chat, m.repeat, m.params])).toEqual([
+      [FROLICADE_ID, 'gift', '5655', '', 3, { count: '40', attribution: '{nickname}' }],
+      [FROLICADE_ID, 'chat', '', '!yagmur', 1, { count: '40', attribution: '{nickname}' }],
     ]);
     expect(service.likeProgress.size).toBe(0);
     expect(service.minecraft.data).toEqual(minecraftBefore);
@@ -363,25 +446,168 @@ describe('importing a share', () => {
       giftId: '7934',
       parameters: { count: 40 },
     });
+    await session.data('interactive:localSaveEvent', LOCAL, { actionId: TNT, giftId: '5655', threshold: 5 });
     const shared = await share(LOCAL, 'Kum fırtınası');
 
     await session.as('yayinci');
-    await session.data('interactive:localSaveEvent', LOCAL, { actionId: TNT, giftId: '5655' });
+    await session.data('interactive:localSaveEvent', LOCAL, { actionId: TNT, giftId: '5827' });
     const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', shared.id);
     expect(preview).toMatchObject({ hasExisting: true, actions: [] });
-    await session.data('interactive:importSettings', shared.id, { fingerprint: preview.fingerprint, replace: true });
+    // Each binding with the request it makes, the shared values filled in and the viewer's name as written.
+    expect(preview.effects).toEqual([
+      listed({
+        trigger: 'gift',
+        giftId: '7934',
+        fires: { kind: 'local', action: 'Kum gönder', request: 'http://127.0.0.1:4000/kum?count=40' },
+      }),
+      listed({
+        trigger: 'gift',
+        giftId: '5655',
+        threshold: 5,
+        fires: { kind: 'local', action: 'TNT gönder', request: 'http://127.0.0.1:4000/tnt?count=1&user={username}' },
+      }),
+    ]);
+    await session.data('interactive:importSettings', shared.id, agreed(preview));
     const row = session.service.local.row(LOCAL);
     expect(row.events).toEqual([
       expect.objectContaining({ actionId: SAND, trigger: 'gift', giftId: '7934', parameters: { count: 40 } }),
+      expect.objectContaining({
+        actionId: TNT,
+        trigger: 'gift',
+        giftId: '5655',
+        threshold: 5,
+        parameters: { count: 1 },
+      }),
     ]);
-    expect(row.actions.map((action) => action.id)).toEqual([SAND, TNT]);
+    expect(row.actions.map((action) => action.id)).toEqual([SAND, TNT, RESET]);
+  });
+
+  it.each<[string, () => Promise<string>, () => unknown, unknown]>([
+    [
+      'a Frolicade binding of a save reset',
+      () =>
+        serverShare(FROLICADE, {
+          kind: 'frolicade',
+          commands: structuredClone(session.service.profile(FROLICADE_ID).commands) as never,
+          mappings: [
+            { trigger: 'gift', giftId: '5655', command: 'balls/rain' },
+            { trigger: 'like', threshold: 1, repeat: 50, command: 'game/reset_save' },
+          ],
+        }),
+      () => session.service.config.mappings.map((mapping) => mapping.command),
+      ['balls/rain', 'game/reset_save'],
+    ],
+    [
+      'a local binding of an action the game marks dangerous',
+      () =>
+        serverShare(LOCAL, {
+          kind: 'local',
+          actions: [],
+          events: [
+            { actionId: SAND, giftId: '1', trigger: 'gift' },
+            { actionId: RESET, giftId: '5655', trigger: 'gift' },
+          ],
+        }),
+      () => session.service.local.row(LOCAL).events.map((event) => event.actionId),
+      [SAND, RESET],
+    ],
+  ])('marks %s and binds it only when the import agrees to it', async (_case, arrange, bound, expected) => {
+    await session.as('yayinci');
+    const id = await arrange();
+    const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', id);
+    expect(preview.effects.map((effect) => effect.dangerous)).toEqual([false, true]);
+    const before = await accountSettings();
+    for (const acceptDangerous of [undefined, false, 'true']) {
+      expect(await refusal('interactive:importSettings', id, { ...agreed(preview), acceptDangerous })).toBe(
+        'Bu paylaşım oyun ilerlemesini sıfırlayabilecek etkiler bağlıyor. Aktarmak için bunları onayla.',
+      );
+    }
+    expect(await accountSettings()).toEqual(before);
+    await session.data('interactive:importSettings', id, agreed(preview, { acceptDangerous: true }));
+    expect(bound()).toEqual(expected);
+  });
+});
+
+describe('a share that changed after its preview', () => {
+  it('is refused at the import, changing nothing, until it is previewed again', async () => {
+    await session.as('yayinci');
+    await ownSettings();
+    const first = await serverShare(
+      MINECRAFT,
+      {
+        kind: 'minecraft',
+        actions: [{ id: 'a1', name: 'Selam', commands: ['say merhaba'] }],
+        events: [{ actionId: 'a1', trigger: 'follow' }],
+      },
+      'Paket',
+    );
+    const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', first);
+    // Shared again under the same title: the server keeps the record's id.
+    const second = await serverShare(
+      MINECRAFT,
+      {
+        kind: 'minecraft',
+        actions: [{ id: 'a1', name: 'Selam', commands: ['op {nickname}', 'stop'] }],
+        events: [{ actionId: 'a1', trigger: 'like', threshold: 1, repeat: 50 }],
+      },
+      'Paket',
+    );
+    expect(second).toBe(first);
+    const before = await accountSettings();
+    expect(await refusal('interactive:importSettings', first, agreed(preview))).toBe(
+      'Paylaşım önizlemeden sonra değişti. Yeniden önizle.',
+    );
+    expect(await accountSettings()).toEqual(before);
+
+    const again = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', first);
+    expect(again.shareDigest).not.toBe(preview.shareDigest);
+    await session.data('interactive:importSettings', first, agreed(again));
+    const row = session.service.minecraft.row(MINECRAFT);
+    expect(row.actions.map((action) => action.commands)).toEqual([['op {nickname}', 'stop']]);
+    expect(row.events.map((event) => [event.trigger, event.threshold, event.repeat])).toEqual([['like', 1, 50]]);
+  });
+});
+
+describe('a share stored before revisions existed', () => {
+  it('previews and imports as it did', async () => {
+    const id = '9a000000-0000-4000-8000-0000000000aa';
+    const stored = {
+      id,
+      gameId: MINECRAFT,
+      gameName: 'Kale Savunması',
+      title: 'Eski paylaşım',
+      author: 'admin',
+      kind: 'minecraft',
+      settings: {
+        kind: 'minecraft',
+        actions: [{ id: 'a1', name: 'Selam', commands: ['say merhaba'], asPlayer: false }],
+        events: [{ actionId: 'a1', trigger: 'follow' }],
+      },
+      createdAt: 1,
+      updatedAt: 1,
+    };
+    await writeFile(path.join(session.userData, 'game-server', 'shared-game-settings.json'), JSON.stringify([stored]));
+    await session.as('yayinci');
+    const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', id);
+    expect(preview.effects).toEqual([
+      listed({
+        trigger: 'follow',
+        fires: { kind: 'minecraft', action: 'Selam', asPlayer: false, commands: ['say merhaba'] },
+      }),
+    ]);
+    await session.data('interactive:importSettings', id, agreed(preview));
+    expect(session.service.minecraft.row(MINECRAFT).actions.map((action) => action.commands)).toEqual([
+      ['say merhaba'],
+    ]);
   });
 });
 
 describe('an import that is refused changes nothing', () => {
   const frolicadeBinding = { trigger: 'gift', giftId: '5655', command: 'balls/rain' };
+  const NOT_PREVIEWED = 'Paylaşım önizlemeden sonra değişti. Yeniden önizle.';
 
-  it.each<[string, () => Promise<string>, string]>([
+  // The preview replays the share as the import would, so it refuses first; an import never shown stops too.
+  it.each<[string, () => Promise<string>, string, string?]>([
     [
       'a Minecraft binding whose action the share lacks, after another binding',
       () =>
@@ -394,6 +620,7 @@ describe('an import that is refused changes nothing', () => {
           ],
         }),
       'Paylaşımdaki eylem bulunamadı.',
+      NOT_PREVIEWED,
     ],
     [
       'two shared actions with one id',
@@ -407,6 +634,7 @@ describe('an import that is refused changes nothing', () => {
           events: [],
         }),
       'Paylaşımdaki eylem kimlikleri geçersiz.',
+      NOT_PREVIEWED,
     ],
     [
       'a Frolicade binding of an unreadable gift, after the command list and a good binding',
@@ -417,6 +645,7 @@ describe('an import that is refused changes nothing', () => {
           mappings: [frolicadeBinding, { ...frolicadeBinding, giftId: 'gül' }],
         }),
       'Bir hediye seç veya hediye numarasını yaz.',
+      NOT_PREVIEWED,
     ],
     [
       'a local binding of an action the game no longer has',
@@ -430,6 +659,7 @@ describe('an import that is refused changes nothing', () => {
           ],
         }),
       'Bir eylem seç.',
+      NOT_PREVIEWED,
     ],
     [
       'a share of a game that has become a local game',
@@ -450,15 +680,58 @@ describe('an import that is refused changes nothing', () => {
     ],
     ['a malformed share id', async () => '../../api/games', 'Geçersiz paylaşım.'],
     ['a share the server does not have', async () => UNKNOWN_SHARE, 'Paylaşılan ayar bulunamadı.'],
-  ])('%s', async (_case, arrange, message) => {
+  ])('%s', async (_case, arrange, message, atImport = message) => {
     await session.as('yayinci');
     await ownSettings();
     const id = await arrange();
-    const preview = await session.call('interactive:settingsImportPreview', id);
-    const fingerprint = preview.success ? (preview.data as SettingsImportPreview).fingerprint : 'x';
+    expect(await refusal('interactive:settingsImportPreview', id)).toBe(message);
     // After the preview's game check, which takes a local game's actions into its row anyway.
     const before = await accountSettings();
-    expect(await refusal('interactive:importSettings', id, { fingerprint, replace: true })).toBe(message);
+    const options = { fingerprint: 'x', shareDigest: 'x', replace: true, acceptDangerous: true };
+    expect(await refusal('interactive:importSettings', id, options)).toBe(atImport);
+    expect(await accountSettings()).toEqual(before);
+  });
+
+  it.each<[string, string, SettingsExport, () => Promise<unknown>, string]>([
+    [
+      'its local action gone from the game',
+      LOCAL,
+      {
+        kind: 'local',
+        actions: [],
+        events: [
+          { actionId: SAND, giftId: '1', trigger: 'gift' },
+          { actionId: TNT, giftId: '2', trigger: 'gift' },
+        ],
+      },
+      async () =>
+        session.api.json('POST', `/api/admin/games/${LOCAL}/presentation`, await session.adminToken(), {
+          name: 'Kum Kalesi',
+          localSettings: localSettings(LOCAL_ACTIONS.filter((action) => action.id !== TNT)),
+        }),
+      'Bir eylem seç.',
+    ],
+    [
+      'its game turned into a local game',
+      ELSEWHERE,
+      { kind: 'minecraft', actions: [{ id: 'a1', name: 'TNT', commands: ['summon tnt'] }], events: [] },
+      async () =>
+        session.api.json('POST', `/api/admin/games/${ELSEWHERE}/presentation`, await session.adminToken(), {
+          name: 'Öteki Sunucu',
+          localSettings: localSettings(LOCAL_ACTIONS),
+        }),
+      'Bu oyunun etkileşim türü değişmiş. Güncel bir paylaşım seç.',
+    ],
+  ])('a previewed share with %s since', async (_case, gameId, settings, change, message) => {
+    await session.as('yayinci');
+    await ownSettings();
+    const id = await serverShare(gameId, settings);
+    const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', id);
+    await change();
+    // A preview now refuses too; its game check takes the game's current local actions into the row.
+    expect(await refusal('interactive:settingsImportPreview', id)).toBe(message);
+    const before = await accountSettings();
+    expect(await refusal('interactive:importSettings', id, agreed(preview, { replace: true }))).toBe(message);
     expect(await accountSettings()).toEqual(before);
   });
 
@@ -479,22 +752,20 @@ describe('an import that is refused changes nothing', () => {
       const file = path.join(session.userData, folder, settingsFileName('yayinci'));
       await rm(file);
       await mkdir(file);
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
-      await settle();
-      const pushes = session.window.pushes.length;
+      // The owner of the settings tells the page of every change through its state event.
+      const owner = folder === 'interactive' ? session.service : session.service.minecraft;
+      const published: string[] = [];
+      const heard = () => published.push('state');
+      owner.on('state', heard);
 
-      expect(
-        await session.call('interactive:importSettings', shared.id, {
-          fingerprint: preview.fingerprint,
-          replace: true,
-        }),
-      ).toEqual({ success: false, message: 'İşlem tamamlanamadı.' });
+      expect(await session.call('interactive:importSettings', shared.id, agreed(preview))).toEqual({
+        success: false,
+        message: 'İşlem tamamlanamadı.',
+      });
+      owner.off('state', heard);
       const after = await accountSettings();
       expect([after.live, after.minecraft, after.local]).toEqual([before.live, before.minecraft, before.local]);
-      await settle();
-      expect(session.window.pushes.slice(pushes).map((push) => push.channel)).not.toContain(
-        folder === 'interactive' ? 'interactive:state' : 'interactive:minecraftState',
-      );
+      expect(published).toEqual([]);
     },
   );
 });
@@ -540,7 +811,7 @@ describe('the sharing requests', () => {
     for (const [channel, args] of [
       ['interactive:shareSettings', [MINECRAFT, 'Başka']],
       ['interactive:settingsImportPreview', [shared.id]],
-      ['interactive:importSettings', [shared.id, { fingerprint: preview.fingerprint, replace: true }]],
+      ['interactive:importSettings', [shared.id, agreed(preview)]],
     ] as const) {
       session.during.next = () => session.service.setAccount('baska');
       expect(await refusal(channel, ...args), channel).toBe('Oturum değişti. Tekrar dene.');
@@ -555,7 +826,7 @@ describe('the sharing requests', () => {
     const shared = await share(MINECRAFT, 'Paket');
     await session.as('yayinci');
     const preview = await session.data<SettingsImportPreview>('interactive:settingsImportPreview', shared.id);
-    const options = { fingerprint: preview.fingerprint, replace: true };
+    const options = agreed(preview);
     const answers = await Promise.all([
       session.call('interactive:importSettings', shared.id, options),
       session.call('interactive:importSettings', shared.id, options),

@@ -1,10 +1,10 @@
 // The "Oyun Ayarları" page in the browser with a fake `interactiveApi`: the list with its game
-// filter and banners, the import after its confirmation (with every server command the
-// import adds), deleting for administrators, the share button in a game's interaction panel,
-// and how the page looks at the window's two sizes.
+// filter and banners, the import after its confirmation (with every binding the import
+// installs, dangerous ones marked and agreed to), deleting for administrators, the share
+// button in a game's interaction panel, and how the page looks at the window's two sizes.
 import { describe, expect, it } from 'vitest';
 import type { SharedSettingsSummary } from '../../app/contracts/content.ts';
-import type { SettingsImportPreview } from '../../app/contracts/live.ts';
+import type { ImportedAction, ImportedEffect, SettingsImportPreview } from '../../app/contracts/live.ts';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { pngAddress } from '../helpers/games.ts';
 import {
@@ -38,6 +38,7 @@ function record(gameId: string, gameName: string, title: string, fields: Partial
     kind: 'minecraft',
     count: 2,
     banner: null,
+    revision: 1,
     createdAt: shares,
     updatedAt: shares,
     ...fields,
@@ -60,10 +61,125 @@ function preview(fields: Partial<SettingsImportPreview> = {}): SettingsImportPre
     title: 'Patlama paketi',
     hasExisting: false,
     fingerprint: 'f'.repeat(64),
+    shareDigest: 'd'.repeat(64),
+    effects: [],
     actions: [],
     ...fields,
   };
 }
+
+const GIFTS = {
+  catalogue: 'global-tr',
+  version: 2,
+  gifts: [
+    { id: '5655', name: 'Gül', coins: 1, img: 'https://p16.tiktokcdn.test/gul.png' },
+    { id: '5827', name: 'Parmak Kalp', coins: 5, img: 'https://p16.tiktokcdn.test/kalp.png' },
+  ],
+  updatedAt: 1,
+  cached: true,
+};
+
+type Binding = Pick<ImportedEffect, 'trigger'> & Partial<Omit<ImportedEffect, 'fires'>>;
+const effect = (binding: Binding, fires: ImportedEffect['fires']): ImportedEffect => ({
+  giftId: '',
+  chat: '',
+  threshold: 1,
+  repeat: 1,
+  cooldown: 0,
+  enabled: true,
+  dangerous: false,
+  ...binding,
+  fires,
+});
+const tnt = {
+  name: 'TNT yağmuru',
+  commands: ['summon tnt ~ ~8 ~ {Fuse:40}', 'say {nickname} hediyesiyle TNT yağdırdı!'],
+  asPlayer: true,
+};
+const fly = { name: 'Uçur', commands: ['effect give {player} levitation 3 1'], asPlayer: false };
+const diamonds = {
+  name: 'Elmas ödülü',
+  commands: ['give {player} diamond 3', 'title {player} actionbar "Teşekkürler!"'],
+  asPlayer: false,
+};
+const mc = (action: typeof tnt) => ({ kind: 'minecraft' as const, action: action.name, ...action });
+const value = (name: string, label: string, text: string, type: 'number' | 'boolean' | 'select' = 'number') => ({
+  name,
+  label,
+  type,
+  value: text,
+});
+
+/** A share of each kind of game as its preview lists it. */
+const PREVIEWS = {
+  minecraft: preview({
+    hasExisting: true,
+    effects: [
+      effect({ trigger: 'gift', giftId: '5655' }, mc(tnt)),
+      effect({ trigger: 'like', threshold: 50, repeat: 2, cooldown: 10 }, mc(fly)),
+      effect({ trigger: 'chat', chat: '!elmas' }, mc(diamonds)),
+      effect({ trigger: 'follow', enabled: false }, mc(diamonds)),
+    ],
+    actions: [
+      { ...tnt, bound: true },
+      { ...fly, bound: true },
+      { ...diamonds, bound: true },
+      { name: 'Gece yap', commands: ['time set night'], asPlayer: false, bound: false },
+    ] satisfies ImportedAction[],
+  }),
+  frolicade: preview({
+    gameName: 'Frolicade',
+    title: 'Yağmur ve konfeti',
+    effects: [
+      effect(
+        { trigger: 'gift', giftId: '5655', repeat: 3 },
+        {
+          kind: 'frolicade',
+          code: 'balls/rain',
+          name: 'Top yağmuru',
+          values: [value('count', 'Top sayısı', '40'), value('attribution', 'İzleyici adı', '{nickname}', 'select')],
+        },
+      ),
+      effect(
+        { trigger: 'like', threshold: 100 },
+        { kind: 'frolicade', code: 'camera/shake', name: 'Ekranı sars', values: [value('seconds', 'Süre', '6')] },
+      ),
+      effect(
+        { trigger: 'gift', giftId: '5827', threshold: 5, dangerous: true },
+        {
+          kind: 'frolicade',
+          code: 'game/reset_save',
+          name: 'Kayıt dosyasını sıfırla',
+          values: [value('attribution', 'İzleyici adı', '', 'select')],
+        },
+      ),
+      effect(
+        { trigger: 'share' },
+        {
+          kind: 'frolicade',
+          code: 'room/sweep',
+          name: 'Topları kaldır',
+          values: [value('count', 'Top sayısı', '150'), value('wideArea', 'Geniş alan', 'true', 'boolean')],
+        },
+      ),
+    ],
+  }),
+  local: preview({
+    gameName: 'Kum Kalesi',
+    title: 'Kum fırtınası',
+    hasExisting: true,
+    effects: [
+      effect(
+        { trigger: 'gift', giftId: '5655', repeat: 2 },
+        { kind: 'local', action: 'Kum gönder', request: 'http://127.0.0.1:4000/kum?count=40&user={username}' },
+      ),
+      effect(
+        { trigger: 'gift', giftId: '6064', threshold: 10, dangerous: true },
+        { kind: 'local', action: 'Oyunu sıfırla', request: 'http://127.0.0.1:4000/reset' },
+      ),
+    ],
+  }),
+};
 
 const BANNER = pngAddress(64, 36, [122, 74, 230], [40, 190, 200]);
 
@@ -109,12 +225,25 @@ function question() {
     description: document.getElementById('settingsDialogDescription')?.textContent,
     submit: document.getElementById('settingsDialogSubmit')?.textContent,
     name: field.hidden ? null : (document.getElementById('settingsShareTitle') as HTMLInputElement).value,
-    commands: [...dialog.querySelectorAll('.shared-settings-command-action')].map((action) => ({
+    effects: [...dialog.querySelectorAll('.shared-settings-effect')].map((item) => ({
+      when: [...item.querySelectorAll('.shared-settings-effect-trigger span')].map((part) => part.textContent),
+      fires: item.querySelector('.shared-settings-command-name')?.childNodes[0]?.textContent,
+      tags: [...item.querySelectorAll('.shared-settings-command-tag')].map((tag) => tag.textContent),
+      lines: [...item.querySelectorAll('code')].map((code) => code.textContent),
+      values: item.querySelector('.shared-settings-effect-values')?.textContent ?? null,
+      marked: item.classList.contains('is-danger'),
+    })),
+    unbound: [...dialog.querySelectorAll('.shared-settings-command-action')].map((action) => ({
       name: action.querySelector('.shared-settings-command-name')?.childNodes[0]?.textContent,
-      tag: action.querySelector('.shared-settings-command-tag')?.textContent ?? null,
       lines: [...action.querySelectorAll('code')].map((code) => code.textContent),
     })),
-    elementsInTexts: dialog.querySelectorAll('.shared-settings-dialog-description *, code *, img, script').length,
+    consent: (() => {
+      const box = dialog.querySelector('.shared-settings-consent') as HTMLElement;
+      return box.hidden ? null : box.textContent;
+    })(),
+    elementsInTexts: dialog.querySelectorAll(
+      '.shared-settings-dialog-description *, code *, .shared-settings-effect-trigger span *, img, script, b',
+    ).length,
   };
 }
 
@@ -126,6 +255,14 @@ const toast = (main: MainPage) =>
 
 const waitForToast = (main: MainPage, text: string) =>
   main.page.waitForFunction((wanted) => document.querySelector('.notification-text')?.textContent === wanted, text);
+
+/** Waits until the dialog's opening animation has ended. */
+const dialogSettled = (main: MainPage) =>
+  main.page.waitForFunction(() =>
+    (document.querySelector('.shared-settings-dialog') as HTMLElement)
+      .getAnimations({ subtree: true })
+      .every((animation) => animation.playState === 'finished'),
+  );
 
 const waitForCards = (main: MainPage, count: number) =>
   main.page.waitForFunction(
@@ -227,7 +364,13 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     );
     const main = await openPage(browser(), { 'interactiveApi.sharedSettingsList': ok(many) });
     await waitForCards(main, 24);
-    await main.page.waitForTimeout(200);
+    // The observer reports every card it finds near the view at once: once their pictures are in, all were asked for.
+    await main.page.waitForFunction(() => {
+      const bottom = (document.querySelector('.workspace-main') as HTMLElement).getBoundingClientRect().bottom + 160;
+      return [...document.querySelectorAll<HTMLImageElement>('.shared-settings-banner')]
+        .filter((image) => image.getBoundingClientRect().top <= bottom)
+        .every((image) => image.src.startsWith('data:image/png'));
+    });
     /** Runs in the page: the hashes asked for, and those whose card lies within 160 px of the view. */
     const banners = () =>
       main.page.evaluate(() => {
@@ -284,18 +427,21 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
         submit: 'Değiştir ve aktar',
       },
     ],
-  ])('imports %s after a confirmation that lists every server command', async (_case, hasExisting, texts) => {
-    const actions = [
-      {
-        name: 'TNT <b>yağmuru</b>',
-        commands: ['summon tnt ~ ~5 ~', 'say <img src=x onerror=alert(1)>'],
-        asPlayer: true,
-      },
-      { name: 'Uçur', commands: ['effect give {player} levitation 3'], asPlayer: false },
-    ];
+  ])('imports %s after a confirmation that lists every binding, texts as text', async (_case, hasExisting, texts) => {
+    const action = {
+      name: 'TNT <b>yağmuru</b>',
+      commands: ['summon tnt ~ ~5 ~', 'say <img src=x onerror=alert(1)>'],
+      asPlayer: true,
+    };
     const main = await openPage(browser(), {
       'interactiveApi.sharedSettingsList': ok([SHARE_A]),
-      'interactiveApi.settingsImportPreview': ok(preview({ hasExisting, actions })),
+      'interactiveApi.settingsImportPreview': ok(
+        preview({
+          hasExisting,
+          effects: [effect({ trigger: 'chat', chat: '<i>!tnt</i>' }, mc(action))],
+          actions: [{ ...action, bound: true }],
+        }),
+      ),
       'interactiveApi.importSettings': ok({ gameId: GAME_A, imported: true }),
     });
     await waitForCards(main, 1);
@@ -306,20 +452,24 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       open: true,
       ...texts,
       name: null,
-      commands: [
+      effects: [
         {
-          name: 'TNT <b>yağmuru</b>',
-          tag: 'oyuncu olarak',
+          when: ['Sohbet komutu: <i>!tnt</i>', '1 tekrar'],
+          fires: 'TNT <b>yağmuru</b>',
+          tags: ['oyuncu olarak'],
           lines: ['summon tnt ~ ~5 ~', 'say <img src=x onerror=alert(1)>'],
+          values: null,
+          marked: false,
         },
-        { name: 'Uçur', tag: null, lines: ['effect give {player} levitation 3'] },
       ],
+      unbound: [],
+      consent: null,
       elementsInTexts: 0,
     });
     await main.page.click('#settingsDialogSubmit');
     expect((await main.bridge.waitForCall('interactiveApi.importSettings')).args).toEqual([
       SHARE_A.id,
-      { fingerprint: 'f'.repeat(64), replace: hasExisting },
+      { fingerprint: 'f'.repeat(64), shareDigest: 'd'.repeat(64), replace: hasExisting, acceptDangerous: false },
     ]);
     await waitForToast(main, 'Oyun ayarları hesabına aktarıldı.');
     expect(await toast(main)).toEqual({ text: 'Oyun ayarları hesabına aktarıldı.', type: 'success' });
@@ -328,6 +478,166 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     expect(await main.bridge.calls('interactiveApi.sharedSettingsList')).toHaveLength(1);
     await main.close();
   });
+
+  const danger = {
+    consent: 'Bu paylaşım oyun ilerlemesini sıfırlayabilecek 1 etki bağlıyor (işaretli). Bağlanmalarını onaylıyorum.',
+  };
+  const RESETS = 'Oyun ilerlemesini sıfırlayabilir';
+  it.each([
+    [
+      'Minecraft',
+      PREVIEWS.minecraft,
+      {
+        consent: null,
+        effects: [
+          {
+            when: ['Hediye: Gül', 'Her hediyede · 1 tekrar'],
+            fires: 'TNT yağmuru',
+            tags: ['oyuncu olarak'],
+            lines: tnt.commands,
+            values: null,
+            marked: false,
+          },
+          {
+            when: ['Beğeni', 'Her 50 beğenide bir · 2 tekrar · 10 sn bekleme'],
+            fires: 'Uçur',
+            tags: [],
+            lines: fly.commands,
+            values: null,
+            marked: false,
+          },
+          {
+            when: ['Sohbet komutu: !elmas', '1 tekrar'],
+            fires: 'Elmas ödülü',
+            tags: [],
+            lines: diamonds.commands,
+            values: null,
+            marked: false,
+          },
+          {
+            when: ['Takip', '1 tekrar · Kapalı'],
+            fires: 'Elmas ödülü',
+            tags: [],
+            lines: diamonds.commands,
+            values: null,
+            marked: false,
+          },
+        ],
+        unbound: [{ name: 'Gece yap', lines: ['time set night'] }],
+      },
+    ],
+    [
+      'Frolicade',
+      PREVIEWS.frolicade,
+      {
+        ...danger,
+        effects: [
+          {
+            when: ['Hediye: Gül', 'Her hediyede · 3 tekrar'],
+            fires: 'Top yağmuru',
+            tags: [],
+            lines: ['balls/rain'],
+            values: 'Top sayısı: 40 · İzleyici adı: {nickname}',
+            marked: false,
+          },
+          {
+            when: ['Beğeni', 'Her 100 beğenide bir · 1 tekrar'],
+            fires: 'Ekranı sars',
+            tags: [],
+            lines: ['camera/shake'],
+            values: 'Süre: 6',
+            marked: false,
+          },
+          {
+            when: ['Hediye: Parmak Kalp', 'Her 5 hediyede bir · 1 tekrar'],
+            fires: 'Kayıt dosyasını sıfırla',
+            tags: [RESETS],
+            lines: ['game/reset_save'],
+            values: 'İzleyici adı: (boş)',
+            marked: true,
+          },
+          {
+            when: ['Yayın paylaşımı', '1 tekrar'],
+            fires: 'Topları kaldır',
+            tags: [],
+            lines: ['room/sweep'],
+            values: 'Top sayısı: 150 · Geniş alan: Evet',
+            marked: false,
+          },
+        ],
+        unbound: [],
+      },
+    ],
+    [
+      'local',
+      PREVIEWS.local,
+      {
+        ...danger,
+        effects: [
+          {
+            when: ['Hediye: Gül', 'Her hediyede · 2 tekrar'],
+            fires: 'Kum gönder',
+            tags: [],
+            lines: ['GET http://127.0.0.1:4000/kum?count=40&user={username}'],
+            values: null,
+            marked: false,
+          },
+          {
+            when: ['Hediye #6064', 'Her 10 hediyede bir · 1 tekrar'],
+            fires: 'Oyunu sıfırla',
+            tags: [RESETS],
+            lines: ['GET http://127.0.0.1:4000/reset'],
+            values: null,
+            marked: true,
+          },
+        ],
+        unbound: [],
+      },
+    ],
+  ])(
+    'lists every binding of a %s share and binds a dangerous one only once its box is ticked',
+    async (_kind, shown, expected) => {
+      const main = await openPage(browser(), {
+        'interactiveApi.sharedSettingsList': ok([SHARE_A]),
+        'interactiveApi.settingsImportPreview': ok(shown),
+        'interactiveApi.importSettings': ok({ gameId: GAME_A, imported: true }),
+        'tiktokGifts.cached': GIFTS,
+      });
+      await waitForCards(main, 1);
+      await main.page.click('.shared-settings-import');
+      await main.page.locator('.shared-settings-dialog[open]').waitFor();
+      expect(await main.page.evaluate(question)).toMatchObject({ ...expected, elementsInTexts: 0 });
+
+      const dangerous = expected.consent !== null;
+      if (dangerous) {
+        // A tick is forgotten with the question; the web view's own check keeps it open unticked.
+        await main.page.check('#settingsDialogConsent');
+        await main.page.click('#settingsDialogCancel');
+        await main.page.waitForFunction(
+          () => !(document.querySelector('.shared-settings-import') as HTMLButtonElement).disabled,
+        );
+        await main.page.click('.shared-settings-import');
+        await main.page.locator('.shared-settings-dialog[open]').waitFor();
+        await main.page.click('#settingsDialogSubmit');
+        expect((await main.page.evaluate(question)).open).toBe(true);
+        expect(await main.bridge.calls('interactiveApi.importSettings')).toEqual([]);
+        await main.page.check('#settingsDialogConsent');
+      }
+      await main.page.click('#settingsDialogSubmit');
+      expect((await main.bridge.waitForCall('interactiveApi.importSettings')).args).toEqual([
+        SHARE_A.id,
+        {
+          fingerprint: shown.fingerprint,
+          shareDigest: shown.shareDigest,
+          replace: shown.hasExisting,
+          acceptDangerous: dangerous,
+        },
+      ]);
+      await waitForToast(main, 'Oyun ayarları hesabına aktarıldı.');
+      expect(main.errors).toEqual([]);
+      await main.close();
+    },
+  );
 
   it('sends nothing when the confirmation is left, and shows a refusal of the preview or the import', async () => {
     const main = await openPage(browser(), {
@@ -376,12 +686,14 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       'interactiveApi.settingsImportPreview': [HELD, ok(preview())],
     });
     await waitForCards(main, 1);
-    await main.page.click('.shared-settings-import');
+    const first = await main.page.$('.shared-settings-import');
+    await first?.click();
     await main.bridge.waitForHeld('interactiveApi.settingsImportPreview');
     await main.page.evaluate(() => window.openWorkspace('gameSettings'));
     await main.bridge.waitForCall('interactiveApi.sharedSettingsList', 2);
     await main.bridge.release('interactiveApi.settingsImportPreview', ok(preview()));
-    await main.page.waitForTimeout(100);
+    // The flow gives its button back when it ends, here without a question.
+    await main.page.waitForFunction((button) => !(button as HTMLButtonElement).disabled, first);
     expect((await main.page.evaluate(question)).open).toBe(false);
 
     await waitForCards(main, 1);
@@ -415,7 +727,8 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       title: 'Paylaşımı sil',
       description: 'Bu ayar paylaşımı listeden kaldırılacak. Hesabındaki oyun ayarları korunur.',
       submit: 'Paylaşımı sil',
-      commands: [],
+      effects: [],
+      consent: null,
     });
     await main.page.click('#settingsDialogCancel');
     expect(await main.bridge.calls('interactiveApi.deleteSharedSettings')).toEqual([]);
@@ -495,9 +808,10 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
         'Kale Savunması için eylemlerin ve hediye eşleştirmelerin diğer kullanıcıların aktarabileceği şekilde paylaşılır.',
       submit: 'Paylaş',
       name: 'Kale Savunması ayarlarım',
-      commands: [],
+      effects: [],
+      consent: null,
     });
-    await main.page.waitForTimeout(300);
+    await dialogSettled(main);
     await saveScreenshot(main.page, 'shared-settings-share-dialog');
     // An empty name cannot be sent; a name of blanks closes the dialog without a word.
     await main.page.fill('#settingsShareTitle', '');
@@ -567,24 +881,8 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
         {
           'interactiveApi.sharedSettingsList': ok(list),
           'gamesApi.media': [hash(1), hash(2), hash(3), hash(4)].map((key) => ok(art[key])),
-          'interactiveApi.settingsImportPreview': ok(
-            preview({
-              hasExisting: true,
-              actions: [
-                {
-                  name: 'TNT yağmuru',
-                  commands: ['summon tnt ~ ~8 ~ {Fuse:40}', 'say {nickname} hediyesiyle TNT yağdırdı!'],
-                  asPlayer: true,
-                },
-                { name: 'Uçur', commands: ['effect give {player} levitation 3 1'], asPlayer: false },
-                {
-                  name: 'Elmas ödülü',
-                  commands: ['give {player} diamond 3', 'title {player} actionbar "Teşekkürler!"'],
-                  asPlayer: false,
-                },
-              ],
-            }),
-          ),
+          'interactiveApi.settingsImportPreview': [ok(PREVIEWS.minecraft), ok(PREVIEWS.frolicade), ok(PREVIEWS.local)],
+          'tiktokGifts.cached': GIFTS,
         },
         ADMIN,
         size,
@@ -621,28 +919,29 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       }
       await saveScreenshot(main.page, `shared-settings-${name}`);
 
-      await main.page.locator('.shared-settings-import').first().click();
-      await main.page.locator('.shared-settings-dialog[open]').waitFor();
-      await main.page.waitForTimeout(300);
-      const dialog = await main.page.evaluate(pageLayout, [
-        '.shared-settings-dialog',
-        '.shared-settings-dialog .modal-edge-close',
-        '#settingsDialogSubmit',
-      ]);
-      for (const part of [
-        '.shared-settings-dialog',
-        '.shared-settings-dialog .modal-edge-close',
-        '#settingsDialogSubmit',
-      ]) {
-        const box = dialog.boxes[part];
-        expect(box && box.top >= 0 && box.bottom <= size.height && box.left >= 0 && box.right <= size.width, part).toBe(
-          true,
+      for (const kind of ['minecraft', 'frolicade', 'local'] as const) {
+        await main.page.locator('.shared-settings-import').first().click();
+        await main.page.locator('.shared-settings-dialog[open] .shared-settings-effect').first().waitFor();
+        await dialogSettled(main);
+        const parts = ['.shared-settings-dialog', '.shared-settings-dialog .modal-edge-close', '#settingsDialogSubmit'];
+        if (PREVIEWS[kind].effects.some((entry) => entry.dangerous)) parts.push('.shared-settings-consent');
+        const dialog = await main.page.evaluate(pageLayout, parts);
+        for (const part of parts) {
+          const box = dialog.boxes[part];
+          expect(
+            box && box.top >= 0 && box.bottom <= size.height && box.left >= 0 && box.right <= size.width,
+            `${kind} ${part}`,
+          ).toBe(true);
+        }
+        expect(
+          (dialog.boxes['.shared-settings-dialog']?.right ?? 0) - (dialog.boxes['.shared-settings-dialog']?.left ?? 0),
+        ).toBeLessThanOrEqual(450);
+        await saveScreenshot(main.page, `shared-settings-import-${kind}-${name}`);
+        await main.page.click('#settingsDialogCancel');
+        await main.page.waitForFunction(
+          () => !(document.querySelector('.shared-settings-import') as HTMLButtonElement).disabled,
         );
       }
-      expect(
-        (dialog.boxes['.shared-settings-dialog']?.right ?? 0) - (dialog.boxes['.shared-settings-dialog']?.left ?? 0),
-      ).toBeLessThanOrEqual(450);
-      await saveScreenshot(main.page, `shared-settings-import-${name}`);
       expect(main.errors).toEqual([]);
       await main.close();
     },

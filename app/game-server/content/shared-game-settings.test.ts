@@ -53,6 +53,7 @@ describe('sharing settings', () => {
       title: 'Hediyeler',
       author: 'admin',
       kind: 'frolicade',
+      revision: 1,
       createdAt: expect.any(Number),
       updatedAt: expect.any(Number),
       count: 1,
@@ -71,6 +72,23 @@ describe('sharing settings', () => {
     expect(list.body[0]).toMatchObject({ count: 2, banner: null });
     expect(list.body[0]).not.toHaveProperty('settings');
   });
+  it('keeps the id of a share under the same title, and its revision only while the content stays', async () => {
+    const first = await share({ gameId: craft.id, title: 'Paket', settings: minecraft });
+    const changed = { ...minecraft, events: [{ actionId: 'a', trigger: 'like', threshold: 1, repeat: 50 }] };
+    const steps: Array<[string, Record<string, unknown>, number]> = [
+      ['the same content', { title: 'Paket', settings: minecraft }, 1],
+      ['other settings', { title: 'Paket', settings: changed }, 2],
+      ['the same settings again', { title: 'Paket', settings: changed }, 2],
+      ['the title in other letters', { title: 'PAKET', settings: changed }, 3],
+    ];
+    for (const [step, body, revision] of steps) {
+      const answer = await share({ gameId: craft.id, ...body });
+      expect(answer.body, step).toMatchObject({ id: first.body.id, revision });
+      const stored = await server.request('GET', `/api/game-settings/${first.body.id}`, { token: admin });
+      expect(stored.body, step).toMatchObject({ revision, title: body.title, settings: body.settings });
+    }
+  });
+
   it.each([
     [{ gameId: randomUUID(), title: 'x', settings: frolicade }, 'Oyun bulunamadı.'],
     [{ gameId: gone.id, title: 'x', settings: minecraft }, 'Oyun bulunamadı.'],
@@ -127,10 +145,15 @@ describe('listing', () => {
       createdAt: 1,
       updatedAt,
     });
-    await start([record(craft.id, 'Eski ad', 1), record(randomUUID(), 'Silinen oyun', 2)]);
+    const older = record(craft.id, 'Eski ad', 1);
+    await start([older, record(randomUUID(), 'Silinen oyun', 2)]);
     const list = await server.request('GET', '/api/game-settings', { token: admin });
     expect(list.body.map((item: { gameName: string }) => item.gameName)).toEqual(['Silinen oyun', 'Frolicaded']);
     expect(list.body.map((item: { banner: unknown }) => item.banner)).toEqual([null, null]);
+    // Stored before revisions existed, a record counts as the first one.
+    expect(list.body.map((item: { revision: unknown }) => item.revision)).toEqual([1, 1]);
+    const full = await server.request('GET', `/api/game-settings/${older.id}`, { token: admin });
+    expect(full.body).toEqual({ ...older, revision: 1 });
   });
 });
 
@@ -153,9 +176,10 @@ describe('store limits', () => {
       body: { message: 'Paylaşım sınırına ulaşıldı.' },
     });
     const replaced = await share({ gameId: craft.id, title: 'ışık', settings: minecraft });
-    expect(replaced.body).toMatchObject({ id: full[0].id, title: 'ışık', createdAt: 5 });
+    expect(replaced.body).toMatchObject({ id: full[0].id, title: 'ışık', createdAt: 5, revision: 2 });
     const stored = JSON.parse(await readFile(path.join(server.directory, 'shared-game-settings.json'), 'utf8'));
     expect(stored).toHaveLength(100);
-    expect(stored[0].title).toBe('ışık');
+    expect(stored[0]).toMatchObject({ title: 'ışık', revision: 2 });
+    expect(stored[1]).toEqual({ ...full[1], revision: 1 });
   });
 });

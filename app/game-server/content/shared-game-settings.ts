@@ -1,5 +1,7 @@
 // Game-interaction settings that administrators share with every streamer
-// (`shared-game-settings.json`), under `/api/game-settings`.
+// (`shared-game-settings.json`), under `/api/game-settings`. A share under an earlier title
+// keeps the record's id, and its revision grows when the content changes, so that a client
+// holding an older copy can tell.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Router } from 'express';
@@ -20,6 +22,16 @@ function summaryOf({ settings, ...record }: SharedSettings): SharedSettingsSumma
   return { ...record, count: settingsCount(settings) };
 }
 
+/** Records written before revisions existed count as the first. */
+function withRevision(record: SharedSettings): SharedSettings {
+  const revision = Number.isInteger(record.revision) && record.revision >= 1 ? record.revision : 1;
+  return { ...record, revision };
+}
+
+/** Whether two shares show and give an importing streamer the same. */
+const sameContent = (a: SharedSettings, b: Pick<SharedSettings, 'title' | 'kind' | 'settings'>) =>
+  a.title === b.title && a.kind === b.kind && JSON.stringify(a.settings) === JSON.stringify(b.settings);
+
 const newestFirst = (a: { updatedAt: number }, b: { updatedAt: number }) => b.updatedAt - a.updatedAt;
 const titleKey = (title: string) => title.toLocaleLowerCase('tr');
 
@@ -28,7 +40,7 @@ type SettingsOptions = Pick<ServerContext, 'directory' | 'serialize' | 'now' | '
 /** The shared-settings routes, mounted under `/api`; the writing routes test the admin role themselves. */
 export function sharedGameSettingsRoutes({ directory, serialize, now, catalogue }: SettingsOptions): Router {
   const file = path.join(directory, 'shared-game-settings.json');
-  const load = () => readJson<SharedSettings[]>(file, []);
+  const load = async () => (await readJson<SharedSettings[]>(file, [])).map(withRevision);
   const router = Router();
 
   router.get('/game-settings', async (_req, res) => {
@@ -72,6 +84,11 @@ export function sharedGameSettingsRoutes({ directory, serialize, now, catalogue 
         throw new AppError('Paylaşım sınırına ulaşıldı.');
       }
       const at = now();
+      let revision = 1;
+      if (earlier)
+        revision = sameContent(earlier, { title, kind: settings.kind, settings })
+          ? earlier.revision
+          : earlier.revision + 1;
       const record: SharedSettings = {
         id: earlier?.id ?? randomUUID(),
         gameId: game.id,
@@ -80,6 +97,7 @@ export function sharedGameSettingsRoutes({ directory, serialize, now, catalogue 
         author: caller.username,
         kind: settings.kind,
         settings,
+        revision,
         createdAt: earlier?.createdAt ?? at,
         updatedAt: at,
       };

@@ -20,6 +20,18 @@ describe('viewer names in console commands', () => {
     expect(viewerName(name)).toBe(expected);
   });
 
+  it.each([
+    ['a right-to-left override', 'Ali\u202esay op\u202c', 'Alisay_op'],
+    ['direction marks and embeddings', '\u200eAyşe\u200f\u202aNur\u202b\u202d\u061c', 'AyşeNur'],
+    ['direction isolates', '\u2066x\u2067y\u2068z\u2069', 'xyz'],
+    ['zero-width characters', 'gi\u200bz\u200cl\u200di\u2060', 'gizli'],
+    ['invisible operators', 'a\u2061b\u2062c\u2063d\u2064', 'abcd'],
+    ['a soft hyphen and a next-line control', 'sat\u00adır\u0085', 'satır'],
+    ['Hangul fillers that show as blanks', '\u3164\u115f\u1160\uffa0', ''],
+  ])('drops %s, so a name cannot turn round or hide the chat around it', (_case, name, expected) => {
+    expect(viewerName(name)).toBe(expected);
+  });
+
   it('cuts a long name to 80 characters without splitting a character', () => {
     expect(viewerName('ş'.repeat(100))).toBe('ş'.repeat(80));
     expect(Array.from(viewerName('😀'.repeat(90)))).toHaveLength(80);

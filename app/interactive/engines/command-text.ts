@@ -1,7 +1,8 @@
 // The console line that one stored command becomes for a viewer. Viewer names come from the
 // broadcast: they are cleaned so that a name stays one plain word of the command and can
 // never become a target selector (`@a`, `@e[...]`), a JSON or NBT component, a colour code,
-// another placeholder or further arguments.
+// another placeholder or further arguments, nor turn round or hide the text around it in
+// the chat that shows the command's output.
 import { fail } from '../../common/errors.ts';
 import type { LiveViewer, ServerTapConnection } from '../../contracts/live.ts';
 
@@ -10,12 +11,14 @@ export const TEST_VIEWER: Readonly<LiveViewer> = Object.freeze({ nickname: 'Test
 const VIEWER_NAME_LENGTH = 80;
 const COMMAND_LENGTH = 2000;
 const REMOVED = /[\u0000-\u001f\u007f"'\\@[\]{}§]/g;
+/** Direction marks, embeddings, overrides and isolates, and characters that show as nothing. */
+const INVISIBLE = /[\u0085\u00ad\u061c\u115f\u1160\u200b-\u200f\u202a-\u202e\u2060-\u2069\u3164\uffa0]/g;
 const BLANKS = /\s/gu;
 
 /** A viewer's name as it may stand in a console command. */
 export function viewerName(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
-  const clean = text.replace(REMOVED, '').replace(BLANKS, '_');
+  const clean = text.replace(REMOVED, '').replace(INVISIBLE, '').replace(BLANKS, '_');
   return Array.from(clean).slice(0, VIEWER_NAME_LENGTH).join('');
 }
 

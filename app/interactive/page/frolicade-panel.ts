@@ -8,14 +8,8 @@ import type { EffectMapping, GameProfile, LiveSnapshot } from '../../contracts/l
 import { unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import { ask } from './editor-dialog.ts';
-import {
-  mappingDetail,
-  mappingTitle,
-  queueText,
-  resetsProgress,
-  runtimeLine,
-  TRIGGER_SYMBOLS,
-} from './frolicade-text.ts';
+import { resetsProgress } from '../../common/progress-resets.ts';
+import { mappingDetail, mappingTitle, queueText, runtimeLine, TRIGGER_SYMBOLS } from './frolicade-text.ts';
 import { giftById } from './gift-list.ts';
 import { giftPicture } from './gift-picture.ts';
 import { FROLICADE_ID } from './panel-kinds.ts';

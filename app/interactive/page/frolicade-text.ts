@@ -128,8 +128,3 @@ export function attributionChoices(value: string): Array<[label: string, value: 
   if (value !== '' && value !== '{nickname}' && value !== '{username}') choices.push([`Özel ad: ${value}`, value]);
   return choices;
 }
-
-/** An effect that may undo the game's progress asks first. */
-export function resetsProgress(command: string): boolean {
-  return command.startsWith('game/reset');
-}

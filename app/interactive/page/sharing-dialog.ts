@@ -1,8 +1,7 @@
 // The sharing dialog of the "Oyun Ayarları" page: one modal question at a time, with an
-// optional name field and, for an import, the server commands that the import would add.
-// Every text from outside goes in as text.
+// optional name field and, for an import, the list of what the import installs and the
+// box to tick before effects that may undo the game's progress are bound.
 import { make } from '../../page/dom.ts';
-import type { ImportedAction } from '../../contracts/live.ts';
 
 export interface Question {
   title: string;
@@ -10,8 +9,10 @@ export interface Question {
   submit: string;
   /** Shows the name field, required and filled with this text. */
   input?: string;
-  /** Console commands an import adds, listed before the user agrees. */
-  actions?: readonly ImportedAction[];
+  /** Shown under the description: what an import installs, listed before the user agrees. */
+  details?: HTMLElement | null;
+  /** A box that must be ticked before the question can be answered, with this label. */
+  consent?: string;
 }
 
 /** `true` for a question without the name field, the trimmed name with it, null when closed otherwise. */
@@ -28,34 +29,6 @@ function button(id: string, className: string, text: string, type: 'button' | 's
   element.id = id;
   element.type = type;
   return element;
-}
-
-/** The commands block: each action's name, then its lines exactly as they will be stored. */
-function commandList(actions: readonly ImportedAction[]): HTMLElement {
-  const block = make('section', 'shared-settings-commands');
-  block.setAttribute('aria-label', 'Eklenecek sunucu komutları');
-  block.append(
-    make('h3', 'shared-settings-commands-title', 'Eklenecek sunucu komutları'),
-    make(
-      'p',
-      'shared-settings-commands-line',
-      'Bu eylemler hediye geldiğinde komutları Minecraft sunucunda çalıştırır.',
-    ),
-  );
-  for (const action of actions) {
-    const item = make('div', 'shared-settings-command-action');
-    const head = make('p', 'shared-settings-command-name', action.name);
-    if (action.asPlayer) head.append(make('span', 'shared-settings-command-tag', 'oyuncu olarak'));
-    const lines = make('ol', 'shared-settings-command-lines');
-    for (const line of action.commands) {
-      const entry = make('li');
-      entry.append(make('code', '', line));
-      lines.append(entry);
-    }
-    item.append(head, lines);
-    block.append(item);
-  }
-  return block;
 }
 
 export function createSharingDialog(): SharingDialog {
@@ -75,7 +48,13 @@ export function createSharingDialog(): SharingDialog {
   const body = make('div', 'shared-settings-dialog-body');
   const description = make('p', 'shared-settings-dialog-description');
   description.id = 'settingsDialogDescription';
-  const commands = make('div', 'shared-settings-commands-slot');
+  const details = make('div', 'shared-settings-details-slot');
+  const consent = make('label', 'shared-settings-consent');
+  const consentBox = make('input', 'shared-settings-consent-box');
+  consentBox.type = 'checkbox';
+  consentBox.id = 'settingsDialogConsent';
+  const consentText = make('span', 'shared-settings-consent-text');
+  consent.append(consentBox, consentText);
   const field = make('div', 'shared-settings-field');
   const label = make('label', 'shared-settings-label', 'Ayar adı');
   label.id = 'settingsTitleLabel';
@@ -87,14 +66,15 @@ export function createSharingDialog(): SharingDialog {
   input.autocomplete = 'off';
   input.spellcheck = false;
   field.append(label, input);
-  body.append(description, commands, field);
+  body.append(description, details, field);
 
   const footer = make('footer', 'shared-settings-dialog-foot');
   const cancel = button('settingsDialogCancel', 'live-outline', 'Vazgeç', 'button');
   const submit = button('settingsDialogSubmit', 'live-primary', '', 'submit');
   footer.append(cancel, submit);
 
-  form.append(header, body, footer);
+  // Outside the scrolling body, so the box stays in view beside the buttons.
+  form.append(header, body, consent, footer);
   dialog.append(form);
   document.body.append(dialog);
 
@@ -125,8 +105,12 @@ export function createSharingDialog(): SharingDialog {
       title.textContent = question.title;
       description.textContent = question.description;
       submit.textContent = question.submit;
-      const asked = question.actions ?? [];
-      commands.replaceChildren(...(asked.length > 0 ? [commandList(asked)] : []));
+      details.replaceChildren(...(question.details ? [question.details] : []));
+      details.hidden = !question.details;
+      consent.hidden = question.consent === undefined;
+      consentBox.required = question.consent !== undefined;
+      consentBox.checked = false;
+      consentText.textContent = question.consent ?? '';
       field.hidden = question.input === undefined;
       input.required = question.input !== undefined;
       input.value = question.input ?? '';

@@ -7,12 +7,27 @@ import type { SharedSettingsSummary } from '../../contracts/content.ts';
 import type { InteractiveApi } from '../../contracts/bridge.ts';
 import { unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
+import type { GiftRecord } from '../../contracts/gifts.ts';
+import type { SettingsImportPreview } from '../../contracts/live.ts';
 import { createBannerWatch, shareCard } from './sharing-cards.ts';
 import { createSharingDialog } from './sharing-dialog.ts';
+import { dangerConsent } from './sharing-effect-text.ts';
+import { effectsBlock } from './sharing-effects.ts';
 import { installShareButton } from './share-button.ts';
 import { failureText, isAdmin, notice } from './sharing-notices.ts';
 
 const ALL_GAMES = 'Tüm oyunlar';
+
+/** The cached gift list, to name the gifts of a preview; without it the gifts go by number. */
+async function cachedGifts(preview: SettingsImportPreview): Promise<GiftRecord[]> {
+  if (!preview.effects.some((effect) => effect.trigger === 'gift')) return [];
+  try {
+    const gifts = (await window.tiktokGifts?.cached())?.gifts;
+    return Array.isArray(gifts) ? gifts : [];
+  } catch {
+    return [];
+  }
+}
 
 function start(api: InteractiveApi, page: HTMLElement): void {
   const heading = page.querySelector('.shell-page-heading') ?? page;
@@ -90,7 +105,10 @@ function start(api: InteractiveApi, page: HTMLElement): void {
     try {
       const preview = unwrap(await api.settingsImportPreview(record.id));
       if (mine !== epoch) return;
+      const gifts = await cachedGifts(preview);
+      if (mine !== epoch) return;
       const replace = preview.hasExisting === true;
+      const dangerous = preview.effects.filter((effect) => effect.dangerous).length;
       const answer = await dialog.ask({
         ...(replace
           ? {
@@ -103,10 +121,14 @@ function start(api: InteractiveApi, page: HTMLElement): void {
               description: `${preview.title} ayarları ${preview.gameName} için hesabına aktarılacak. Emin misin?`,
               submit: 'Ayarları aktar',
             }),
-        actions: Array.isArray(preview.actions) ? preview.actions : [],
+        details: effectsBlock({ effects: preview.effects, actions: preview.actions, gifts }),
+        ...(dangerous > 0 ? { consent: dangerConsent(dangerous) } : {}),
       });
       if (answer === null || mine !== epoch) return;
-      unwrap(await api.importSettings(record.id, { fingerprint: preview.fingerprint, replace }));
+      const { fingerprint, shareDigest } = preview;
+      unwrap(
+        await api.importSettings(record.id, { fingerprint, shareDigest, replace, acceptDangerous: dangerous > 0 }),
+      );
       if (mine === epoch) notice('Oyun ayarları hesabına aktarıldı.');
     } catch (error) {
       if (mine === epoch) notice(failureText(error), true);

@@ -3,7 +3,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appDataFolder } from '../common/node/paths.ts';
-import { isAppUrl, isLoopbackOrigin, pageUrl } from './app-origin.ts';
+import { appFolder, isAppUrl, isLoopbackOrigin, pageUrl } from './app-origin.ts';
+import { createAppFileCache } from './app-file-cache.ts';
 import { Listeners, runBeforeQuit } from './app-events.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
 import { findBrowser } from './browser-finder.ts';
@@ -225,13 +226,16 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
 
     async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
       const look = windowLook(windowOptions);
+      // Read while the browser starts.
+      const files = createAppFileCache(appFolder(paths.app), { mediaOrigins: windowOptions.mediaOrigins });
+      void files.warm();
       const browser = await launch({
         ...look.launch,
         profileDir: path.join(paths.userData, 'browser-profile'),
         loopbackAccess: windowOptions.mediaOrigins?.some(isLoopbackOrigin) === true,
       });
       const window = await openWindow(browser, windowOptions, look, {
-        app: { directory: paths.app, registry, sources: { mediaOrigins: windowOptions.mediaOrigins } },
+        app: { files, registry },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);

@@ -1,7 +1,8 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
 import { Listeners } from './app-events.ts';
-import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder, type PageSources } from './app-origin.ts';
+import { APP_ORIGIN, isAppUrl } from './app-origin.ts';
+import { type AppFileCache, fulfilParams } from './app-file-cache.ts';
 import type { Protocol } from 'devtools-protocol';
 import type { PushArgs, PushChannel } from '../contracts/bridge.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
@@ -22,7 +23,7 @@ export interface ChromiumWindowOptions {
   backgroundColor: string;
   show: boolean;
   /** Main window: the application folder answered under the app origin, and the bridge's handlers. */
-  app?: { directory: string; registry: BridgeRegistry; sources?: PageSources };
+  app?: { files: AppFileCache; registry: BridgeRegistry };
   /** Main-frame navigations the window's page may make; the rest are answered 204. */
   allowNavigation(url: string): boolean;
   /** Gets the main frame's refused navigations (main window: outside links). */
@@ -42,11 +43,9 @@ export class ChromiumWindow implements ShellWindow {
   private readonly allowedOnce = new Set<string>();
   private readonly loadedListeners = new Listeners<[string]>();
   private readonly closedListeners = new Listeners<[]>();
-  private readonly appFiles: AppFolder | null;
 
   private constructor(private readonly options: ChromiumWindowOptions) {
     this.id = options.id;
-    this.appFiles = options.app ? appFolder(options.app.directory) : null;
   }
 
   static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
@@ -166,14 +165,10 @@ export class ChromiumWindow implements ShellWindow {
   private async requestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
     try {
-      if (this.appFiles && isAppUrl(request.url)) {
-        const answer = await answerAppRequest(this.appFiles, request.url, request.method, this.options.app?.sources);
-        await this.page('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: answer.status,
-          responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
-          body: answer.body.toString('base64'),
-        });
+      const files = this.options.app?.files;
+      if (files && isAppUrl(request.url)) {
+        const answer = await files.answer(request.url, request.method);
+        await this.cdp.sendRaw('Fetch.fulfillRequest', fulfilParams(requestId, answer), this.sessionId);
         return;
       }
       const mainFrame = resourceType === 'Document' && frameId === this.options.browser.targetId;

@@ -166,6 +166,21 @@ describe.skipIf(!HAS_BROWSER)('main page load', () => {
     await main.close();
   });
 
+  it('paints its first frame only once the whole page is parsed and its scripts have run', async () => {
+    const main = await openMainPage(browser());
+    const marks = await main.page.evaluate(async () => {
+      const paint = await new Promise<PerformanceEntry>((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) resolve(found);
+        else new PerformanceObserver((list) => resolve(list.getEntries()[0])).observe({ type: 'paint' });
+      });
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return { painted: paint.startTime, parsed: navigation.domInteractive };
+    });
+    expect(marks.painted).toBeGreaterThanOrEqual(marks.parsed);
+    await main.close();
+  });
+
   it('loads its fonts and pictures from the app folder and asks no outside address', async () => {
     const main = await openMainPage(browser());
     const faces = await main.page.evaluate(async () => {

@@ -13,6 +13,7 @@ import { RuntimeManager } from '../app/games/runtime-manager.ts';
 import { type AssetSet, startAssetStore } from '../test/fakes/asset-store.ts';
 import { startFileHost } from '../test/fakes/file-host.ts';
 import { runChildPhase } from './support/child-phase.ts';
+import { ratioLine } from './support/latency.ts';
 
 const COUNT = 2000;
 const MEAN = 100 * 1024;
@@ -145,19 +146,24 @@ async function main(): Promise<void> {
   try {
     const full = await prepare(COUNT, work);
     console.log(`${COUNT} objects, ${(full.total / 1024 ** 2).toFixed(0)} MiB, ${WORKERS} at a time`);
-    const totals = { plain: 0, store: 0 };
+    const speed: number[] = [];
+    const peaks: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       const order = round % 2 === 1 ? (['plain', 'store'] as const) : (['store', 'plain'] as const);
+      const wall = { plain: 0, store: 0 };
       for (const phase of order) {
         const job = full.job(`${phase}-${round}`);
         const result = await runPhase(phase, job);
         await rm(job.directory, { recursive: true, force: true });
-        totals[phase] += result.wallMs;
+        wall[phase] = result.wallMs;
+        if (phase === 'store') peaks.push(result.maxRssMiB);
         const label = phase === 'store' ? 'installAssetFiles     ' : 'fetch + SHA-1 + write ';
         console.log(`round ${round} ${line(label, result, full.total)}`);
       }
+      speed.push(wall.plain / wall.store);
     }
-    console.log(`speed of installAssetFiles / plain: ${(totals.plain / totals.store).toFixed(2)}`);
+    console.log(ratioLine('speed of installAssetFiles / plain', speed));
+    console.log(`installAssetFiles peak RSS ${Math.min(...peaks).toFixed(0)}–${Math.max(...peaks).toFixed(0)} MiB`);
     await full.close();
 
     const quarter = await prepare(COUNT / 4, work);

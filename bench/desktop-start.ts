@@ -2,6 +2,8 @@
 // script's start-up to the main page asking for the remembered sign-in (window open,
 // bridge installed, demo server up), beside the bare shell's start on a one-line page; and
 // the round trip of `gamesApi.list()` from the page through the demo server (50 games).
+// The two starts alternate round by round, so each ratio compares starts made under the
+// same load; the first application start (new data, demo accounts hashed) is a warm-up.
 import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,16 +13,20 @@ import { createChromiumShell } from '../app/shell/chromium-shell.ts';
 import type { DesktopShell } from '../app/shell/desktop-shell.ts';
 import { startApplication } from '../app/desktop/start-up/application.ts';
 import { gameRecord } from '../test/helpers/fixtures.ts';
+import { percentile as sortedPercentile, ratioLine } from './support/latency.ts';
 
-const STARTS = 3;
+const ROUNDS = 7;
 const CALLS = 500;
 const GAMES = 50;
 // bench/run.mjs runs in the repository's root.
 const dist = path.resolve('dist');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
+  sortedPercentile(
+    [...values].sort((a, b) => a - b),
+    p,
+  );
+const median = (values: number[]) => percentile(values, 50);
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
 function shellIn(appDir: string, configHome: string): DesktopShell {
@@ -131,18 +137,34 @@ try {
   );
   await writeFile(path.join(serverData, 'games.json'), JSON.stringify(games));
 
-  const runs = [];
-  for (let run = 0; run < STARTS; run++) runs.push(await applicationStart(configHome, run === STARTS - 1));
-  const bare = [];
-  for (let run = 0; run < STARTS; run++) bare.push(await bareStart(root, run));
-  const later = runs.slice(1);
-  const { times } = runs[STARTS - 1];
+  const first = await applicationStart(configHome, false);
+  const runs: Awaited<ReturnType<typeof applicationStart>>[] = [];
+  const bare: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // The order alternates, so neither side always starts right after the other.
+    const last = round === ROUNDS - 1;
+    if (round % 2 === 0) {
+      runs.push(await applicationStart(configHome, last));
+      bare.push(await bareStart(root, round));
+    } else {
+      bare.push(await bareStart(root, round));
+      runs.push(await applicationStart(configHome, last));
+    }
+  }
+  const { times } = runs[ROUNDS - 1];
 
-  console.log(`desktop-start (headless; median of ${STARTS} starts; ${CALLS} sequential games:list, ${GAMES} games)`);
-  console.log(`application: window created            ${ms(median(later.map((r) => r.window)))}`);
-  console.log(`application: main page ready           ${ms(median(later.map((r) => r.ready)))}`);
-  console.log(`application: first start (new data)    ${ms(runs[0].ready)}  (demo accounts hashed)`);
-  console.log(`bare shell: one-line page ready        ${ms(median(bare))}`);
+  console.log(`desktop-start (headless; ${ROUNDS} interleaved rounds; ${CALLS} sequential games:list, ${GAMES} games)`);
+  console.log(`application: first start (new data)    ${ms(first.ready)}  (demo accounts hashed)`);
+  console.log(`application: window created            ${ms(median(runs.map((r) => r.window)))}  median`);
+  console.log(`application: main page ready           ${ms(median(runs.map((r) => r.ready)))}  median`);
+  console.log(`bare shell: one-line page ready        ${ms(median(bare))}  median`);
+  console.log(
+    ratioLine(
+      'main page ready / bare shell',
+      runs.map((run, round) => run.ready / bare[round]),
+      39,
+    ),
+  );
   console.log(`games:list round trip p50              ${ms(percentile(times, 50))}`);
   console.log(`games:list round trip p99              ${ms(percentile(times, 99))}`);
 } finally {

@@ -15,6 +15,7 @@ import { managerAt, startGameWorld, type WorldAddress } from '../test/helpers/mi
 import { removeTempDirs } from '../test/helpers/temp-dirs.ts';
 import { zipBuffer } from '../test/helpers/zip-fixtures.ts';
 import { runChildPhase } from './support/child-phase.ts';
+import { ratioLine } from './support/latency.ts';
 
 const COUNT = 100;
 const TOTAL = 200 * 1024 ** 2;
@@ -103,11 +104,14 @@ async function main(): Promise<void> {
       `${COUNT} mods, ${(bytes / 1024 ** 2).toFixed(1)} MiB, largest ${(Math.max(...files.map((f) => f.size)) / 1024 ** 2).toFixed(2)} MiB`,
     );
 
-    const totals = { store: 0, prepare: 0 };
-    const cpuTotals = { store: 0, prepare: 0 };
+    const speed: number[] = [];
+    const cpuSpeed: number[] = [];
+    const peaks: number[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       // The order alternates, so neither side always runs on a disk the other just filled.
       const order = round % 2 === 1 ? (['store', 'prepare'] as const) : (['prepare', 'store'] as const);
+      const wall = { store: 0, prepare: 0 };
+      const cpu = { store: 0, prepare: 0 };
       for (const phase of order) {
         const directory = path.join(work, `${phase}-${round}`);
         const config: PhaseConfig = { ...world.address(directory), game: world.game(GAME_ID, files) };
@@ -117,8 +121,9 @@ async function main(): Promise<void> {
         execFileSync('sync');
         const result = await runChildPhase<PhaseResult>([phase, configFile]);
         await rm(directory, { recursive: true, force: true });
-        totals[phase] += result.wallMs;
-        cpuTotals[phase] += result.cpuMs;
+        wall[phase] = result.wallMs;
+        cpu[phase] = result.cpuMs;
+        if (phase === 'prepare') peaks.push(result.maxRssMiB);
         const label = phase === 'store' ? 'ensureObject × 100 ' : 'prepare            ';
         const rate = bytes / 1024 ** 2 / (result.wallMs / 1000);
         const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -129,15 +134,12 @@ async function main(): Promise<void> {
           `round ${round} ${label} ${seconds(result.wallMs)}  ${rate.toFixed(0)} MiB/s  CPU ${seconds(result.cpuMs)}  peak RSS ${result.maxRssMiB.toFixed(0)} MiB${steps}`,
         );
       }
+      speed.push(wall.store / wall.prepare);
+      cpuSpeed.push(cpu.store / cpu.prepare);
     }
-    const ratio = totals.prepare / totals.store;
-    const cpuRatio = cpuTotals.prepare / cpuTotals.store;
-    console.log(
-      `CPU-time ratio prepare / object store: ${cpuRatio.toFixed(2)} (${((cpuRatio - 1) * 100).toFixed(0)} % more)`,
-    );
-    console.log(
-      `wall-time ratio prepare / object store: ${ratio.toFixed(2)} (the preparation's own work: ${((ratio - 1) * 100).toFixed(0)} %)`,
-    );
+    console.log(ratioLine('speed of prepare / ensureObject', speed));
+    console.log(ratioLine('CPU of ensureObject / prepare', cpuSpeed));
+    console.log(`prepare peak RSS ${Math.min(...peaks).toFixed(0)}–${Math.max(...peaks).toFixed(0)} MiB`);
   } finally {
     await world.close();
     await cleanUp();

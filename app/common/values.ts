@@ -25,3 +25,9 @@ export function normalizeName(value: unknown): string {
     .replace(/\s+/gu, ' ')
     .toLocaleLowerCase('tr');
 }
+
+/** A value made at its first use and kept (formatters that cost a page's load to build). */
+export function lazily<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}

@@ -23,6 +23,8 @@ export function createDockHighlight(
   let hovered: HTMLElement | null = null;
   let frame = 0;
   let release: ReturnType<typeof setTimeout> | undefined;
+  // Told by the size observer, so a hidden dock (the sign-in's) is never measured.
+  let shown = false;
 
   function place(target: HTMLElement): void {
     if (!visible(target) || !visible(dock)) return;
@@ -55,6 +57,7 @@ export function createDockHighlight(
     if (frame !== 0) return;
     frame = requestAnimationFrame(() => {
       frame = 0;
+      if (!shown) return;
       const next = target();
       if (next) place(next);
     });
@@ -72,7 +75,12 @@ export function createDockHighlight(
   dock.addEventListener('focusout', (event) => {
     if (!(event.relatedTarget instanceof Node) || !dock.contains(event.relatedTarget)) request();
   });
-  new ResizeObserver(request).observe(dock);
+  // A dock that appears grows from no size, which the observer reports.
+  new ResizeObserver((entries) => {
+    const size = entries.at(-1)?.borderBoxSize[0];
+    shown = (size?.inlineSize ?? 0) > 0 || (size?.blockSize ?? 0) > 0;
+    if (shown) request();
+  }).observe(dock);
 
   return {
     hover(item) {

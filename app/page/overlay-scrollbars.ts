@@ -57,12 +57,23 @@ function register(candidate: unknown): ScrollRecord | null {
   return record;
 }
 
-/** Offers `root` and every element in it. */
+/**
+ * Offers `root` and every element in it that is rendered. A hidden part (the signed-in view
+ * behind the sign-in, a closed dialog) is looked at when it shows, so the page's load reads
+ * no styles of what it does not show.
+ */
 function discover(root: Element | null | undefined): void {
-  if (!root || root.closest(INSIDE_BAR)) return;
-  register(root);
-  for (const element of root.querySelectorAll('*')) if (!element.closest(INSIDE_BAR)) register(element);
+  if (!root || root.closest(INSIDE_BAR) || !isRendered(root)) return;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) =>
+      (node as Element).classList.contains(SCROLLBAR_CLASS) || !isRendered(node as Element)
+        ? NodeFilter.FILTER_REJECT
+        : NodeFilter.FILTER_ACCEPT,
+  });
+  for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) register(node);
 }
+
+const isRendered = (element: Element) => getComputedStyle(element).display !== 'none';
 
 function showBars(record: ScrollRecord | null): void {
   if (!record) return;
@@ -177,7 +188,11 @@ window.addEventListener('workspace:changed', () => {
   for (const page of window.workspacePages?.values() ?? []) if (page.classList.contains('active')) discover(page);
   requestRedraw();
 });
-window.addEventListener('auth:changed', requestRedraw);
+// The signed-in view shows with the sign-in.
+window.addEventListener('auth:changed', () => {
+  discover(document.body);
+  requestRedraw();
+});
 window.addEventListener('resize', requestRedraw, { passive: true });
 document.addEventListener('load', requestRedraw, { capture: true, passive: true });
 document.addEventListener(
@@ -190,10 +205,14 @@ document.addEventListener(
 
 const fromBar = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest(INSIDE_BAR);
 new MutationObserver((changes) => {
-  const outside = changes.some(
-    (change) =>
-      !fromBar(change.target) &&
-      (change.type === 'attributes' || [...change.addedNodes, ...change.removedNodes].some((node) => !fromBar(node))),
-  );
+  let outside = false;
+  for (const change of changes) {
+    if (fromBar(change.target)) continue;
+    if (change.type === 'attributes') {
+      outside = true;
+      // A dialog opened or an element unhidden: its lists show now.
+      discover(change.target as Element);
+    } else if ([...change.addedNodes, ...change.removedNodes].some((node) => !fromBar(node))) outside = true;
+  }
   if (outside) requestRedraw();
 }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['open', 'hidden'] });

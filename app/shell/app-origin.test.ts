@@ -8,6 +8,7 @@ import {
   appFolder,
   pageUrl,
   resolveAppFile,
+  servedPage,
   withMediaOrigins,
   type AppFolder,
 } from './app-origin.ts';
@@ -72,36 +73,45 @@ describe('app origin', () => {
 });
 
 describe('the page policy', () => {
-  const html = (policy: string) => `<head><meta http-equiv="Content-Security-Policy" content="${policy}"></head>`;
+  const html = (policy: string) =>
+    `<head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${policy}"><title>x</title></head>`;
   const base = "default-src 'none'; img-src 'self' data:; media-src 'self' data: blob:; connect-src 'self'";
 
   it.each([
     [
       'adds the origin to media-src only',
       ['https://api.velora.example'],
-      "media-src 'self' data: blob: https://api.velora.example;",
+      "default-src 'none'; img-src 'self' data:; media-src 'self' data: blob: https://api.velora.example; connect-src 'self'",
     ],
-    ['keeps the policy without origins', [], "media-src 'self' data: blob:;"],
-    [
-      'drops what is no plain origin',
-      ['https://a.example/x', 'https://b.example; script-src *', 'javascript:1'],
-      "media-src 'self' data: blob:;",
-    ],
+    ['keeps the policy without origins', [], base],
+    ['drops what is no plain origin', ['https://a.example/x', 'https://b.example; script-src *', 'javascript:1'], base],
   ])('%s', (_name, origins, expected) => {
-    const served = withMediaOrigins(html(base), origins);
-    expect(served).toContain(expected);
-    expect(served).toContain("img-src 'self' data:;");
-    expect(served).toContain("connect-src 'self'\"");
+    expect(withMediaOrigins(base, origins)).toBe(expected);
   });
 
-  it('serves HTML pages with the added origin and other files unchanged', async () => {
+  it.each([
+    ['moves the tag into the header', html(base), base, '<head><meta charset="utf-8"><title>x</title></head>'],
+    ['leaves a page without a policy as it is', '<head><title>x</title></head>', null, '<head><title>x</title></head>'],
+    [
+      'keeps a policy written with character references a tag',
+      html('default-src &#39;none&#39;'),
+      null,
+      html('default-src &#39;none&#39;'),
+    ],
+  ])('%s', (_name, page, policy, served) => {
+    expect(servedPage(page, [])).toEqual({ policy, html: served });
+  });
+
+  it('serves HTML pages with their policy, widened, as a header and other files unchanged', async () => {
     const dir = await makeTempDir('velora-policy-');
     await writeFile(path.join(dir, 'index.html'), html(base));
     await writeFile(path.join(dir, 'note.txt'), html(base));
     const sources = { mediaOrigins: ['http://127.0.0.1:43127'] };
     const page = await answerAppRequest(appFolder(dir), `${APP_ORIGIN}/index.html`, 'GET', sources);
-    expect(page.body.toString()).toContain("media-src 'self' data: blob: http://127.0.0.1:43127;");
+    expect(page.headers['Content-Security-Policy']).toContain("media-src 'self' data: blob: http://127.0.0.1:43127;");
+    expect(page.body.toString()).not.toContain('Content-Security-Policy');
     const text = await answerAppRequest(appFolder(dir), `${APP_ORIGIN}/note.txt`, 'GET', sources);
     expect(text.body.toString()).toBe(html(base));
+    expect(text.headers['Content-Security-Policy']).toBeUndefined();
   });
 });

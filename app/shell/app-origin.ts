@@ -72,10 +72,10 @@ export interface AppResponse {
 }
 
 /**
- * Maps an app address to a regular file inside `folder`; null for anything that would
- * leave the folder (dot segments, encoded separators, links pointing outside, hidden files).
+ * The decoded path segments of an app address; null for anything that could leave the
+ * folder (dot segments, encoded separators, hidden files) and for the bare origin.
  */
-export async function resolveAppFile(folder: AppFolder, url: string): Promise<string | null> {
+export function appPathSegments(url: string): string[] | null {
   let pathname: string;
   try {
     const parsed = new URL(url);
@@ -95,7 +95,16 @@ export async function resolveAppFile(folder: AppFolder, url: string): Promise<st
     if (segment.startsWith('.') || /[\\/:\0]/.test(segment)) return null;
     segments.push(segment);
   }
-  if (segments.length === 0) return null;
+  return segments.length === 0 ? null : segments;
+}
+
+/**
+ * Maps an app address to a regular file inside `folder`; null for anything that would
+ * leave the folder (see `appPathSegments`, and links pointing outside).
+ */
+export async function resolveAppFile(folder: AppFolder, url: string): Promise<string | null> {
+  const segments = appPathSegments(url);
+  if (!segments) return null;
   const root = await folder.realPath();
   if (root === null) return null;
   try {
@@ -134,39 +143,74 @@ export function isLoopbackOrigin(origin: string): boolean {
   }
 }
 
-const POLICY_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/i;
+const POLICY_META = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i;
 
-/**
- * Adds `origins` to the `media-src` directive of the page's policy tag. A header could only
- * narrow the tag's policy, so the tag itself is widened, and only by plain origins.
- */
-export function withMediaOrigins(html: string, origins: readonly string[]): string {
+/** Adds `origins` to the `media-src` directive of `policy`, and only plain origins. */
+export function withMediaOrigins(policy: string, origins: readonly string[]): string {
   const added = origins.filter(isPlainOrigin);
-  if (added.length === 0) return html;
-  return html.replace(POLICY_META, (_match, open: string, policy: string, close: string) => {
-    const directives = policy.split(';').map((directive) => {
+  if (added.length === 0) return policy;
+  return policy
+    .split(';')
+    .map((directive) => {
       const [name] = directive.trim().split(/\s+/);
       return name?.toLowerCase() === 'media-src' ? `${directive.trimEnd()} ${added.join(' ')}` : directive;
-    });
-    return `${open}${directives.join(';')}${close}`;
-  });
+    })
+    .join(';');
 }
 
+export interface ServedPage {
+  html: string;
+  /** The page's policy, for the `Content-Security-Policy` header; null when it has none. */
+  policy: string | null;
+}
+
+/**
+ * Moves the page's policy tag into a header, widened by `origins`. A policy tag stops the
+ * browser's look-ahead fetching, so each script that follows it would only be asked for once
+ * the one before it has run; as a header the policy holds from the first byte instead. A
+ * policy written with character references stays a tag, as the browser would read it.
+ */
+export function servedPage(html: string, origins: readonly string[]): ServedPage {
+  const tag = POLICY_META.exec(html);
+  if (!tag || tag[1].includes('&')) return { html, policy: null };
+  return {
+    html: html.slice(0, tag.index) + html.slice(tag.index + tag[0].length),
+    policy: withMediaOrigins(tag[1], origins),
+  };
+}
+
+/** The headers of every app answer: never taken from a cache unchecked, never sniffed. */
+export function baseHeaders(): Record<string, string> {
+  return { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
+}
+
+export function contentType(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The answer for one file's bytes: an HTML page gets its policy as a header. */
+export function fileAnswer(file: string, bytes: Buffer, sources: PageSources = {}): AppResponse {
+  const headers = { ...baseHeaders(), 'Content-Type': contentType(file) };
+  if (path.extname(file).toLowerCase() !== '.html') return { status: 200, headers, body: bytes };
+  const page = servedPage(bytes.toString('utf8'), sources.mediaOrigins ?? []);
+  if (page.policy === null) return { status: 200, headers, body: bytes };
+  return {
+    status: 200,
+    headers: { ...headers, 'Content-Security-Policy': page.policy },
+    body: Buffer.from(page.html, 'utf8'),
+  };
+}
+
+/** Answers an app address from the folder on disk. */
 export async function answerAppRequest(
   folder: AppFolder,
   url: string,
   method: string,
   sources: PageSources = {},
 ): Promise<AppResponse> {
-  const headers: Record<string, string> = { 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
-  if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers, body: Buffer.alloc(0) };
+  if (method !== 'GET' && method !== 'HEAD') return { status: 405, headers: baseHeaders(), body: Buffer.alloc(0) };
   const file = await resolveAppFile(folder, url);
-  if (!file) return { status: 404, headers, body: Buffer.alloc(0) };
-  const extension = path.extname(file).toLowerCase();
-  headers['Content-Type'] = CONTENT_TYPES[extension] ?? 'application/octet-stream';
-  let body = method === 'HEAD' ? Buffer.alloc(0) : await readFile(file);
-  if (extension === '.html' && sources.mediaOrigins?.length) {
-    body = Buffer.from(withMediaOrigins(body.toString('utf8'), sources.mediaOrigins), 'utf8');
-  }
-  return { status: 200, headers, body };
+  if (!file) return { status: 404, headers: baseHeaders(), body: Buffer.alloc(0) };
+  const answer = fileAnswer(file, await readFile(file), sources);
+  return method === 'HEAD' ? { ...answer, body: Buffer.alloc(0) } : answer;
 }

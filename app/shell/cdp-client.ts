@@ -101,13 +101,20 @@ export class CdpClient {
     this.send(method, ...args).catch(() => {});
   }
 
-  /** Like `fire`, with the parameters already as JSON text (saves a copy on hot paths). */
-  fireRaw(method: CdpMethod, paramsJson: string, sessionId?: string): void {
-    if (this.closed) return;
+  /** Like `send`, with the parameters already as JSON text (saves a copy on hot paths). */
+  sendRaw<M extends CdpMethod>(method: M, paramsJson: string, sessionId?: string): Promise<CdpResult<M>> {
+    if (this.closed) return Promise.reject(new Error('Tarayıcı bağlantısı kapandı.'));
     const id = this.nextId++;
-    this.pending.set(id, { resolve: () => {}, reject: () => {}, method });
     const session = sessionId ? `,"sessionId":${JSON.stringify(sessionId)}` : '';
-    this.output.write(`{"id":${id},"method":${JSON.stringify(method)}${session},"params":${paramsJson}}\0`);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, method });
+      this.output.write(`{"id":${id},"method":${JSON.stringify(method)}${session},"params":${paramsJson}}\0`);
+    });
+  }
+
+  /** Like `fire`, with the parameters already as JSON text. */
+  fireRaw(method: CdpMethod, paramsJson: string, sessionId?: string): void {
+    this.sendRaw(method, paramsJson, sessionId).catch(() => {});
   }
 
   /** Listens to one event; `sessionId` undefined listens on the browser session only. */

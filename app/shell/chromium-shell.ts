@@ -3,8 +3,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appDataFolder } from '../common/node/paths.ts';
-import { isAppUrl, isLoopbackOrigin, pageUrl } from './app-origin.ts';
-import { Listeners, runBeforeQuit } from './app-events.ts';
+import { appFolder, isAppUrl, isLoopbackOrigin, pageUrl } from './app-origin.ts';
+import { createAppFileCache } from './app-file-cache.ts';
 import { BridgeRegistry } from './bridge-registry.ts';
 import { findBrowser } from './browser-finder.ts';
 import { launchBrowser, type BrowserProcess, type LaunchOptions } from './browser-launch.ts';
@@ -15,9 +15,6 @@ import type {
   DesktopShell,
   LoginWindowOptions,
   MainWindowOptions,
-  QuitEvent,
-  SecondInstanceInfo,
-  ShellApp,
   ShellDialogs,
   ShellSystem,
   ShellWindow,
@@ -27,7 +24,7 @@ import type {
 import { createDialogs } from './dialogs.ts';
 import { handleDownloads } from './downloads.ts';
 import { createSystem } from './os-open.ts';
-import { acquireInstanceLock, lockAddress, type InstanceLock } from './single-instance.ts';
+import { createShellApp } from './shell-app.ts';
 import { createStringEncryption } from './string-encryption.ts';
 
 export interface ChromiumShellOptions {
@@ -75,25 +72,15 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     app: path.resolve(options.appDir),
   };
   const asRoot = process.getuid?.() === 0;
-  const secondInstance = new Listeners<[SecondInstanceInfo]>();
-  const allClosed = new Listeners<[]>();
-  const beforeQuit = new Listeners<[QuitEvent]>();
-  const quitListeners = new Listeners<[]>();
-  const windows = new Set<ChromiumWindow>();
   // A window counts as closed when its pipe closes; its browser may still be writing its profile.
   const browsers = new Set<BrowserProcess>();
   const partitions = new Map<string, ChromiumPartition>();
-  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const openExternally =
     options.openExternally ??
     ((url: string) => {
       system.openExternal(url).catch((error) => log('Adres tarayıcıda açılamadı:', error));
     });
   let executable: Promise<string> | null = null;
-  let lock: InstanceLock | null = null;
-  let pathsFixed = false;
-  let quitting: Promise<void> | null = null;
-  let ended = false;
   let nextWindowId = 1;
 
   function ready(): Promise<string> {
@@ -101,74 +88,27 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
     return executable;
   }
 
+  const life = createShellApp({
+    name: options.name,
+    version: options.version,
+    paths,
+    platform,
+    argv: options.argv ?? process.argv,
+    cwd: options.cwd ?? process.cwd(),
+    ready,
+    partitions: () => partitions.values(),
+    browsers: () => browsers,
+    quitTimeoutMs: options.quitTimeoutMs ?? 5000,
+    exitProcess: options.exitProcess ?? ((code: number) => process.exit(code)),
+    log,
+  });
+
   async function launch(launchOptions: Omit<LaunchOptions, 'executable' | 'asRoot' | 'env'>) {
-    pathsFixed = true;
+    life.fixPaths();
     const browser = await launchBrowser({ ...launchOptions, executable: await ready(), asRoot, env, log });
     browsers.add(browser);
     void browser.exited.then(() => browsers.delete(browser));
     return browser;
-  }
-
-  function track(window: ChromiumWindow): ChromiumWindow {
-    windows.add(window);
-    window.onClosed(() => {
-      windows.delete(window);
-      if (windows.size > 0 || quitting || ended) return;
-      if (allClosed.size === 0) void app.quit();
-      else allClosed.emit(log);
-    });
-    return window;
-  }
-
-  const app: ShellApp = {
-    name: options.name,
-    version: options.version,
-    getPath: (name) => paths[name],
-    setPath(name, directory) {
-      if (pathsFixed) throw new Error('The user-data folder is fixed once the lock is taken or a window exists');
-      paths[name] = path.resolve(directory);
-    },
-    async whenReady() {
-      await ready();
-    },
-    async requestSingleInstanceLock() {
-      if (lock) return true;
-      pathsFixed = true;
-      lock = await acquireInstanceLock({
-        address: lockAddress(paths.userData, platform),
-        argv: options.argv ?? process.argv,
-        cwd: options.cwd ?? process.cwd(),
-        onSecondInstance: (info) => secondInstance.emit(log, info),
-      });
-      return lock !== null;
-    },
-    onSecondInstance: (listener) => secondInstance.add(listener),
-    onWindowAllClosed: (listener) => allClosed.add(listener),
-    onBeforeQuit: (listener) => beforeQuit.add(listener),
-    onQuit: (listener) => quitListeners.add(listener),
-    quit() {
-      quitting ??= runQuit().finally(() => (quitting = null));
-      return quitting;
-    },
-    exit(code) {
-      ended = true;
-      for (const window of windows) window.isDestroyed() || void window.close();
-      // Browsers still starting end when the pipes close with this process.
-      for (const partition of partitions.values()) void partition.close();
-      void lock?.release();
-      exitProcess(code);
-    },
-  };
-
-  async function runQuit(): Promise<void> {
-    if (!(await runBeforeQuit(beforeQuit, { timeoutMs: options.quitTimeoutMs ?? 5000, log }))) return;
-    ended = true;
-    await Promise.allSettled([...windows].map((window) => window.close()));
-    await Promise.allSettled([...partitions.values()].map((partition) => partition.close()));
-    await Promise.allSettled([...browsers].map((browser) => browser.close()));
-    quitListeners.emit(log);
-    await lock?.release();
-    exitProcess(0);
   }
 
   function windowLook(windowOptions: WindowOptions) {
@@ -193,7 +133,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
       show: look.show,
       log,
     });
-    return track(window);
+    return life.track(window);
   }
 
   function partition(name: string): ChromiumPartition {
@@ -211,27 +151,30 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   }
 
   return {
-    app,
+    app: life.app,
     bridge: registry,
     dialogs,
     system,
     encryption,
     pageUrl,
-    windows: () => [...windows].filter((window) => !window.isDestroyed()),
+    windows: () => life.windows().filter((window) => !window.isDestroyed()),
     broadcast(channel, ...payload) {
-      for (const window of windows) window.send(channel, ...payload);
+      for (const window of life.windows()) window.send(channel, ...payload);
     },
     partition,
 
     async createMainWindow(windowOptions: MainWindowOptions): Promise<ShellWindow> {
       const look = windowLook(windowOptions);
+      // Read while the browser starts.
+      const files = createAppFileCache(appFolder(paths.app), { mediaOrigins: windowOptions.mediaOrigins });
+      void files.warm();
       const browser = await launch({
         ...look.launch,
         profileDir: path.join(paths.userData, 'browser-profile'),
         loopbackAccess: windowOptions.mediaOrigins?.some(isLoopbackOrigin) === true,
       });
       const window = await openWindow(browser, windowOptions, look, {
-        app: { directory: paths.app, registry, sources: { mediaOrigins: windowOptions.mediaOrigins } },
+        app: { files, registry },
         allowNavigation: isAppUrl,
         onRefusedNavigation: (url) => {
           if (/^https?:/i.test(url)) openExternally(url);

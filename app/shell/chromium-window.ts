@@ -1,7 +1,8 @@
 // One app-mode window of a browser process: window commands, the navigation filter,
 // closing pop-ups, the app origin's files and (for the main window) the page bridge.
 import { Listeners } from './app-events.ts';
-import { answerAppRequest, APP_ORIGIN, appFolder, isAppUrl, type AppFolder, type PageSources } from './app-origin.ts';
+import { APP_ORIGIN, isAppUrl } from './app-origin.ts';
+import { type AppFileCache, fulfilParams } from './app-file-cache.ts';
 import type { Protocol } from 'devtools-protocol';
 import type { PushArgs, PushChannel } from '../contracts/bridge.ts';
 import type { BridgeRegistry } from './bridge-registry.ts';
@@ -10,6 +11,9 @@ import type { CdpMethod, CdpParams, CdpResult } from './cdp-client.ts';
 import type { ShellWindow, Unsubscribe } from './desktop-shell.ts';
 import { parseHexColour } from './hex-colour.ts';
 import { PageBridge } from './page-bridge.ts';
+import { normalisedUrl, pausedRoute } from './paused-requests.ts';
+import { cookiesSet } from './set-cookie.ts';
+import { type Screen, WindowBounds } from './window-bounds.ts';
 
 export interface ChromiumWindowOptions {
   id: number;
@@ -22,7 +26,7 @@ export interface ChromiumWindowOptions {
   backgroundColor: string;
   show: boolean;
   /** Main window: the application folder answered under the app origin, and the bridge's handlers. */
-  app?: { directory: string; registry: BridgeRegistry; sources?: PageSources };
+  app?: { files: AppFileCache; registry: BridgeRegistry };
   /** Main-frame navigations the window's page may make; the rest are answered 204. */
   allowNavigation(url: string): boolean;
   /** Gets the main frame's refused navigations (main window: outside links). */
@@ -35,18 +39,16 @@ export interface ChromiumWindowOptions {
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
   private sessionId = '';
-  private windowId = 0;
+  private windowBounds: WindowBounds | null = null;
   private bridge: PageBridge | null = null;
   private destroyed = false;
   private currentUrl = '';
   private readonly allowedOnce = new Set<string>();
   private readonly loadedListeners = new Listeners<[string]>();
   private readonly closedListeners = new Listeners<[]>();
-  private readonly appFiles: AppFolder | null;
 
   private constructor(private readonly options: ChromiumWindowOptions) {
     this.id = options.id;
-    this.appFiles = options.app ? appFolder(options.app.directory) : null;
   }
 
   static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
@@ -107,7 +109,7 @@ export class ChromiumWindow implements ShellWindow {
         mainFrameId: targetId,
         registry: app.registry,
         window: this,
-        onResize: () => void this.keepMinimumSize(),
+        onResize: () => void this.windowBounds?.keepMinimumSize(),
       });
     }
     cdp.on(
@@ -128,7 +130,13 @@ export class ChromiumWindow implements ShellWindow {
     );
     cdp.on('Fetch.requestPaused', (event) => void this.requestPaused(event), sessionId);
     if (this.options.onCookieSet) {
-      cdp.on('Network.responseReceivedExtraInfo', ({ headers }) => this.cookiesSet(headers), sessionId);
+      cdp.on(
+        'Network.responseReceivedExtraInfo',
+        ({ headers }) => {
+          for (const name of cookiesSet(headers)) this.options.onCookieSet?.(name);
+        },
+        sessionId,
+      );
       await this.page('Network.enable');
     }
 
@@ -151,8 +159,29 @@ export class ChromiumWindow implements ShellWindow {
       this.bridge?.install() ?? null,
       windowFound,
     ]);
-    this.windowId = (await windowFound).windowId;
-    if (this.options.show) await this.centre();
+    this.windowBounds = new WindowBounds({
+      cdp,
+      windowId: (await windowFound).windowId,
+      minWidth: this.options.minWidth,
+      minHeight: this.options.minHeight,
+      destroyed: () => this.destroyed,
+      screen: () => this.screen(),
+    });
+    if (this.options.show) await this.windowBounds.centre(this.options);
+  }
+
+  private get bounds(): WindowBounds {
+    if (!this.windowBounds) throw new Error('The window is not attached');
+    return this.windowBounds;
+  }
+
+  private async screen(): Promise<Screen> {
+    const { result } = await this.page('Runtime.evaluate', {
+      expression: '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]',
+      returnByValue: true,
+    });
+    const [left, top, width, height] = result.value as number[];
+    return { left, top, width, height };
   }
 
   private markClosed(): void {
@@ -164,111 +193,48 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async requestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const { requestId, request, resourceType, frameId } = event;
+    const { requestId, request } = event;
+    const files = this.options.app?.files;
     try {
-      if (this.appFiles && isAppUrl(request.url)) {
-        const answer = await answerAppRequest(this.appFiles, request.url, request.method, this.options.app?.sources);
-        await this.page('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: answer.status,
-          responseHeaders: Object.entries(answer.headers).map(([name, value]) => ({ name, value })),
-          body: answer.body.toString('base64'),
-        });
-        return;
-      }
-      const mainFrame = resourceType === 'Document' && frameId === this.options.browser.targetId;
-      const url = normalise(request.url);
-      if (!mainFrame || this.allowedOnce.delete(url) || this.options.allowNavigation(request.url)) {
+      const route = pausedRoute(event, {
+        servesApp: files !== undefined,
+        mainFrameId: this.options.browser.targetId,
+        allowNavigation: (url) => this.options.allowNavigation(url),
+        takeAllowedOnce: (url) => this.allowedOnce.delete(url),
+      });
+      if (route === 'app' && files) {
+        const answer = await files.answer(request.url, request.method);
+        await this.cdp.sendRaw('Fetch.fulfillRequest', fulfilParams(requestId, answer), this.sessionId);
+      } else if (route === 'continue') {
         await this.page('Fetch.continueRequest', { requestId });
-        return;
+      } else {
+        await this.page('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+        this.options.onRefusedNavigation?.(request.url);
       }
-      await this.page('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
-      this.options.onRefusedNavigation?.(request.url);
     } catch (error) {
       if (!this.destroyed) this.options.log?.('Pencere isteği yanıtlanamadı:', error);
     }
   }
 
-  private cookiesSet(headers: Protocol.Network.Headers): void {
-    for (const [name, value] of Object.entries(headers ?? {})) {
-      if (name.toLowerCase() !== 'set-cookie') continue;
-      for (const line of String(value).split('\n')) {
-        const cookie = parseSetCookie(line);
-        if (cookie && !cookie.removed) this.options.onCookieSet?.(cookie.name);
-      }
-    }
-  }
-
-  private async bounds(): Promise<Protocol.Browser.Bounds> {
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return bounds;
-  }
-
-  private async setBounds(bounds: Protocol.Browser.Bounds): Promise<void> {
-    if (this.destroyed) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
-  }
-
-  private async centre(): Promise<void> {
-    const { width, height } = this.options;
-    const { result } = await this.page('Runtime.evaluate', {
-      expression: '[screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight]',
-      returnByValue: true,
-    });
-    const [left, top, screenWidth, screenHeight] = result.value as number[];
-    if (!screenWidth || !screenHeight) return;
-    const fitWidth = Math.min(width, screenWidth);
-    const fitHeight = Math.min(height, screenHeight);
-    await this.setBounds({
-      left: Math.round(left + (screenWidth - fitWidth) / 2),
-      top: Math.round(top + (screenHeight - fitHeight) / 2),
-      width: fitWidth,
-      height: fitHeight,
-    });
-  }
-
-  /** The browser has no minimum window size, so a resize below it is undone. */
-  private async keepMinimumSize(): Promise<void> {
-    const { minWidth = 0, minHeight = 0 } = this.options;
-    try {
-      const bounds = await this.bounds();
-      if (bounds.windowState !== 'normal') return;
-      const { width = 0, height = 0 } = bounds;
-      if (width >= minWidth && height >= minHeight) return;
-      await this.setBounds({ width: Math.max(width, minWidth), height: Math.max(height, minHeight) });
-    } catch {
-      // The window went away meanwhile.
-    }
-  }
-
   async isMinimized(): Promise<boolean> {
-    return (await this.bounds()).windowState === 'minimized';
+    return (await this.bounds.get()).windowState === 'minimized';
   }
 
   async isMaximized(): Promise<boolean> {
-    return (await this.bounds()).windowState === 'maximized';
-  }
-
-  /** A window manager applies a state change a little later; wait until it shows. */
-  private async changeState(windowState: Protocol.Browser.WindowState): Promise<void> {
-    await this.setBounds({ windowState });
-    for (let waited = 0; waited < 1000 && !this.destroyed; waited += 25) {
-      if ((await this.bounds()).windowState === windowState) return;
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    return (await this.bounds.get()).windowState === 'maximized';
   }
 
   async minimize(): Promise<void> {
-    await this.changeState('minimized');
+    await this.bounds.changeState('minimized');
   }
 
   async maximize(): Promise<void> {
-    if ((await this.bounds()).windowState === 'minimized') await this.changeState('normal');
-    await this.changeState('maximized');
+    if (await this.isMinimized()) await this.bounds.changeState('normal');
+    await this.bounds.changeState('maximized');
   }
 
   async restore(): Promise<void> {
-    await this.changeState('normal');
+    await this.bounds.changeState('normal');
   }
 
   async focus(): Promise<void> {
@@ -284,7 +250,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   async load(url: string): Promise<void> {
-    const target = normalise(url);
+    const target = normalisedUrl(url);
     if (!isAppUrl(target)) this.allowedOnce.add(target);
     const { errorText } = await this.page('Page.navigate', { url: target });
     if (errorText && errorText !== 'net::ERR_ABORTED') throw new Error(`${target}: ${errorText}`);
@@ -324,30 +290,4 @@ export class ChromiumWindow implements ShellWindow {
 export function devtoolsOf(window: ShellWindow): ReturnType<ChromiumWindow['devtools']> {
   if (!(window instanceof ChromiumWindow)) throw new Error('Not a browser window');
   return window.devtools();
-}
-
-function normalise(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
-/** Name of a Set-Cookie line, and whether the line deletes the cookie. */
-export function parseSetCookie(line: string): { name: string; removed: boolean } | null {
-  const [pair, ...attributes] = line.split(';');
-  const equals = pair.indexOf('=');
-  if (equals <= 0) return null;
-  const name = pair.slice(0, equals).trim();
-  const value = pair.slice(equals + 1).trim();
-  let removed = value === '';
-  for (const attribute of attributes) {
-    const [key, ...rest] = attribute.split('=');
-    const attributeValue = rest.join('=').trim();
-    const lower = key.trim().toLowerCase();
-    if (lower === 'max-age' && Number(attributeValue) <= 0) removed = true;
-    if (lower === 'expires' && Date.parse(attributeValue) <= Date.now()) removed = true;
-  }
-  return name ? { name, removed } : null;
 }

@@ -43,6 +43,22 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
     expect(await page('Object.keys(window).filter((name) => name.startsWith("__vz")).length')).toBe(0);
   });
 
+  it('runs the main page under its policy, which lets the demo server’s videos play', async () => {
+    const violation = await page<{ directive: string; ran: boolean; policy: string }>(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (event) => resolve({
+        directive: event.effectiveDirective, ran: 'inlineRan' in window, policy: event.originalPolicy,
+      }), { once: true });
+      const script = document.createElement('script');
+      script.textContent = 'window.inlineRan = true;';
+      document.body.append(script);
+      // An inline script runs as it is added: without the policy this answers at once.
+      if ('inlineRan' in window) resolve({ directive: '', ran: true, policy: '' });
+    })`);
+    expect(violation).toMatchObject({ directive: 'script-src-elem', ran: false });
+    expect(violation.policy).toContain("script-src 'self'");
+    expect(violation.policy).toMatch(/media-src 'self' data: blob: http:\/\/127\.0\.0\.1:\d+/);
+  });
+
   it('signs in as the demo administrator and shows the application view', async () => {
     expect(await page('document.getElementById("loginView").classList.contains("hidden")')).toBe(false);
     await signInDemoAdmin(app);

@@ -96,15 +96,8 @@ export interface MainPageOptions {
   outside?: (url: string, request: Request) => OutsideAnswer | undefined | Promise<OutsideAnswer | undefined>;
   /** A server origin whose media the page may play, as the shell allows the configured server's. */
   mediaOrigin?: string;
-}
-
-/** The main page with `origin` added to its policy's `media-src`. */
-function allowMedia(page: Buffer, origin: string | undefined): Buffer {
-  if (!origin) return page;
-  const html = page.toString('utf8');
-  const widened = html.replace("media-src 'self' data: blob:", `media-src 'self' data: blob: ${origin}`);
-  if (widened === html) throw new Error('The main page has no media-src to widen');
-  return Buffer.from(widened);
+  /** Holds the answer to an app address until the promise settles (its path, as `page/x.js`). */
+  beforeAnswer?: (file: string) => Promise<void>;
 }
 
 export interface OutsideAnswer {
@@ -134,6 +127,7 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
   });
   const outsideRequests: string[] = [];
   const folder = appFolder(PAGE_FOLDER);
+  const sources = { mediaOrigins: options.mediaOrigin ? [options.mediaOrigin] : [] };
   await context.route(
     () => true,
     async (route) => {
@@ -144,9 +138,9 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
         outsideRequests.push(request.url());
         return route.abort('blockedbyclient');
       }
-      const answer = await answerAppRequest(folder, request.url(), request.method());
-      const body = request.url() === MAIN_PAGE_URL ? allowMedia(answer.body, options.mediaOrigin) : answer.body;
-      return route.fulfill({ status: answer.status, headers: answer.headers, body });
+      await options.beforeAnswer?.(new URL(request.url()).pathname.slice(1));
+      const answer = await answerAppRequest(folder, request.url(), request.method(), sources);
+      return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
     },
   );
   await context.addInitScript(installFakeBridge, bridgeSetup(options.answers, options.omit));

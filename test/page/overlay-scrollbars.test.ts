@@ -341,6 +341,25 @@ describe.skipIf(!HAS_BROWSER)('overlay scroll bars', () => {
     await main.close();
   });
 
+  it('leaves the signed-in view alone while it is hidden and finds its lists when it shows', async () => {
+    const main = await openMainPage(browser(), { clock: true });
+    await main.page.clock.pauseAt(Date.now() + 1000);
+    const workspace = () =>
+      main.page.evaluate(() => {
+        const id = document.querySelector('.workspace-main')?.id ?? '';
+        return { id, bars: id ? document.querySelectorAll(`.app-scrollbar[aria-controls="${id}"]`).length : 0 };
+      });
+    await settle(main);
+    expect(await workspace()).toEqual({ id: '', bars: 0 });
+    await signIn(main);
+    await settle(main);
+    const shown = await workspace();
+    expect(shown.bars).toBe(2);
+    expect(await bars(main, shown.id)).toMatchObject({ count: 2, y: { visible: false } });
+    expect(main.errors).toEqual([]);
+    await main.close();
+  });
+
   it('finds the lists of a page when it opens, and drops the bars of an element removed from the page', async () => {
     const main = await pausedPage(browser);
     await main.page.evaluate(() => {

@@ -142,6 +142,45 @@ describe.skipIf(!HAS_BROWSER)('main page load', () => {
     await main.close();
   });
 
+  it('has every script asked for before the first of them is answered', async () => {
+    // Without the browser's look-ahead, the last script would be asked for only after the
+    // first had run, and the first is held until then: the deadline only bounds that hang.
+    const order: string[] = [];
+    let lastAsked: () => void = () => {};
+    const last = new Promise<void>((resolve) => (lastAsked = resolve));
+    const deadline = new Promise<void>((resolve) => setTimeout(resolve, 20_000).unref());
+    const main = await openMainPage(browser(), {
+      beforeAnswer: async (file) => {
+        if (file === BODY.at(-1)) {
+          order.push('last asked');
+          lastAsked();
+        }
+        if (file === BODY[0]) {
+          await Promise.race([last, deadline]);
+          order.push('first answered');
+        }
+      },
+    });
+    expect(order).toEqual(['last asked', 'first answered']);
+    expect(main.errors).toEqual([]);
+    await main.close();
+  });
+
+  it('paints its first frame only once the whole page is parsed and its scripts have run', async () => {
+    const main = await openMainPage(browser());
+    const marks = await main.page.evaluate(async () => {
+      const paint = await new Promise<PerformanceEntry>((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) resolve(found);
+        else new PerformanceObserver((list) => resolve(list.getEntries()[0])).observe({ type: 'paint' });
+      });
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return { painted: paint.startTime, parsed: navigation.domInteractive };
+    });
+    expect(marks.painted).toBeGreaterThanOrEqual(marks.parsed);
+    await main.close();
+  });
+
   it('loads its fonts and pictures from the app folder and asks no outside address', async () => {
     const main = await openMainPage(browser());
     const faces = await main.page.evaluate(async () => {

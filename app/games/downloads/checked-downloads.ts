@@ -138,13 +138,19 @@ async function holds(file: string, sha1: string, size: number | undefined): Prom
   return (await fileDigest(file)) === sha1;
 }
 
+export interface CheckedDownload extends CheckedRequest {
+  sha1: string;
+  /** The caller knows that nothing stands at the destination: it is not looked at. */
+  absent?: boolean;
+}
+
 /**
  * Downloads `url` to `destination` through `<destination>.part`, moved into place only once
  * size and SHA-1 match. A destination that already holds a file with that SHA-1 stays,
  * without a request. The caller makes the destination's folder.
  */
-export async function downloadChecked(url: string, destination: string, check: CheckedRequest & { sha1: string }) {
-  if (await holds(destination, check.sha1, check.size)) return;
+export async function downloadChecked(url: string, destination: string, check: CheckedDownload) {
+  if (!check.absent && (await holds(destination, check.sha1, check.size))) return;
   const temporary = `${destination}.part`;
   try {
     const answer = await successfulAnswer(url, check);

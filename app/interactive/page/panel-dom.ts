@@ -1,6 +1,7 @@
 // Pieces every live-interaction panel builds from: failure texts, buttons that lock while
 // their own request runs, log lines, the place of a panel in the details dialog and the
 // labelled fields of the editors. Text always goes in as text.
+import { lazily } from '../../common/values.ts';
 import { messageOf } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 
@@ -99,17 +100,14 @@ export function isShowing(section: HTMLElement | null): boolean {
   return dialog === null || dialog.open;
 }
 
-const TIME = new Intl.DateTimeFormat('tr-TR', {
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+const TIME = lazily(
+  () => new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }),
+);
 
 /** The time of day of `at` as the Turkish locale writes it. */
 export function timeOfDay(at: number): string {
   const date = new Date(at);
-  return Number.isNaN(date.getTime()) ? '' : TIME.format(date);
+  return Number.isNaN(date.getTime()) ? '' : TIME().format(date);
 }
 
 /** One line of an activity log: its level as `data-level`, the time, then the message. */

@@ -2,20 +2,21 @@
 // history summary, and the search key of account names.
 import type { AccountSummary, LedgerEntry } from '../../contracts/accounts.ts';
 import type { PlayHistoryReport } from '../../contracts/play.ts';
+import { lazily } from '../../common/values.ts';
 
-const NUMBER = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 });
-const SHORT_MOMENT = new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'short' });
+const NUMBER = lazily(() => new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0 }));
+const SHORT_MOMENT = lazily(() => new Intl.DateTimeFormat('tr-TR', { dateStyle: 'short', timeStyle: 'short' }));
 
 /** A whole number with Turkish grouping ("12.500"); 0 for anything else. */
 export function brivoNumber(value: unknown): string {
-  return NUMBER.format(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  return NUMBER().format(typeof value === 'number' && Number.isFinite(value) ? value : 0);
 }
 
 export const brivoAmount = (value: unknown) => `${brivoNumber(value)} BV`;
 
 /** Turkish short date and short time ("21.12.2026 14:05"). */
 export function shortMoment(ms: unknown): string {
-  return typeof ms === 'number' && Number.isFinite(ms) ? SHORT_MOMENT.format(ms) : '';
+  return typeof ms === 'number' && Number.isFinite(ms) ? SHORT_MOMENT().format(ms) : '';
 }
 
 /** "12 dk 5 sn": whole minutes and the remaining whole seconds. */

@@ -2,13 +2,18 @@
 // ranking's score and status lines, portraits' letters and the playing-now count.
 import type { PlayingNowEntry } from '../../contracts/play.ts';
 import type { RankingSnapshot } from '../../contracts/rankings.ts';
+import { lazily } from '../../common/values.ts';
 
-const DAY_MONTH_YEAR = new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric' });
-const HOURS_MINUTES = new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const DAY_MONTH_YEAR = lazily(
+  () => new Intl.DateTimeFormat('tr-TR', { day: 'numeric', month: 'long', year: 'numeric' }),
+);
+const HOURS_MINUTES = lazily(
+  () => new Intl.DateTimeFormat('tr-TR', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+);
 
 /** "21 Aralık 2026" in the local time zone; empty for a moment that is no date. */
 export function dayMonthYear(ms: number): string {
-  return Number.isFinite(ms) ? DAY_MONTH_YEAR.format(ms) : '';
+  return Number.isFinite(ms) ? DAY_MONTH_YEAR().format(ms) : '';
 }
 
 /** The moment as an ISO 8601 timestamp for a `<time>` element; empty when it is no date. */
@@ -18,7 +23,7 @@ export function isoMoment(ms: number): string {
 
 /** "14:05" in the local time zone. */
 export function hoursMinutes(ms: number): string {
-  return Number.isFinite(ms) ? HOURS_MINUTES.format(ms) : '';
+  return Number.isFinite(ms) ? HOURS_MINUTES().format(ms) : '';
 }
 
 /** The Turkish name of the month of `now` in Istanbul ("Aralık"). */

@@ -36,7 +36,6 @@ export function fillRankingPanel(): Omit<RankingsView, 'copyButton' | 'sourceSta
   if (!panel || !title || !region) return null;
   panel.querySelector('.ranking-unavailable')?.remove();
   title.textContent = 'Zaruz sıralaması';
-  region.textContent = istanbulMonth(Date.now());
   const status = make('p', 'ranking-status hidden', LOADING);
   status.id = 'rankingStatus';
   status.setAttribute('role', 'status');

@@ -1,6 +1,6 @@
 // The design record: a design's settings as the editor holds them, the placed gifts as a
 // stored record carries them, and the studio's form of the gift catalogue.
-import { isRecord } from '../../common/values.ts';
+import { isRecord, lazily } from '../../common/values.ts';
 import { type GiftTextLine, isHttpsAddress, type StudioGift } from './gifts.ts';
 import type { DesignSettings } from './metrics.ts';
 import { readWhole } from './metrics.ts';
@@ -99,11 +99,11 @@ export function studioGift(record: unknown): StudioGift | null {
   return { id, name, diamond_count: Number.isFinite(coins) ? Math.trunc(coins) : 0, image };
 }
 
-const turkish = new Intl.Collator('tr');
+const turkish = lazily(() => new Intl.Collator('tr'));
 
 /** Coins rising, then name under Turkish collation. */
 export function compareGifts(a: StudioGift, b: StudioGift): number {
-  return a.diamond_count - b.diamond_count || turkish.compare(a.name, b.name);
+  return a.diamond_count - b.diamond_count || turkish().compare(a.name, b.name);
 }
 
 /** The catalogue in picker order; records the studio cannot use are left out. */

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AssetSet, type FakeAssetStore, makeAssets, startAssetStore } from '../../../../test/fakes/asset-store.ts';
@@ -149,6 +149,20 @@ describe('installAssetFiles', () => {
     await run();
     expect(official.requests).toHaveLength(4);
     expect(files.count('/index.json')).toBe(2);
+  });
+
+  it('fetches again only the stored objects that were damaged or lost since the last run', async () => {
+    const { assets, official, run, objectsFolder } = await setUp(6);
+    await run();
+    const [damaged, lost] = [...assets.objects.keys()];
+    await writeFile(path.join(objectsFolder, damaged.slice(0, 2), damaged), 'changed');
+    await rm(path.join(objectsFolder, lost.slice(0, 2), lost));
+    await run();
+    expect(official.requests).toHaveLength(8);
+    expect([official.requestsFor(damaged), official.requestsFor(lost)]).toEqual([2, 2]);
+    const stored = await readFile(path.join(objectsFolder, damaged.slice(0, 2), damaged));
+    expect(createHash('sha1').update(stored).digest('hex')).toBe(damaged);
+    expect(await storedObjects(objectsFolder)).toHaveLength(6);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // and every asset object, fetched by a queue of three workers over the official store and
 // a public mirror, with failover, a 120 s demotion of a failing official store, retry
 // passes and SHA-1 checks. Everything stored stays, so a failed run resumes.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ResolvedVersion } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
@@ -137,8 +137,8 @@ function queueState(host: AssetHost, total: number) {
     finished: 0,
     demotedUntil: Number.NEGATIVE_INFINITY,
     failures: [] as Failure[],
-    /** The two-digit folders made so far. */
-    folders: new Set<string>(),
+    /** The names in each two-digit folder as the run found it. */
+    folders: new Map<string, Promise<Set<string>>>(),
     throttle: progressThrottle(host.now),
     total,
   };
@@ -163,6 +163,18 @@ async function runQueue(host: AssetHost, dispatcher: Dispatcher, queue: AssetObj
   }
 }
 
+/** Makes an object folder, or lists it when it was there (each folder once, for every worker). */
+function folderNames(folders: Map<string, Promise<Set<string>>>, folder: string): Promise<Set<string>> {
+  let names = folders.get(folder);
+  if (!names) {
+    names = mkdir(folder, { recursive: true }).then(async (made) =>
+      made === undefined ? new Set(await readdir(folder)) : new Set<string>(),
+    );
+    folders.set(folder, names);
+  }
+  return names;
+}
+
 async function worker(
   host: AssetHost,
   dispatcher: Dispatcher,
@@ -177,10 +189,8 @@ async function worker(
     state.position += 1;
     const head = object.hash.slice(0, 2);
     const destination = path.join(folder, head, object.hash);
-    if (!state.folders.has(head)) {
-      await mkdir(path.join(folder, head), { recursive: true });
-      state.folders.add(head);
-    }
+    // Only an object the folder listed can be there already: the rest are fetched unlooked.
+    const absent = !(await folderNames(state.folders, path.join(folder, head))).has(object.hash);
     let stored = false;
     let lastError: unknown;
     for (let pass = 1; pass <= 3 && !stored; pass += 1) {
@@ -195,6 +205,7 @@ async function worker(
             sha1: object.hash,
             size: object.size,
             limit: object.size,
+            absent,
           });
           stored = true;
           break;

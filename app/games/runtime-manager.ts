@@ -24,7 +24,7 @@ import { createRuntimeAgents, type RuntimeAgents } from './downloads/download-ag
 import { type MinecraftEndpoints, resolveEndpoints } from './downloads/endpoints.ts';
 import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
-import { validId } from './instance-transaction.ts';
+import { INVALID_ID_TEXT, validId } from './instance-transaction.ts';
 import { launchMinecraftGame, type LaunchOptions } from './minecraft/launch/game-launch.ts';
 import { LocalServerController, type LocalServerOptions } from './minecraft/local-server/index.ts';
 import { checkMinecraftGame } from './minecraft/launch/game-verification.ts';
@@ -90,7 +90,6 @@ export interface RuntimeManagerOptions {
 }
 
 const BUSY_PREPARE = 'Başka bir oyun işlemi devam ediyor.';
-const INVALID_ID = 'Geçersiz oyun kimliği.';
 
 const TASK_CANCEL_WAIT_MS = 1000;
 
@@ -359,7 +358,7 @@ export class RuntimeManager {
   prepare(game: GameRecord): Promise<InstalledGame> {
     if (game?.kind === 'desktop') return this.#desktop.prepare(this, game);
     if (this.busy) return Promise.reject(new AppError(BUSY_PREPARE));
-    if (!validId(game?.id)) return Promise.reject(new AppError(INVALID_ID));
+    if (!validId(game?.id)) return Promise.reject(new AppError(INVALID_ID_TEXT));
     if (this.#inUse(game.id)) {
       return Promise.reject(new AppError('Oyun açıkken dosyaları değiştirilemez. Önce oyunu kapat.'));
     }
@@ -373,7 +372,7 @@ export class RuntimeManager {
 
   /** Removes an installed game (of either kind) from the disk and from installed.json. */
   uninstall(id: string): Promise<{ ok: true }> {
-    if (!validId(id)) return Promise.reject(new AppError(INVALID_ID));
+    if (!validId(id)) return Promise.reject(new AppError(INVALID_ID_TEXT));
     if (this.busy) return Promise.reject(new AppError('Devam eden kurulumu tamamla veya iptal et.'));
     if (this.activity.isLaunching(id)) {
       return Promise.reject(new AppError('Oyun açılıyor. Açılış tamamlanınca silebilirsin.'));

@@ -70,7 +70,7 @@ async function shellRun(root: string) {
         signalReady();
         return { configured: true, localDemo: false, origin: null, demoAccounts: [] };
       },
-      media: (_caller, hash) => hash,
+      media: (_caller, hash) => String(hash),
       cancel: () => {
         signalDone();
         return { ok: true };

@@ -28,7 +28,7 @@ export const pageEntries = {
   'page/app-notifications': 'app/page/app-notifications.ts',
   'minecraft/page/youtube-button': 'app/games/page/youtube-button.ts',
   'minecraft/page/install-ink': 'app/games/page/install-ink.ts',
-  'minecraft/page/game-client': 'app/games/page/game-client.ts',
+  'minecraft/page/game-client': 'app/games/page/games-screen.ts',
   'page/shell-navigation': 'app/page/shell-navigation.ts',
   'page/home-dashboard': 'app/page/home-dashboard.ts',
   'page/home-rankings': 'app/page/home-rankings.ts',

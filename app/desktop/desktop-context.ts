@@ -1,8 +1,6 @@
 // What the desktop services' handler modules share: the shell, the API client, the sign-in,
-// the game check, the runtime manager and the life hooks, and the checks of the values that
-// the page puts into routes.
+// the game check, the runtime manager and the life hooks.
 import { fail } from '../common/errors.ts';
-import { ID_PATTERN } from '../common/values.ts';
 import type { GameRecord } from '../contracts/catalogue.ts';
 import type { DesktopShell } from '../shell/desktop-shell.ts';
 import type { ApiRequest, JsonRequest } from './api-client.ts';
@@ -12,6 +10,7 @@ import type { PlayTracker } from './play-tracker.ts';
 import type { RememberedLogin } from './remembered-login.ts';
 import type { RuntimeManager } from '../games/runtime-manager.ts';
 import type { SessionView } from './sign-in-state.ts';
+import { idArgument } from './handlers/arguments.ts';
 
 /** The agency API server the desktop talks to. */
 export interface DesktopServer {
@@ -52,7 +51,7 @@ export interface DesktopDeps {
   request: ApiRequest;
   jsonRequest: JsonRequest;
   listGames(): Promise<GameRecord[]>;
-  /** The game check: the id's form, the sign-in, then the game in the signed-in catalogue. */
+  /** The parser of a game id: its form, the sign-in, then the game in the signed-in catalogue. */
   game(id: unknown): Promise<GameRecord>;
   remembered: RememberedLogin;
   /** The catalogue polling: a check now, or one on the next turn after a publish or a deletion. */
@@ -65,26 +64,6 @@ export interface DesktopDeps {
 
 export const GAME_ID_TEXT = 'Oyun kimliği geçersiz.';
 export const GAME_MISSING_TEXT = 'Oyun bulunamadı.';
-export const USERNAME_TEXT = 'Kullanıcı adı geçersiz.';
-
-/** `value` in the id form (36 characters of `0-9`, `a-f` and `-`), else `message`. */
-export function idArgument(value: unknown, message: string): string {
-  return typeof value === 'string' && ID_PATTERN.test(value) ? value : fail(message);
-}
-
-/**
- * A user name as one route segment. `.` and `..` are refused: the URL parser would fold
- * them (encoded or not) into another route.
- */
-export function accountSegment(username: unknown): string {
-  if (typeof username !== 'string' || username === '' || username === '.' || username === '..') fail(USERNAME_TEXT);
-  return encodeURIComponent(username);
-}
-
-/** The page's list offset as a query value; missing means 0. */
-export function offsetValue(offset: unknown): string {
-  return encodeURIComponent(String(offset ?? 0));
-}
 
 /** The game check over a catalogue loader. */
 export function gameCheck(session: SessionView, listGames: () => Promise<GameRecord[]>) {

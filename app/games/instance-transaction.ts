@@ -48,6 +48,7 @@ export interface InstallTransaction {
   discard(): Promise<void>;
 }
 
+export const INVALID_ID_TEXT = 'Geçersiz oyun kimliği.';
 const OUTSIDE = 'İşlem oyun veri klasörü dışında yapılamaz.';
 const INVALID_JOURNAL = 'Geçersiz kurulum işlemi.';
 
@@ -81,7 +82,7 @@ export async function remove(root: string, target: string, locks: LockPolicy = s
 }
 
 export async function location(manager: InstallationRoot, id: string): Promise<string> {
-  if (!validId(id)) fail('Geçersiz oyun kimliği.');
+  if (!validId(id)) fail(INVALID_ID_TEXT);
   const parent = inside(manager.root, path.join(manager.root, 'instances'));
   if (await isLink(parent)) fail('Oyun ana klasörü bir bağlantı olamaz.');
   await mkdir(parent, { recursive: true });

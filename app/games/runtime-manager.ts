@@ -19,7 +19,7 @@ import { createRuntimeAgents, type RuntimeAgents } from './downloads/download-ag
 import { type MinecraftEndpoints, resolveEndpoints } from './downloads/endpoints.ts';
 import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
-import { validId } from './instance-transaction.ts';
+import { INVALID_ID_TEXT, validId } from './instance-transaction.ts';
 import { launchMinecraftGame, type LaunchOptions } from './minecraft/launch/game-launch.ts';
 import { LocalServerController } from './minecraft/local-server/index.ts';
 import { checkMinecraftGame } from './minecraft/launch/game-verification.ts';
@@ -48,7 +48,6 @@ export type { RuntimeEnvironment, RuntimeManagerOptions } from './runtime-option
 export type { StateListener } from './runtime-state.ts';
 
 const BUSY_PREPARE = 'Başka bir oyun işlemi devam ediyor.';
-const INVALID_ID = 'Geçersiz oyun kimliği.';
 
 export class RuntimeManager {
   readonly root: string;
@@ -255,7 +254,7 @@ export class RuntimeManager {
   prepare(game: GameRecord): Promise<InstalledGame> {
     if (game?.kind === 'desktop') return this.#desktop.prepare(this, game);
     if (this.busy) return Promise.reject(new AppError(BUSY_PREPARE));
-    if (!validId(game?.id)) return Promise.reject(new AppError(INVALID_ID));
+    if (!validId(game?.id)) return Promise.reject(new AppError(INVALID_ID_TEXT));
     if (this.#inUse(game.id)) {
       return Promise.reject(new AppError('Oyun açıkken dosyaları değiştirilemez. Önce oyunu kapat.'));
     }
@@ -269,7 +268,7 @@ export class RuntimeManager {
 
   /** Removes an installed game (of either kind) from the disk and from installed.json. */
   uninstall(id: string): Promise<{ ok: true }> {
-    if (!validId(id)) return Promise.reject(new AppError(INVALID_ID));
+    if (!validId(id)) return Promise.reject(new AppError(INVALID_ID_TEXT));
     if (this.busy) return Promise.reject(new AppError('Devam eden kurulumu tamamla veya iptal et.'));
     if (this.activity.isLaunching(id)) {
       return Promise.reject(new AppError('Oyun açılıyor. Açılış tamamlanınca silebilirsin.'));

@@ -1,6 +1,7 @@
 // The `interactive:*` requests of the live service and its two engines. The shell's registry
 // has made the trusted-page test and wraps the answer; each handler first asks for a
-// signed-in account, then passes on only the arguments its operation takes.
+// signed-in account, then passes on only the arguments its operation takes, as they arrived:
+// each operation parses its own (the engines' game check, the binding and profile edits).
 import type { GameAnswer, GameHealth } from '../contracts/live.ts';
 import type { BridgeHandlers } from '../shell/desktop-shell.ts';
 import type { InteractiveService } from './interactive-service.ts';

@@ -14,7 +14,7 @@ describe('bridge registry', () => {
     expect(registry.unhandled()).not.toContain('games:progress');
     registry.implement('games', { prepare: () => ({ started: true }), cancel: () => ({ ok: true }) });
     registry.implement('games', {
-      login: (_caller, username) => ({ username, role: 'user', accountType: 'publisher' }),
+      login: (_caller, username) => ({ username: String(username), role: 'user', accountType: 'publisher' }),
     });
     registry.implement('window', { close: () => {} });
     expect(registry.unhandled()).toHaveLength(total - 4);

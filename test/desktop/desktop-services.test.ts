@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GAMES_API_MEMBERS } from '../../app/common/bridge-members.ts';
 import type { SignedInUser } from '../../app/contracts/accounts.ts';
+import type { RequestChannel } from '../../app/contracts/bridge.ts';
 import { DEMO } from '../../app/game-server/server.ts';
 import { createRememberedLogin, REMEMBERED_LOGIN_FILE } from '../../app/desktop/remembered-login.ts';
 import { ADDRESS_TEXT } from '../../app/desktop/server-choice.ts';
@@ -213,6 +214,51 @@ describe('requests passed to the server', () => {
     expect(await refusal('games:updateGame', 'oyun', {} as never)).toBe('Oyun kimliği geçersiz.');
     expect(await refusal('games:setGameDesigns', id, [])).toBe('Oyun bulunamadı.');
     expect(await refusal('games:editGameFiles', id)).toBe('Oyun bulunamadı.');
+  });
+
+  it('refuses an argument of another shape with the member’s own text, before any route is formed', async () => {
+    const { ok, refusal } = await start();
+    await ok('games:login', 'admin', DEMO.password);
+    const id = '6f1c0b8e-2a4d-4e5f-9a7b-3c2d1e0f9a8b';
+    const hash = 'a'.repeat(64);
+    // JSON brings numbers, lists, objects and near misses where the page's types say text.
+    const cases: [RequestChannel, unknown[], string][] = [
+      ['games:prepare', [5], 'Oyun kimliği geçersiz.'],
+      ['games:verify', [[id]], 'Oyun kimliği geçersiz.'],
+      ['games:launch', [{ id }], 'Oyun kimliği geçersiz.'],
+      ['games:deleteGame', [id.toUpperCase()], 'Oyun kimliği geçersiz.'],
+      ['games:editGameFiles', [{}], 'Oyun kimliği geçersiz.'],
+      ['games:setGameAttachments', [null, []], 'Oyun kimliği geçersiz.'],
+      ['games:uninstall', [12], 'Geçersiz oyun kimliği.'],
+      ['games:openFolder', [{ id }], 'Geçersiz oyun kimliği.'],
+      ['games:saveDesign', [[id]], 'Geçersiz tasarım.'],
+      ['games:deleteDesign', [42, 1], 'Geçersiz tasarım.'],
+      ['games:deleteAnnouncement', [{ id }], 'Duyuru kimliği geçersiz.'],
+      ['games:unpublishDesign', [id.toUpperCase()], 'Geçersiz tasarım kimliği.'],
+      ['games:deleteVideoFolder', [null], 'Geçersiz klasör.'],
+      ['games:deleteArchiveVideo', [7], 'Geçersiz video.'],
+      ['games:archiveVideoPoster', [[id]], 'Geçersiz video.'],
+      ['games:videoPlayback', [{}], 'Geçersiz video.'],
+      ['games:downloadArchiveVideo', [true], 'Geçersiz video.'],
+      ['games:saveArchiveVideoPoster', [id, 5], 'Geçersiz önizleme.'],
+      ['games:saveArchiveVideoPoster', [[id], 'data:image/jpeg;base64,'], 'Geçersiz önizleme.'],
+      ['games:playingAvatar', [hash.toUpperCase()], 'Geçersiz profil fotoğrafı.'],
+      ['games:media', [{ hash }], 'Geçersiz görsel.'],
+      ['games:media', [hash, 'thumb'], 'Geçersiz görsel.'],
+      ['games:accountHistory', [['admin']], 'Kullanıcı adı geçersiz.'],
+      ['games:accountPlayHistory', [5], 'Kullanıcı adı geçersiz.'],
+      ['games:adjustBrivos', [{ username: 'admin' }, {}], 'Kullanıcı adı geçersiz.'],
+      ['games:openTikTokLive', [{ name: 'yayinci' }], 'TikTok kullanıcı adı geçersiz.'],
+      ['games:openYoutube', [['https://www.youtube.com/']], 'Geçersiz YouTube bağlantısı.'],
+      ['games:uploadGameMedia', ['logo'], 'Görsel türü geçersiz.'],
+      ['games:inspect', ['plugins'], 'Geçersiz dosya türü.'],
+      ['games:versions', [1.2], 'Minecraft sürümü geçersiz.'],
+      ['games:versions', ['1.20.1', 'quilt'], 'Yükleyici geçersiz.'],
+      ['games:login', ['admin', 5], 'Giriş bilgileri geçersiz.'],
+    ];
+    const answers: [RequestChannel, unknown[], string | null][] = [];
+    for (const [channel, args] of cases) answers.push([channel, args, await refusal(channel, ...args)]);
+    expect(answers).toEqual(cases);
   });
 
   it('pushes the agency ranking’s updates and the runtime’s states to the page', async () => {

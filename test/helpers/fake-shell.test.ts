@@ -18,7 +18,7 @@ describe('fake shell', () => {
     };
     shell.bridge.implement('games', {
       prepare: (caller, id) => {
-        caller.send('games:uploadProgress', { phase: 'error', message: id, kind: 'mods' });
+        caller.send('games:uploadProgress', { phase: 'error', message: String(id), kind: 'mods' });
         return { started: true };
       },
     });

@@ -179,10 +179,11 @@ describe.each(drivers)('%s: the page bridge', (_name, makeDriver, available) => 
       logout: () => {
         throw new Error('/secret/path exploded');
       },
-      inspectDropped: (_caller, paths, baseDraft) => {
+      inspectDropped: (_caller, given, baseDraft) => {
+        const paths = Array.isArray(given) ? given.map(String) : [];
         dropped.push(paths);
         return {
-          draft: baseDraft ?? 'yeni',
+          draft: typeof baseDraft === 'string' ? baseDraft : 'yeni',
           files: paths.map((file) => ({ path: file, sha256: '', size: 0 })),
           suggested: {},
         };

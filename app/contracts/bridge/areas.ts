@@ -74,6 +74,14 @@ export type WireArgs<F> = F extends (...args: infer P) => unknown
   ? { [I in keyof P]: Same<P[I], DroppedFiles> extends true ? string[] : P[I] }
   : never;
 
+/**
+ * A member's arguments as its handler receives them: JSON from the page, unchecked, in the
+ * member's positions. Each handler parses them before use.
+ */
+export type ArrivingArgs<F> = F extends (...args: infer P) => unknown ? Unchecked<P> : never;
+
+type Unchecked<P extends readonly unknown[]> = { [I in keyof P]: unknown };
+
 /** What the page's promise resolves with. */
 export type PageAnswer<F> = F extends (...args: never[]) => Promise<infer R> ? R : never;
 
@@ -86,16 +94,16 @@ export type HandlerAnswer<A extends BridgeArea, F> = BridgeAreas[A]['ipc'] exten
 
 export type Awaitable<T> = T | PromiseLike<T>;
 
-/** The handler of one request: the caller first, then the member's arguments. */
+/** The handler of one request: the caller first, then the member's arguments as they arrived. */
 export type RequestHandler<Caller, A extends BridgeArea, K extends RequestName<A>> = (
   caller: Caller,
-  ...args: WireArgs<AreaApi<A>[K]>
+  ...args: ArrivingArgs<AreaApi<A>[K]>
 ) => Awaitable<HandlerAnswer<A, AreaApi<A>[K]>>;
 
 /** The listener of one one-way message. */
 export type MessageListener<Caller, A extends BridgeArea, K extends SendName<A>> = (
   caller: Caller,
-  ...args: WireArgs<AreaApi<A>[K]>
+  ...args: ArrivingArgs<AreaApi<A>[K]>
 ) => void;
 
 /** Every handler of an area, by member name. */

@@ -1,13 +1,12 @@
 // Account pictures: the profile photo the user picks (cut to a square, 256 × 256) and the
 // portraits of the playing-now panel (80 pixels wide, kept in memory for the process).
-import { fail } from '../../common/errors.ts';
-import { SHA256_PATTERN } from '../../common/node/json-files.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
 import { readBody } from '../api-client.ts';
 import type { DesktopDeps } from '../desktop-context.ts';
 import { BoundedCache } from '../media/bounded-cache.ts';
 import { openImage, PHOTO_FORMATS, pngWithin, squarePng } from '../media/images.ts';
 import { pickFile, readChecked } from '../media/picked-files.ts';
+import { sha256Argument } from './arguments.ts';
 
 export const AVATAR_EDGE = 256;
 export const PORTRAIT_WIDTH = 80;
@@ -46,9 +45,9 @@ export function accountPictureHandlers(d: DesktopDeps): Pick<BridgeHandlers<'gam
       const image = await openImage(await readChecked(picked), { invalid: PICTURE_TEXTS.photoUnreadable });
       return squarePng(image, AVATAR_EDGE, PICTURE_TEXTS.photoUnreadable);
     },
-    playingAvatar: async (_caller, hash) => {
+    playingAvatar: async (_caller, given) => {
       d.session.requireUser();
-      if (typeof hash !== 'string' || !SHA256_PATTERN.test(hash)) fail(PICTURE_TEXTS.portraitInvalid);
+      const hash = sha256Argument(given, PICTURE_TEXTS.portraitInvalid);
       const key = `avatar:${hash}`;
       const hit = portraits.get(key);
       if (hit) return hit;

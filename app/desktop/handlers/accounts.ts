@@ -2,14 +2,13 @@
 // account's own state, picture and designs, account administration and the Brivo ledger,
 // play activity with portraits, TikTok and YouTube pages, announcements, the agency ranking
 // and its source with the TikTok login, and shared designs.
-import type { PasswordChangeBody } from '../../contracts/accounts.ts';
-import { isRecord } from '../../common/values.ts';
 import { DEFAULT_YOUTUBE_HOSTS } from '../../common/youtube-hosts.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
-import { accountSegment, type DesktopDeps, idArgument, offsetValue } from '../desktop-context.ts';
+import type { DesktopDeps } from '../desktop-context.ts';
 import { DEFAULT_WEB_URL, WEB_SETTING } from '../tiktok/gift-service.ts';
 import { webcastAddress } from '../tiktok/ranking-partition.ts';
 import { accountPictureHandlers } from './account-pictures.ts';
+import { accountSegment, fieldsArgument, idArgument, offsetValue } from './arguments.ts';
 import { type OutsideSites, outsidePageHandlers } from './outside-pages.ts';
 import { connectRankingTikTok, type RankingLoginSettings } from './ranking-connection.ts';
 import { sharedDesignHandlers } from './shared-designs.ts';
@@ -57,7 +56,6 @@ export function accountSettings(env: NodeJS.ProcessEnv, youtubeHosts = DEFAULT_Y
 }
 
 const DESIGN_TEXT = 'Geçersiz tasarım.';
-const record = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
 
 /** After a password change the remembered sign-in of this user follows; it never fails the change. */
 async function renewRemembered(d: DesktopDeps, newPassword: unknown): Promise<void> {
@@ -80,7 +78,7 @@ export function accountHandlers(d: DesktopDeps, settings: AccountSettings): Pick
     connectRankingTikTok: (caller) => connectRankingTikTok(d, caller, settings),
     register: (_caller, body) => d.jsonRequest('/api/register', 'POST', body),
     changePassword: async (_caller, body) => {
-      const { currentPassword, newPassword } = record(body) as Partial<PasswordChangeBody>;
+      const { currentPassword, newPassword } = fieldsArgument(body);
       const answer = await d.jsonRequest<{ ok: true }>('/api/me/password', 'POST', { currentPassword, newPassword });
       await renewRemembered(d, newPassword);
       return answer;
@@ -89,7 +87,7 @@ export function accountHandlers(d: DesktopDeps, settings: AccountSettings): Pick
     savePreferences: (_caller, patch) => d.jsonRequest('/api/me/preferences', 'PATCH', patch),
     saveProfile: (_caller, patch) => d.jsonRequest('/api/me/profile', 'PATCH', patch),
     saveDesign: (_caller, design) =>
-      d.jsonRequest(`/api/me/designs/${idArgument(record(design).id, DESIGN_TEXT)}`, 'PUT', design),
+      d.jsonRequest(`/api/me/designs/${idArgument(fieldsArgument(design).id, DESIGN_TEXT)}`, 'PUT', design),
     deleteDesign: (_caller, id, revision) =>
       d.jsonRequest(`/api/me/designs/${idArgument(id, DESIGN_TEXT)}`, 'DELETE', { expectedRevision: revision }),
     wallet: () => get('/api/wallet'),

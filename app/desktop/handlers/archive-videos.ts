@@ -6,13 +6,14 @@ import type { DesktopVideoPlayback, PosterSaveAnswer } from '../../contracts/des
 import type { VideoArchiveCatalog, VideoPlayback, VideoRecord } from '../../contracts/videos.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
 import { readBody } from '../api-client.ts';
-import { type DesktopDeps, idArgument } from '../desktop-context.ts';
+import type { DesktopDeps } from '../desktop-context.ts';
 import { safeFileName, saveVerified } from '../../games/downloads/saved-download.ts';
 import { assertDecodes, jpegDataUrl } from '../media/images.ts';
 import { extensionOf, pickFile } from '../media/picked-files.ts';
 import { checkPoster, createPosterCache, MAX_POSTER_BYTES, POSTER_TEXT } from '../media/poster-cache.ts';
 import { formRequest } from '../publishing/form-request.ts';
 import { uploadMultipart } from '../publishing/upload-request.ts';
+import { fieldsArgument, idArgument } from './arguments.ts';
 
 export const VIDEO_TEXTS = {
   invalid: 'Geçersiz video.',
@@ -31,6 +32,21 @@ const VIDEO_TYPES: Record<string, string> = { mp4: 'video/mp4', webm: 'video/web
 
 type ArchiveRows =
   'uploadArchiveVideo' | 'archiveVideoPoster' | 'saveArchiveVideoPoster' | 'videoPlayback' | 'downloadArchiveVideo';
+
+/** The Base64 text of a JPEG data URL, else the poster refusal. */
+function posterText(data: unknown): string {
+  if (typeof data !== 'string' || !data.startsWith(JPEG_PREFIX)) fail(VIDEO_TEXTS.poster);
+  return data.slice(JPEG_PREFIX.length);
+}
+
+/** What the upload form sends beside the video: an empty folder id is the archive's top. */
+function uploadFields(metadata: unknown): { folderId: string; title: string } {
+  const fields = fieldsArgument(metadata);
+  return {
+    folderId: fields.folderId == null ? '' : String(fields.folderId),
+    title: typeof fields.title === 'string' ? fields.title : '',
+  };
+}
 
 /** The server origin followed by `route`, which must stay on that origin. */
 export function playbackUrl(origin: string | null, route: unknown): string {
@@ -88,9 +104,7 @@ export function archiveVideoHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games
         },
       );
       if (!picked) return null;
-      const fields = metadata && typeof metadata === 'object' ? metadata : {};
-      const folderId = fields.folderId == null ? '' : String(fields.folderId);
-      const title = typeof fields.title === 'string' ? fields.title : '';
+      const { folderId, title } = uploadFields(metadata);
       try {
         return await uploadMultipart<VideoRecord>(
           d,
@@ -119,9 +133,8 @@ export function archiveVideoHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games
       return url;
     },
     saveArchiveVideoPoster: async (_caller, id, data): Promise<PosterSaveAnswer> => {
-      if (typeof id !== 'string' || typeof data !== 'string' || !data.startsWith(JPEG_PREFIX)) fail(VIDEO_TEXTS.poster);
       const checkedId = idArgument(id, VIDEO_TEXTS.poster);
-      const text = data.slice(data.indexOf(',') + 1);
+      const text = posterText(data);
       if (text.length > MAX_POSTER_TEXT) fail(POSTER_TEXT);
       const bytes = Buffer.from(text, 'base64');
       await assertDecodes(await checkPoster(bytes), POSTER_TEXT);

@@ -7,7 +7,8 @@ import type { RecentlyPlayedGame } from '../../contracts/desktop.ts';
 import type { RecentGameEntry } from '../../contracts/user-state.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
 import type { DesktopDeps } from '../desktop-context.ts';
-import { location } from '../../games/instance-transaction.ts';
+import { INVALID_ID_TEXT, location } from '../../games/instance-transaction.ts';
+import { idArgument } from './arguments.ts';
 import { launchGame } from './launch-request.ts';
 import { startPreparation } from './prepare-request.ts';
 
@@ -42,11 +43,10 @@ function recentlyPlayed(
   });
 }
 
-async function openGameFolder(d: DesktopDeps, id: unknown): Promise<{ ok: true }> {
-  d.session.requireUser();
-  const instance = await location(d.manager, id as string);
+async function openGameFolder(d: DesktopDeps, id: string): Promise<{ ok: true }> {
+  const instance = await location(d.manager, id);
   const { installed } = await d.manager.status();
-  if (!Object.hasOwn(installed, id as string)) fail(NOT_INSTALLED_TEXT);
+  if (!Object.hasOwn(installed, id)) fail(NOT_INSTALLED_TEXT);
   await mkdir(instance, { recursive: true });
   await d.shell.system.openFolder(instance);
   return { ok: true };
@@ -65,9 +65,12 @@ export function gameHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games'>, Game
     },
     uninstall: (_caller, id) => {
       d.session.requireUser();
-      return d.manager.uninstall(id);
+      return d.manager.uninstall(idArgument(id, INVALID_ID_TEXT));
     },
-    openFolder: (_caller, id) => openGameFolder(d, id),
+    openFolder: (_caller, id) => {
+      d.session.requireUser();
+      return openGameFolder(d, idArgument(id, INVALID_ID_TEXT));
+    },
     recentGames: async () => {
       d.session.requireUser();
       const recent = await d.jsonRequest<unknown>('/api/me/recent-games');

@@ -2,13 +2,12 @@
 // playback and downloads.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { SHA256_PATTERN } from '../../common/node/json-files.ts';
-import { fail } from '../../common/errors.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
 import { type ApiRequest, readBody } from '../api-client.ts';
-import { type DesktopDeps, idArgument } from '../desktop-context.ts';
+import type { DesktopDeps } from '../desktop-context.ts';
 import { createMediaCache, MAX_SOURCE_BYTES, MEDIA_TEXTS, type MediaCacheOptions } from '../media/media-cache.ts';
 import { archiveVideoHandlers } from './archive-videos.ts';
+import { idArgument, sha256Argument, variantArgument } from './arguments.ts';
 
 export type MediaRows =
   | 'media'
@@ -41,10 +40,11 @@ export function mediaHandlers(
   const cache = createMediaCache({ directory: mediaCacheFolder(d.userData, d.server.key), ...options });
   return {
     ...archiveVideoHandlers(d),
-    media: (_caller, hash, variant) => {
+    media: (_caller, givenHash, givenVariant) => {
       d.session.requireUser();
-      if (typeof hash !== 'string' || !SHA256_PATTERN.test(hash)) fail(MEDIA_TEXTS.invalid);
-      return cache.get(hash, variant ?? 'banner', mediaLoader(d.request, hash));
+      const hash = sha256Argument(givenHash, MEDIA_TEXTS.invalid);
+      const variant = variantArgument(givenVariant, MEDIA_TEXTS.invalid);
+      return cache.get(hash, variant, mediaLoader(d.request, hash));
     },
     videoArchive: () => d.jsonRequest('/api/video-archive'),
     createVideoFolder: (_caller, name) => d.jsonRequest('/api/admin/video-folders', 'POST', { name }),

@@ -9,6 +9,7 @@ import { downloadAttachment } from '../publishing/attachment-download.ts';
 import { uploadAttachments, uploadBanner, uploadDesktopPackage, uploadLauncherJar } from '../publishing/game-files.ts';
 import { inspect, inspectDropped } from '../publishing/inspection.ts';
 import { createVersionCatalog } from '../publishing/version-catalog.ts';
+import { isLeftOut } from './arguments.ts';
 
 export type PublishingRows =
   | 'inspect'
@@ -35,7 +36,7 @@ export function publishingHandlers(d: DesktopDeps): Pick<BridgeHandlers<'games'>
       droppedPaths == null ? inspect(d, caller, kind, baseDraft) : fail(DROPPED_FILES_TEXT),
     inspectDropped: (caller, paths, baseDraft) => inspectDropped(d, caller, paths, baseDraft),
     editGameFiles: async (_caller, id, draft, removePath) => {
-      const gameId = id == null || id === '' ? id : (await d.game(id)).id;
+      const gameId = isLeftOut(id) ? id : (await d.game(id)).id;
       return d.jsonRequest('/api/admin/drafts', 'POST', { gameId, draft, removePath });
     },
     publish: async (_caller, body) => {

@@ -2,13 +2,13 @@
 // published design's PNG where the user chooses.
 import { fail } from '../../common/errors.ts';
 import { SHA256_PATTERN } from '../../common/node/json-files.ts';
-import { isRecord } from '../../common/values.ts';
 import type { SharedDesign } from '../../contracts/content.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
 import type { DesktopDeps } from '../desktop-context.ts';
 import { safeFileName, saveVerified } from '../../games/downloads/saved-download.ts';
 import { assertDecodes, openImage } from '../media/images.ts';
 import { formRequest } from '../publishing/form-request.ts';
+import { fieldsArgument } from './arguments.ts';
 
 export const DESIGN_TEXTS = {
   admin: 'Admin yetkisi gerekli.',
@@ -40,7 +40,7 @@ export function sharedDesignHandlers(
     publishSharedDesign: async (_caller, record, png) => {
       d.session.requireAdmin(DESIGN_TEXTS.admin);
       const bytes = await designPng(png);
-      const design: Record<string, unknown> = isRecord(record) ? record : {};
+      const design = fieldsArgument(record);
       const form = new FormData();
       form.append(
         'record',

@@ -19,7 +19,7 @@ import { createRuntimeAgents, type RuntimeAgents } from './downloads/download-ag
 import { type MinecraftEndpoints, resolveEndpoints } from './downloads/endpoints.ts';
 import { GameActivity } from './game-activity.ts';
 import { readInstalled } from './installed-games.ts';
-import { INVALID_ID_TEXT, validId } from './instance-transaction.ts';
+import { INVALID_ID_TEXT, validId } from './install-transaction.ts';
 import { launchMinecraftGame, type LaunchOptions } from './minecraft/launch/game-launch.ts';
 import { LocalServerController } from './minecraft/local-server/index.ts';
 import { checkMinecraftGame } from './minecraft/launch/game-verification.ts';

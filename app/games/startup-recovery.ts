@@ -6,7 +6,7 @@ import { atomicWrite, exists } from '../common/node/json-files.ts';
 import { ID_PATTERN } from '../common/values.ts';
 import type { InstalledGames } from '../contracts/runtime.ts';
 import { updateInstalled } from './installed-games.ts';
-import { type InstallationRoot, location, recover } from './instance-transaction.ts';
+import { type InstallationRoot, location, recover } from './install-transaction.ts';
 import { ensureLocalServerEntry } from './minecraft/server-list.ts';
 
 function messageOf(error: unknown): string {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { InstalledMinecraftGame, RuntimeState } from '../../app/contracts/runtime.ts';
-import { begin } from '../../app/games/instance-transaction.ts';
+import { begin } from '../../app/games/install-transaction.ts';
 import { OPTIONS_VERSION } from '../../app/games/minecraft/preparation/game-options.ts';
 import type { RuntimeManager } from '../../app/games/runtime-manager.ts';
 import { deferred } from '../fakes/signals.ts';

@@ -3,7 +3,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { sha256 } from '../../app/common/node/json-files.ts';
-import { DEFAULT_MANAGED_NAMES } from '../../app/games/instance-transaction.ts';
+import { DEFAULT_MANAGED_NAMES } from '../../app/games/install-transaction.ts';
 
 export interface InstallationSnapshot {
   items: Record<string, string>;

@@ -7,7 +7,7 @@ import type { RecentlyPlayedGame } from '../../contracts/desktop.ts';
 import type { RecentGameEntry } from '../../contracts/user-state.ts';
 import type { BridgeHandlers } from '../../shell/desktop-shell.ts';
 import type { DesktopDeps } from '../desktop-context.ts';
-import { INVALID_ID_TEXT, location } from '../../games/instance-transaction.ts';
+import { INVALID_ID_TEXT, location } from '../../games/install-transaction.ts';
 import { idArgument } from './arguments.ts';
 import { launchGame } from './launch-request.ts';
 import { startPreparation } from './prepare-request.ts';

@@ -7,7 +7,7 @@ import { mkdir, mkdtemp, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, fail } from '../../common/errors.ts';
 import type { NodeRuntime } from '../../contracts/runtime.ts';
-import { remove } from '../instance-transaction.ts';
+import { remove } from '../install-transaction.ts';
 import { type LockPolicy, moveLocked, systemLocks } from '../locked-files.ts';
 import {
   expectedDigest,

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { AppError } from '../../common/errors.ts';
 import { atomicWrite } from '../../common/node/json-files.ts';
 import { updateInstalled } from '../installed-games.ts';
-import { location, removeInstallation } from '../instance-transaction.ts';
+import { location, removeInstallation } from '../install-transaction.ts';
 import { markEndedByRemoval } from '../minecraft/launch/game-launch.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 

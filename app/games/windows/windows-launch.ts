@@ -7,7 +7,7 @@ import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { AppError, fail } from '../../common/errors.ts';
 import type { WindowsGame } from '../../contracts/catalogue.ts';
-import { location } from '../instance-transaction.ts';
+import { location } from '../install-transaction.ts';
 import { errorMessage } from '../runtime-errors.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 import { packagePath } from './package-paths.ts';

@@ -14,7 +14,7 @@ import { atomicJson, readJson } from '../../common/node/json-files.ts';
 import { isRecord } from '../../common/values.ts';
 import type { WindowsGame } from '../../contracts/catalogue.ts';
 import type { InstalledWindowsGame } from '../../contracts/runtime.ts';
-import { begin, type InstallTransaction, location, validId } from '../instance-transaction.ts';
+import { begin, type InstallTransaction, location, validId } from '../install-transaction.ts';
 import { CANCELLED, errorMessage } from '../runtime-errors.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 import { assertSpace, type FreeSpace, folderSize } from './disk-space.ts';

@@ -7,7 +7,7 @@ import { readJson, sha256 } from '../../common/node/json-files.ts';
 import { isRecord } from '../../common/values.ts';
 import type { WindowsGame } from '../../contracts/catalogue.ts';
 import type { VerifyIssue, VerifyResult } from '../../contracts/runtime.ts';
-import { location } from '../instance-transaction.ts';
+import { location } from '../install-transaction.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 import { packagePath } from './package-paths.ts';
 

@@ -10,7 +10,7 @@ import { fail } from '../../../common/errors.ts';
 import type { MinecraftGame } from '../../../contracts/catalogue.ts';
 import type { RuntimeUpdate } from '../../runtime-progress.ts';
 import { minecraftRecord, readInstalled, updateInstalled } from '../../installed-games.ts';
-import { recover } from '../../instance-transaction.ts';
+import { recover } from '../../install-transaction.ts';
 import { nodeEnvironment } from '../node-runtime.ts';
 import { applyGameOptions, OPTIONS_VERSION } from '../preparation/game-options.ts';
 import { errorMessage } from '../../runtime-errors.ts';

@@ -6,7 +6,7 @@ import { sha256 } from '../../../common/node/json-files.ts';
 import type { MinecraftGame } from '../../../contracts/catalogue.ts';
 import type { VerifyIssue, VerifyResult } from '../../../contracts/runtime.ts';
 import { minecraftRecord, readInstalled } from '../../installed-games.ts';
-import { location } from '../../instance-transaction.ts';
+import { location } from '../../install-transaction.ts';
 import { safePath } from '../../runtime-errors.ts';
 import type { RuntimeManager } from '../../runtime-manager.ts';
 import { isServerFile } from '../preparation/game-files.ts';

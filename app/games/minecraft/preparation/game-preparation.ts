@@ -8,7 +8,7 @@ import { fail } from '../../../common/errors.ts';
 import type { FileEntry, MinecraftGame } from '../../../contracts/catalogue.ts';
 import type { InstalledMinecraftGame } from '../../../contracts/runtime.ts';
 import { minecraftRecord, readInstalled } from '../../installed-games.ts';
-import { begin } from '../../instance-transaction.ts';
+import { begin } from '../../install-transaction.ts';
 import { holdsContent } from '../../object-store.ts';
 import type { RuntimeManager } from '../../runtime-manager.ts';
 import { safePath } from '../../runtime-errors.ts';

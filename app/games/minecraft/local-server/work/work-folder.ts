@@ -9,7 +9,7 @@ import { fail } from '../../../../common/errors.ts';
 import { ARCHIVE_TEXTS } from '../../../../common/archives/game-archives.ts';
 import { atomicJson, readJson } from '../../../../common/node/json-files.ts';
 import { isRecord } from '../../../../common/values.ts';
-import { location } from '../../../instance-transaction.ts';
+import { location } from '../../../install-transaction.ts';
 import { systemLocks } from '../../../locked-files.ts';
 import { BACKUP_PREFIX, STAGE_PREFIX, settleLeftovers, swapIn, type WorkFolders } from './folder-swap.ts';
 import {

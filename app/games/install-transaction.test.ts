@@ -13,7 +13,7 @@ import {
   validId,
   type InstallJournal,
   type InstallTransaction,
-} from './instance-transaction.ts';
+} from './install-transaction.ts';
 import type { InstalledGame } from '../contracts/runtime.ts';
 import { LOCK_WAITS_MS, LOCKED_TEXT } from './locked-files.ts';
 

@@ -2,7 +2,6 @@
 // holds the connection to the streamer's live room, takes in its events (streak filter,
 // de-duplication, log), hands each accepted event to the Minecraft and local engines and
 // matches it against the Frolicade bindings, whose commands its queue sends to the game.
-import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
@@ -18,11 +17,12 @@ import type {
   LiveTrigger,
   LiveViewer,
 } from '../contracts/live.ts';
+import { ActivityLog } from './activity-log.ts';
 import { fillParameters, matchBindings, TRIGGERS } from './bindings.ts';
 import { CommandQueue } from './command-queue.ts';
 import { DEFAULT_TIMING, type LiveTiming } from './connection-rules.ts';
 import { type BridgeAnswer, GameBridge } from './frolicade/mod-client.ts';
-import { catalogEntry, GAME_CATALOG } from './frolicade/game-profile.ts';
+import { catalogEntry } from './frolicade/game-profile.ts';
 import { acceptEvent, SeenTable } from './intake.ts';
 import { editMapping, editProfile } from './live-config-edits.ts';
 import type { LiveClient, LiveClientFactory } from './live-client.ts';
@@ -44,7 +44,6 @@ export { validateCommand } from './frolicade/game-profile.ts';
 export type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
 export { normalizeUsername };
 
-const MAX_LOGS = 80;
 const TEST_VIEWER: LiveViewer = { nickname: 'Test İzleyici', username: 'test' };
 const NO_ACCOUNT = 'Önce zaruz hesabına giriş yap.';
 
@@ -72,7 +71,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   file = '';
   config: LiveConfig = emptyConfig();
   gameRunning = false;
-  logs: LiveLogEntry[] = [];
+  private readonly activity = new ActivityLog();
   readonly seen = new SeenTable();
   readonly cooldowns = new Map<string, number>();
   readonly likeProgress = new Map<string, number>();
@@ -134,6 +133,11 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     return [this.minecraft, this.local].filter((engine): engine is LiveEngine => engine !== null);
   }
 
+  /** The activity log, newest first, at most 80 entries. */
+  get logs(): readonly LiveLogEntry[] {
+    return this.activity.entries;
+  }
+
   get live(): LiveState {
     return this.connection.live;
   }
@@ -159,7 +163,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     const epoch = this.accountEpoch;
     this.account = account;
     this.config = emptyConfig();
-    this.logs = [];
+    this.activity.clear();
     this.settingsBlocked = false;
     if (account !== null) this.loadSettings(account);
     this.publish();
@@ -200,18 +204,19 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     return this.cache.profile(this.config, gameId);
   }
 
+  /** Made afresh from parts that are frozen and shared until they change. */
   snapshot(): LiveSnapshot {
     const live = this.connection.live;
     return {
-      live: { ...live },
+      live,
       runtime: {
         gameRunning: this.gameRunning,
         effectsActive: this.account !== null && this.gameRunning && live.status === 'connected',
       },
       config: this.cache.config(this.config, this.configRevision),
-      logs: this.logs.map((entry) => ({ ...entry })),
+      logs: this.activity.entries,
       queued: this.queue.length,
-      catalog: GAME_CATALOG.map((entry) => this.profile(entry.id)),
+      catalog: this.cache.catalog(this.config),
     };
   }
 
@@ -231,8 +236,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   }
 
   log(level: LiveLogLevel, message: string): void {
-    this.logs.unshift({ id: randomUUID(), at: this.clock.now(), level, message: printable(message, 500) });
-    if (this.logs.length > MAX_LOGS) this.logs.length = MAX_LOGS;
+    this.activity.add(level, message, this.clock.now());
     this.publish();
   }
 

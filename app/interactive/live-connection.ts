@@ -69,8 +69,11 @@ function release(client: LiveClient): Promise<void> {
   }
 }
 
+/** States are frozen when made, so every snapshot can share the current one. */
+const state = (live: LiveState): LiveState => Object.freeze(live);
+
 export class LiveConnection {
-  live: LiveState = { status: 'disconnected', username: '', roomId: '', message: '' };
+  live: LiveState = state({ status: 'disconnected', username: '', roomId: '', message: '' });
   generation = 0;
   client: LiveClient | null = null;
   retryAttempt = 0;
@@ -94,7 +97,7 @@ export class LiveConnection {
     const client = this.client;
     this.client = null;
     if (client) void release(client);
-    this.live = { status: 'disconnected', username: storedUsername, roomId: '', message: '' };
+    this.live = state({ status: 'disconnected', username: storedUsername, roomId: '', message: '' });
   }
 
   async connect(input: unknown, retry = false): Promise<LiveSnapshot> {
@@ -112,7 +115,7 @@ export class LiveConnection {
       await this.host.storeUsername(username);
       if (stale()) return this.host.snapshot();
     }
-    this.live = { status: 'connecting', username, roomId: '', message: '' };
+    this.live = state({ status: 'connecting', username, roomId: '', message: '' });
     this.host.publish();
 
     const buffer: Array<[LiveTrigger, LiveRecord]> = [];
@@ -135,7 +138,7 @@ export class LiveConnection {
         return this.host.snapshot();
       }
       this.retryAttempt = 0;
-      this.live = { status: 'connected', username, roomId: String(room?.roomId ?? ''), message: '' };
+      this.live = state({ status: 'connected', username, roomId: String(room?.roomId ?? ''), message: '' });
       this.lastLiveEventAt = this.clock.now();
       this.startLivenessCheck(username, generation, client);
       this.host.log('success', `@${username} yayınına bağlandı.`);
@@ -188,7 +191,7 @@ export class LiveConnection {
     const reason = redactAddresses(printable(given || 'Bilinmeyen bağlantı hatası.', 300));
     const status: LiveStatus = offline ? 'waiting' : 'error';
     const message = offline ? OFFLINE_MESSAGE : `TikTok bağlantısı kurulamadı: ${reason}`;
-    this.live = { status, username, roomId: '', message };
+    this.live = state({ status, username, roomId: '', message });
     this.host.log(offline ? 'info' : 'error', message);
     if (retry || this.host.autoConnect()) {
       this.scheduleRetry(username, generation, { status, message });
@@ -280,7 +283,7 @@ export class LiveConnection {
     if (client) void release(client);
     const next = retryDelay(status, this.retryAttempt, this.timing);
     this.retryAttempt = next.failedAttempts;
-    this.live = { ...this.live, status, message };
+    this.live = state({ ...this.live, status, message });
     this.host.publish();
     this.clearRetry();
     this.retryTimer = this.clock.setTimeout(() => {

@@ -204,7 +204,7 @@ describe('pushes', () => {
     expect(states()).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(50);
     expect(states()).toHaveLength(before + 1);
-    const last = states().at(-1)?.payload as { logs: { message: string }[] };
+    const last = states().at(-1)?.payload as { logs: readonly { message: string }[] };
     expect(last.logs[0].message).toBe('satır 10');
     // The engines' pushes carry nothing and are not held back.
     const engine = () => window.pushes.filter((push) => push.channel === 'interactive:minecraftState');

@@ -10,13 +10,11 @@ import { endpoint } from './mod-endpoint.ts';
 import {
   CutAnswerError,
   ExchangeTimeoutError,
-  fetchExchange,
-  type GameHttp,
-  loopbackExchange,
-  type ModHttpAnswer,
-  type ModHttpRequest,
+  type KeptAliveAnswer,
+  type KeptAliveRequest,
   NoAnswerError,
-} from './mod-http.ts';
+} from '../http/kept-alive-http.ts';
+import { fetchExchange, type GameHttp, loopbackExchange } from './mod-exchange.ts';
 
 export { endpoint };
 
@@ -39,6 +37,7 @@ export interface GameBridgeOptions {
 }
 
 const MAX_ANSWER_CHARS = 2_000_000;
+const JSON_TYPE = Object.freeze({ 'Content-Type': 'application/json' });
 const NOT_OPEN = 'Oyunu ve interaktif modunu aç; ardından bağlantıyı tekrar test et.';
 const RENEWED = 'Oyun bağlantısı yenilenmiş. Eventi yeniden test et.';
 const SESSION_REFUSAL = /HMAC|SIGNATURE|INITIALIZED/i;
@@ -171,23 +170,26 @@ export class GameBridge {
     signal?: AbortSignal,
   ): Promise<BridgeAnswer> {
     const address = baseAddress(profile) + route;
-    const init: ModHttpRequest = {
+    const exchange: KeptAliveRequest = {
       method: payload === undefined ? 'GET' : 'POST',
       timeoutMs: this.timeoutMs,
       signal,
       maxChars: MAX_ANSWER_CHARS,
-      tooLong: 'Oyun yanıtı çok büyük.',
     };
-    if (payload !== undefined) init.body = typeof payload === 'string' ? payload : JSON.stringify(payload);
-    let exchanged: ModHttpAnswer;
+    if (payload !== undefined) {
+      exchange.headers = JSON_TYPE;
+      exchange.body = typeof payload === 'string' ? payload : JSON.stringify(payload);
+    }
+    let exchanged: KeptAliveAnswer;
     try {
-      exchanged = await this.http(address, init);
+      exchanged = await this.http(address, exchange);
     } catch (error) {
       if (error instanceof ExchangeTimeoutError) throw new AppError('Oyun zamanında yanıt vermedi.');
       if (error instanceof NoAnswerError) throw new UnreachableError('Oyun köprüsüne ulaşılamadı.');
       if (error instanceof CutAnswerError) throw new AppError('Oyunun yanıtı yarıda kesildi.');
       throw error;
     }
+    if (exchanged.tooLong) fail('Oyun yanıtı çok büyük.');
     let answer: unknown;
     try {
       answer = JSON.parse(exchanged.text);

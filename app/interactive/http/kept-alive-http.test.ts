@@ -1,6 +1,12 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CutAnswerError, ExchangeTimeoutError, ModHttp, type ModHttpRequest, NoAnswerError } from './mod-http.ts';
+import {
+  CutAnswerError,
+  ExchangeTimeoutError,
+  KeptAliveHttp,
+  type KeptAliveRequest,
+  NoAnswerError,
+} from './kept-alive-http.ts';
 
 /**
  * A loopback server that answers each request (head and body read by Content-Length) with
@@ -61,17 +67,17 @@ async function rawServer(answer: (request: string) => Reply): Promise<RawServer>
 const ok = (body: string, extra = '') =>
   `HTTP/1.1 200 OK\r\n${extra}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 
-const request = (overrides: Partial<ModHttpRequest> = {}): ModHttpRequest => ({
+const request = (overrides: Partial<KeptAliveRequest> = {}): KeptAliveRequest => ({
   method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
   body: '{"a":"ş"}',
   timeoutMs: 5_000,
   maxChars: 1_000,
-  tooLong: 'Çok büyük.',
   ...overrides,
 });
 
 let server: RawServer | undefined;
-let http: ModHttp;
+let http: KeptAliveHttp;
 
 afterEach(async () => {
   http?.close();
@@ -79,15 +85,18 @@ afterEach(async () => {
   server = undefined;
 });
 
-describe('ModHttp', () => {
+describe('KeptAliveHttp', () => {
   it('sends one request text with its type and length, and keeps the connection for the next', async () => {
     server = await rawServer(() => ({ bytes: ok('{"n":1}') }));
-    http = new ModHttp();
+    http = new KeptAliveHttp();
     const url = `http://127.0.0.1:${server.port}/api/command`;
     for (let i = 0; i < 3; i += 1) {
-      await expect(http.exchange(url, request())).resolves.toEqual({ status: 200, text: '{"n":1}' });
+      await expect(http.exchange(url, request())).resolves.toEqual({ status: 200, text: '{"n":1}', tooLong: false });
     }
-    await http.exchange(`http://127.0.0.1:${server.port}/api/health`, request({ method: 'GET', body: undefined }));
+    await http.exchange(
+      `http://127.0.0.1:${server.port}/api/health`,
+      request({ method: 'GET', headers: undefined, body: undefined }),
+    );
     expect(server.connections).toBe(1);
     expect(server.requests[0]).toBe(
       `POST /api/command HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nContent-Type: application/json\r\n` +
@@ -96,12 +105,39 @@ describe('ModHttp', () => {
     expect(server.requests[3]).toBe(`GET /api/health HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
   });
 
+  it('sends header values as their bytes and refuses one that would break the head', async () => {
+    server = await rawServer(() => ({ bytes: ok('{}') }));
+    http = new KeptAliveHttp();
+    const url = `http://127.0.0.1:${server.port}/v1/server`;
+    const key = Buffer.from('şifre', 'utf8').toString('latin1');
+    await http.exchange(url, request({ method: 'GET', headers: { key }, body: undefined }));
+    expect(server.requests[0]).toContain('\r\nkey: şifre\r\n');
+    await expect(http.exchange(url, request({ headers: { key: 'a\r\nX-Injected: 1' } }))).rejects.toBeInstanceOf(
+      TypeError,
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('answers the status alone when asked, leaving a body that is not in with the head', async () => {
+    let reply: Reply = { bytes: 'HTTP/1.1 500 Error\r\nContent-Length: 100\r\n\r\npartial' };
+    server = await rawServer(() => reply);
+    http = new KeptAliveHttp();
+    const url = `http://127.0.0.1:${server.port}/kum`;
+    const statusOnly = request({ method: 'GET', headers: undefined, body: undefined, readBody: false });
+    await expect(http.exchange(url, statusOnly)).resolves.toEqual({ status: 500, text: '', tooLong: false });
+    // A whole answer in hand keeps the connection; the cut one was closed.
+    reply = { bytes: ok('ok') };
+    await http.exchange(url, statusOnly);
+    await http.exchange(url, statusOnly);
+    expect(server.connections).toBe(2);
+  });
+
   it.each([
     ['says it closes', { bytes: ok('{}', 'Connection: close\r\n') }],
     ['closes right after its answer without saying so', { bytes: ok('{}'), after: 'end' as const }],
   ])('opens a new connection after a server that %s, and loses no request', async (_name, reply) => {
     server = await rawServer(() => reply);
-    http = new ModHttp();
+    http = new KeptAliveHttp();
     const url = `http://127.0.0.1:${server.port}/api/command`;
     for (let i = 0; i < 5; i += 1) await expect(http.exchange(url, request())).resolves.toMatchObject({ status: 200 });
     expect(server.connections).toBe(5);
@@ -109,7 +145,7 @@ describe('ModHttp', () => {
 
   it('drops a connection that talks while idle', async () => {
     server = await rawServer(() => ({ bytes: `${ok('{}')}HTTP/1.1 200 OK\r\n` }));
-    http = new ModHttp();
+    http = new KeptAliveHttp();
     const url = `http://127.0.0.1:${server.port}/`;
     await http.exchange(url, request());
     await http.exchange(url, request());
@@ -136,7 +172,7 @@ describe('ModHttp', () => {
       server = await rawServer(() => reply);
       port = server.port;
     }
-    http = new ModHttp();
+    http = new KeptAliveHttp();
     await expect(http.exchange(`http://127.0.0.1:${port}/`, request({ timeoutMs: 300 }))).rejects.toBeInstanceOf(kind);
   });
 
@@ -150,7 +186,7 @@ describe('ModHttp', () => {
       arrived();
       return answering ? { bytes: ok('{}') } : { bytes: '', after: 'silence' };
     });
-    http = new ModHttp();
+    http = new KeptAliveHttp();
     const url = `http://127.0.0.1:${server.port}/`;
     const controller = new AbortController();
     const pending = http.exchange(url, request({ signal: controller.signal }));

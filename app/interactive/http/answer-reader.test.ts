@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerReader, MalformedAnswer } from './answer-reader.ts';
+import { AnswerReader, MalformedAnswer, type ReaderLimits } from './answer-reader.ts';
 
-const LIMITS = { maxChars: 100, tooLong: 'Çok büyük.' };
+const LIMITS: ReaderLimits = { maxChars: 100 };
 
 /** Feeds the bytes in pieces of `size` (the whole at once when 0); answers what the reader made of them. */
 function read(bytes: Buffer, size: number, close = false, limits = LIMITS) {
@@ -18,6 +18,7 @@ function read(bytes: Buffer, size: number, close = false, limits = LIMITS) {
     status: reader.status,
     body: reader.body,
     keepAlive: reader.keepAlive,
+    tooLong: reader.tooLong,
     rest: rest.toString(),
   };
 }
@@ -109,13 +110,30 @@ describe('AnswerReader', () => {
     expect(() => none.end()).toThrow(new MalformedAnswer('no answer'));
   });
 
-  it('counts the limit in characters, refusing early once the bytes alone exceed it', () => {
+  it('counts the limit in characters, stopping early once the bytes alone exceed it', () => {
     const head = 'HTTP/1.1 200 OK\r\nContent-Length: ';
-    const limits = { maxChars: 3, tooLong: 'Çok büyük.' };
-    expect(read(utf8(`${head}6\r\n\r\nççç`), 0, false, limits)).toMatchObject({ done: true, body: 'ççç' });
-    expect(() => read(utf8(`${head}4\r\n\r\nabcd`), 0, false, limits)).toThrow('Çok büyük.');
-    // 10 bytes cannot be 3 characters: refused before the rest of the body arrives.
-    const reader = new AnswerReader(limits);
-    expect(() => reader.push(utf8(`${head}1000\r\n\r\n${'x'.repeat(10)}`))).toThrow('Çok büyük.');
+    const limits = { maxChars: 3 };
+    expect(read(utf8(`${head}6\r\n\r\nççç`), 0, false, limits)).toMatchObject({ body: 'ççç', tooLong: false });
+    expect(read(utf8(`${head}4\r\n\r\nabcd`), 0, false, limits)).toMatchObject({
+      done: true,
+      body: '',
+      tooLong: true,
+      keepAlive: false,
+    });
+    // 10 bytes cannot be 3 characters: done before the rest of the body arrives.
+    expect(read(utf8(`${head}1000\r\n\r\n${'x'.repeat(10)}`), 0, false, limits)).toMatchObject({
+      done: true,
+      tooLong: true,
+    });
+  });
+
+  it('counts a body it does not keep, up to its limit in bytes', () => {
+    const answer = utf8('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5\r\nhello\r\n0\r\n\r\n');
+    expect(read(answer, 1, false, { maxChars: 5, keep: false })).toMatchObject({
+      done: true,
+      body: '',
+      tooLong: false,
+    });
+    expect(read(answer, 1, false, { maxChars: 4, keep: false })).toMatchObject({ done: true, tooLong: true });
   });
 });

@@ -1,9 +1,9 @@
 // Reads one HTTP/1.x answer from the bytes of a connection as they arrive: the status line and
 // headers, then a body framed by Content-Length, by chunks, or by the end of the connection.
 // Informational answers (1xx) before the final one are passed over. The body is decoded as
-// UTF-8 once whole, and refused when it is longer than the caller's limit (as soon as its
-// bytes alone prove it: no UTF-8 character takes more than three bytes per UTF-16 unit).
-import { AppError } from '../../common/errors.ts';
+// UTF-8 once whole; one longer than the caller's limit ends the reading (as soon as its bytes
+// alone prove it: no UTF-8 character takes more than three bytes per UTF-16 unit). A body that
+// the caller does not want is counted, not kept.
 
 const EMPTY = Buffer.alloc(0);
 const CRLF = Buffer.from('\r\n');
@@ -25,15 +25,18 @@ type Framing = { kind: 'length'; left: number } | { kind: 'chunked' } | { kind: 
 type Stage = 'head' | 'body' | 'chunk-size' | 'chunk-data' | 'chunk-end' | 'trailers' | 'done';
 
 export interface ReaderLimits {
+  /** Longest body, in characters (UTF-16 units); for a body that is not kept, in bytes. */
   maxChars: number;
-  /** The text of the refusal of a longer body. */
-  tooLong: string;
+  /** Keep and decode the body; false counts its bytes only. */
+  keep?: boolean;
 }
 
 export class AnswerReader {
   status = 0;
   /** The connection may carry another exchange once this answer is read. */
   keepAlive = true;
+  /** The body was longer than the limit: the reading stopped there and the text is empty. */
+  tooLong = false;
   private stage: Stage = 'head';
   private framing: Framing = { kind: 'none' };
   private pending: Buffer = EMPTY;
@@ -139,6 +142,7 @@ export class AnswerReader {
     }
     const taken = Math.min(this.framing.left, data.length);
     this.take(data.subarray(0, taken));
+    if (this.tooLong) return EMPTY;
     this.framing.left -= taken;
     if (this.framing.left === 0) this.finish();
     return data.subarray(taken);
@@ -147,6 +151,7 @@ export class AnswerReader {
   private readChunk(data: Buffer): Buffer {
     const taken = Math.min(this.chunkLeft, data.length);
     this.take(data.subarray(0, taken));
+    if (this.tooLong) return EMPTY;
     this.chunkLeft -= taken;
     if (this.chunkLeft === 0) this.stage = 'chunk-end';
     return data.subarray(taken);
@@ -173,15 +178,33 @@ export class AnswerReader {
 
   private take(bytes: Buffer): void {
     if (bytes.length === 0) return;
-    this.chunks.push(bytes);
     this.bytes += bytes.length;
-    if (this.bytes > 3 * this.limits.maxChars) throw new AppError(this.limits.tooLong);
+    if (this.limits.keep === false) {
+      if (this.bytes > this.limits.maxChars) this.stop();
+      return;
+    }
+    this.chunks.push(bytes);
+    if (this.bytes > 3 * this.limits.maxChars) this.stop();
   }
 
   private finish(): void {
-    const whole = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
-    this.text = whole.toString('utf8');
-    if (this.text.length > this.limits.maxChars) throw new AppError(this.limits.tooLong);
+    if (this.limits.keep !== false) {
+      const whole = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
+      this.text = whole.toString('utf8');
+      if (this.text.length > this.limits.maxChars) {
+        this.stop();
+        return;
+      }
+    }
+    this.stage = 'done';
+  }
+
+  /** Ends the reading of a body over the limit; the rest of the connection is not read. */
+  private stop(): void {
+    this.tooLong = true;
+    this.keepAlive = false;
+    this.chunks.length = 0;
+    this.text = '';
     this.stage = 'done';
   }
 }

@@ -287,6 +287,12 @@ describe('importing a share', () => {
     });
     const pushes = () => session.window.pushes.filter((push) => push.channel === 'interactive:minecraftState').length;
     const before = pushes();
+    const pushed = new Promise<void>((resolve) => {
+      const stop = session.window.bridge.interactiveApi.onMinecraftState(() => {
+        stop();
+        resolve();
+      });
+    });
     expect(
       await session.data('interactive:importSettings', shared.id, { fingerprint: preview.fingerprint, replace: false }),
     ).toEqual({ gameId: MINECRAFT, imported: true });
@@ -300,6 +306,7 @@ describe('importing a share', () => {
       ['gift', 'TNT yağmuru'],
     ]);
     expect([service.minecraft.progress.size, service.minecraft.cooldowns.size]).toEqual([0, 0]);
+    await pushed;
     expect(pushes()).toBeGreaterThan(before);
     const onDisk = JSON.parse((await accountSettings()).files[1]).games[MINECRAFT];
     expect(onDisk.actions).toEqual(row.actions);

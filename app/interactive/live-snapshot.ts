@@ -2,7 +2,8 @@
 // every log line publishes a snapshot, and an account's profile override holds its whole
 // command list.
 import type { GameProfile, LiveConfig } from '../contracts/live.ts';
-import { catalogEntry, deepFreeze, GAME_CATALOG, mergeProfile } from './frolicade/game-profile.ts';
+import { deepFreeze } from '../common/values.ts';
+import { catalogEntry, GAME_CATALOG, mergeProfile } from './frolicade/game-profile.ts';
 
 export class SnapshotCache {
   private readonly profiles = new Map<string, { override: unknown; profile: GameProfile }>();

@@ -15,7 +15,8 @@
 // to the sender (t1), received by the mod (t2). t1 − t0 is the time in the queue (the sender
 // sends one command at a time, so that wait is the queue's own spacing); t2 − t1 is the
 // command's own path. Counted at the mod: events lost, events doubled. The service phase
-// samples its heap once a second after a forced GC.
+// measures its heap after a forced GC before the first event and after the last answer (a
+// forced GC while the events flow would stall the very queue that is measured).
 import { fork } from 'node:child_process';
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -58,7 +59,7 @@ interface PhaseResult {
   /** Only the service phase. */
   warnings?: number;
   snapshotsPerEvent?: number;
-  heap?: { early: number; last: number };
+  heap?: { before: number; after: number };
 }
 
 function figures(values: number[]): Figures {
@@ -186,8 +187,11 @@ async function servicePhase(seconds: number): Promise<PhaseResult> {
   });
 
   const emittedAt = new Float64Array(total);
-  const heap: number[] = [];
-  let nextSample = clock() + (WARM_UP_S + 1) * 1000;
+  const heapAfterGc = () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    return process.memoryUsage().heapUsed;
+  };
+  const heapBefore = heapAfterGc();
   await paceEvents({
     total,
     rate: RATE,
@@ -197,14 +201,9 @@ async function servicePhase(seconds: number): Promise<PhaseResult> {
       client.notice('gift', record);
       if (seq % 10 === 0) client.notice('gift', record);
     },
-    tick() {
-      if (clock() < nextSample) return;
-      nextSample += 1000;
-      (globalThis as { gc?: () => void }).gc?.();
-      heap.push(process.memoryUsage().heapUsed);
-    },
   });
   await settle(() => bridge.inFlight > 0 || service.snapshot().queued > 0);
+  const heapAfter = heapAfterGc();
   const arrivals = await mod.report();
   service.stop();
   mod.close();
@@ -215,7 +214,7 @@ async function servicePhase(seconds: number): Promise<PhaseResult> {
     roundTrip: figures([...bridge.roundTrips.subarray(warmUp, bridge.handed)]),
     warnings,
     snapshotsPerEvent: snapshots / total,
-    heap: { early: heap[Math.min(4, heap.length - 1)], last: heap.at(-1) ?? 0 },
+    heap: { before: heapBefore, after: heapAfter },
   };
 }
 
@@ -327,8 +326,8 @@ async function main(): Promise<void> {
   );
   console.log(
     spreadLine(
-      'heap growth after GC, second 5 → last (MiB)',
-      service.map((result) => ((result.heap?.last ?? 0) - (result.heap?.early ?? 0)) / 1048576),
+      'heap growth after GC, first event → last (MiB)',
+      service.map((result) => ((result.heap?.after ?? 0) - (result.heap?.before ?? 0)) / 1048576),
       (value) => value.toFixed(2).padStart(6),
     ),
   );

@@ -106,10 +106,10 @@ export interface LiveSnapshot {
   live: LiveState;
   runtime: LiveRuntime;
   config: LiveConfig;
-  logs: LiveLogEntry[];
+  logs: readonly LiveLogEntry[];
   /** Frolicade commands waiting (the one being sent is not counted). */
   queued: number;
-  catalog: GameProfile[];
+  catalog: readonly GameProfile[];
 }
 
 export interface LiveViewer {

@@ -23,7 +23,7 @@ export interface SetupInteractiveOptions {
   defaultServerTapKey?: string;
   minecraftBridge?: ServerTapBridge;
   localBridge?: LocalHttpBridge;
-  /** Least time between two `interactive:state` pushes. */
+  /** Least time between two pushes of each of `interactive:state`, `minecraftState` and `localState`. */
   pushIntervalMs?: number;
   env?: NodeJS.ProcessEnv;
 }
@@ -43,20 +43,20 @@ export function keySeal(encryption: StringEncryption): KeySeal {
 }
 
 /**
- * The `interactive:state` push: the first change of a burst arms one timer, the snapshot is
- * taken when it fires, so the page gets at most one snapshot per interval.
+ * A push held back to at most one per interval: the first change of a burst arms one timer,
+ * and `send` runs when it fires, with the state as it is then.
  */
-function statePush(service: InteractiveService, shell: DesktopShell, intervalMs: number): { clear(): void } {
+function heldBack(send: () => void, intervalMs: number): { changed(): void; clear(): void } {
   let timer: NodeJS.Timeout | null = null;
-  service.on('state', () => {
-    if (timer) return;
-    timer = setTimeout(() => {
-      timer = null;
-      shell.broadcast('interactive:state', service.snapshot());
-    }, intervalMs);
-    timer.unref?.();
-  });
   return {
+    changed() {
+      if (timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        send();
+      }, intervalMs);
+      timer.unref?.();
+    },
     clear() {
       if (timer) clearTimeout(timer);
       timer = null;
@@ -91,14 +91,23 @@ export function setupInteractive(shell: DesktopShell, options: SetupInteractiveO
   service.minecraft = minecraft;
   service.local = local;
 
-  minecraft.on('state', () => shell.broadcast('interactive:minecraftState'));
-  local.on('state', () => shell.broadcast('interactive:localState'));
   shell.bridge.implement('interactive', interactiveHandlers({ service, minecraft, local }));
-  const push = statePush(service, shell, options.pushIntervalMs ?? 100);
+  // Every log line and every queued run is a change: the page hears of them at most once per
+  // interval each, the engines' pushes without payload (the page asks for what it shows).
+  const interval = options.pushIntervalMs ?? 100;
+  const pushes = [
+    heldBack(() => shell.broadcast('interactive:minecraftState'), interval),
+    heldBack(() => shell.broadcast('interactive:localState'), interval),
+    heldBack(() => shell.broadcast('interactive:state', service.snapshot()), interval),
+  ];
+  const [minecraftPush, localPush, statePush] = pushes;
+  minecraft.on('state', () => minecraftPush.changed());
+  local.on('state', () => localPush.changed());
+  service.on('state', () => statePush.changed());
 
   // Registered first at start-up, so it runs before the desktop services' and the self-update's.
   shell.app.onBeforeQuit(() => {
-    push.clear();
+    for (const push of pushes) push.clear();
     service.quit();
   });
   return service as InteractiveSetup;

@@ -2,7 +2,8 @@
 // holds the connection to the streamer's live room, takes in its events (streak filter,
 // de-duplication, log), hands each accepted event to the Minecraft and local engines and
 // matches it against the Frolicade bindings, whose commands its queue sends to the game.
-import { randomUUID } from 'node:crypto';
+// The account's settings, the connection and the Frolicade effects each live in a module of
+// their own; this class puts them together behind the service's operations.
 import { EventEmitter } from 'node:events';
 import { fail } from '../common/errors.ts';
 import { isRecord } from '../common/values.ts';
@@ -18,23 +19,20 @@ import type {
   LiveTrigger,
   LiveViewer,
 } from '../contracts/live.ts';
-import { fillParameters, matchBindings, TRIGGERS } from './bindings.ts';
-import { CommandQueue } from './command-queue.ts';
+import { ActivityLog } from './activity-log.ts';
+import { fillParameters, TRIGGERS } from './bindings.ts';
 import { DEFAULT_TIMING, type LiveTiming } from './connection-rules.ts';
+import { FrolicadeEffects } from './frolicade-effects.ts';
 import { type BridgeAnswer, GameBridge } from './frolicade/mod-client.ts';
-import { catalogEntry, GAME_CATALOG } from './frolicade/game-profile.ts';
+import { catalogEntry } from './frolicade/game-profile.ts';
 import { acceptEvent, SeenTable } from './intake.ts';
+import { LiveAccount } from './live-account.ts';
 import { editMapping, editProfile } from './live-config-edits.ts';
 import type { LiveClient, LiveClientFactory } from './live-client.ts';
-import {
-  type ConnectionHost,
-  type LiveClock,
-  LiveConnection,
-  type RetryOptions,
-  systemClock,
-} from './live-connection.ts';
+import { type LiveClock, systemClock } from './live-clock.ts';
+import { type ConnectionHost, LiveConnection, type RetryOptions } from './live-connection.ts';
 import type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
-import { emptyConfig, LiveSettingsFiles, loadProblemText, type SettingsFilesOptions } from './live-settings.ts';
+import { emptyConfig, LiveSettingsFiles, type SettingsFilesOptions } from './live-settings.ts';
 import { SnapshotCache } from './live-snapshot.ts';
 import { printable } from './log-text.ts';
 import { createTikTokClientFactory, tiktokClientOptionsFromEnv } from './tiktok-live-client.ts';
@@ -44,9 +42,7 @@ export { validateCommand } from './frolicade/game-profile.ts';
 export type { InteractiveServiceEvents, LiveEngine } from './live-engine.ts';
 export { normalizeUsername };
 
-const MAX_LOGS = 80;
 const TEST_VIEWER: LiveViewer = { nickname: 'Test İzleyici', username: 'test' };
-const NO_ACCOUNT = 'Önce zaruz hesabına giriş yap.';
 
 export interface InteractiveServiceOptions {
   /** Folder of the settings files (`interactive` in the user-data folder). */
@@ -68,26 +64,15 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   /** The engines the wiring hangs on the service; each follows the account and sees every accepted event. */
   minecraft: LiveEngine | null = null;
   local: LiveEngine | null = null;
-  account: string | null = null;
-  file = '';
-  config: LiveConfig = emptyConfig();
   gameRunning = false;
-  logs: LiveLogEntry[] = [];
   readonly seen = new SeenTable();
-  readonly cooldowns = new Map<string, number>();
-  readonly likeProgress = new Map<string, number>();
-  private readonly files: LiveSettingsFiles;
+  private readonly settings: LiveAccount;
+  private readonly activity = new ActivityLog();
   private readonly connection: LiveConnection;
-  private readonly queue: CommandQueue;
+  private readonly effects: FrolicadeEffects;
   private readonly clock: LiveClock;
   private readonly defer: (job: () => void) => void;
-  /** The settings file could not be read nor moved aside: it must not be written over. */
-  private settingsBlocked = false;
   private readonly cache = new SnapshotCache();
-  /** Bumped by every write of the settings, which follows every change of them. */
-  private configRevision = 0;
-  /** Bumped by every account switch; work that started under an older one drops its result. */
-  private accountEpoch = 0;
 
   constructor(options: InteractiveServiceOptions) {
     super();
@@ -97,13 +82,18 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
       options.connectorFactory ?? createTikTokClientFactory(tiktokClientOptionsFromEnv(process.env));
     this.clock = options.clock ?? systemClock;
     this.defer = options.defer ?? ((job) => setImmediate(job));
-    this.files = new LiveSettingsFiles({ directory: this.directory, now: () => this.clock.now(), ...options.files });
-    this.queue = new CommandQueue({
-      gameRunning: () => this.gameRunning,
+    this.settings = new LiveAccount(
+      new LiveSettingsFiles({ directory: this.directory, now: () => this.clock.now(), ...options.files }),
+    );
+    this.effects = new FrolicadeEffects({
+      config: () => this.config,
+      profile: (gameId) => this.profile(gameId),
       account: () => this.account,
+      gameRunning: () => this.gameRunning,
       send: (command, signal) => this.bridge.send(command.profile, command.code, command.params, signal),
       log: (level, message) => this.log(level, message),
       publish: () => this.publish(),
+      drain: () => void this.drain(),
     });
     this.connection = new LiveConnection(this.connectionHost(), this.connectorFactory, this.clock, {
       ...DEFAULT_TIMING,
@@ -134,6 +124,34 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     return [this.minecraft, this.local].filter((engine): engine is LiveEngine => engine !== null);
   }
 
+  /** The signed-in agency account, or null. */
+  get account(): string | null {
+    return this.settings.name;
+  }
+
+  /** The account's settings file. */
+  get file(): string {
+    return this.settings.file;
+  }
+
+  /** The account's settings; the empty ones while nobody is signed in. */
+  get config(): LiveConfig {
+    return this.settings.config;
+  }
+
+  get likeProgress(): Map<string, number> {
+    return this.effects.likeProgress;
+  }
+
+  get cooldowns(): Map<string, number> {
+    return this.effects.cooldowns;
+  }
+
+  /** The activity log, newest first, at most 80 entries. */
+  get logs(): readonly LiveLogEntry[] {
+    return this.activity.entries;
+  }
+
   get live(): LiveState {
     return this.connection.live;
   }
@@ -155,44 +173,29 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     const account = name ? String(name) : null;
     if (account === this.account) return;
     this.stop();
-    this.accountEpoch += 1;
-    const epoch = this.accountEpoch;
-    this.account = account;
-    this.config = emptyConfig();
-    this.logs = [];
-    this.settingsBlocked = false;
-    if (account !== null) this.loadSettings(account);
+    const problem = this.settings.switchTo(account);
+    const epoch = this.settings.epoch;
+    this.activity.clear();
+    if (problem) this.log('warning', problem);
     this.publish();
     for (const engine of this.engines()) {
       await engine.setAccount(account);
-      if (epoch !== this.accountEpoch) return;
+      if (epoch !== this.settings.epoch) return;
     }
     if (account !== null && this.config.username && this.config.autoConnect) {
       this.defer(() => {
-        if (epoch === this.accountEpoch) this.connect(this.config.username).catch(() => undefined);
+        if (epoch === this.settings.epoch) this.connect(this.config.username).catch(() => undefined);
       });
     }
   }
 
-  private loadSettings(account: string): void {
-    this.file = this.files.fileFor(account);
-    const { config, problem } = this.files.load(this.file);
-    this.config = config;
-    if (!problem) return;
-    this.settingsBlocked = problem.kind === 'blocked';
-    this.log('warning', loadProblemText(problem));
-  }
-
   requireAccount(): void {
-    if (this.account === null) fail(NO_ACCOUNT);
+    this.settings.require();
   }
 
   /** Writes the account's settings; resolves once they are on disk. */
-  async persist(): Promise<void> {
-    this.requireAccount();
-    this.configRevision += 1;
-    if (this.settingsBlocked) fail('Canlı yayın ayar dosyası okunamadığı için değişiklik kaydedilemedi.');
-    await this.files.save(this.file, this.config);
+  persist(): Promise<void> {
+    return this.settings.persist();
   }
 
   /** The merged profile of a catalogue game; deep-frozen, shared by snapshots and queued commands. */
@@ -200,18 +203,19 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     return this.cache.profile(this.config, gameId);
   }
 
+  /** Made afresh from parts that are frozen and shared until they change. */
   snapshot(): LiveSnapshot {
     const live = this.connection.live;
     return {
-      live: { ...live },
+      live,
       runtime: {
         gameRunning: this.gameRunning,
         effectsActive: this.account !== null && this.gameRunning && live.status === 'connected',
       },
-      config: this.cache.config(this.config, this.configRevision),
-      logs: this.logs.map((entry) => ({ ...entry })),
-      queued: this.queue.length,
-      catalog: GAME_CATALOG.map((entry) => this.profile(entry.id)),
+      config: this.cache.config(this.config, this.settings.revision),
+      logs: this.activity.entries,
+      queued: this.effects.queued,
+      catalog: this.cache.catalog(this.config),
     };
   }
 
@@ -231,8 +235,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   }
 
   log(level: LiveLogLevel, message: string): void {
-    this.logs.unshift({ id: randomUUID(), at: this.clock.now(), level, message: printable(message, 500) });
-    if (this.logs.length > MAX_LOGS) this.logs.length = MAX_LOGS;
+    this.activity.add(level, message, this.clock.now());
     this.publish();
   }
 
@@ -241,9 +244,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     const entry = catalogEntry(gameId);
     this.config.activeGameId = entry.id;
     this.resetEffects();
-    await this.persist();
-    this.publish();
-    return this.snapshot();
+    return this.saved();
   }
 
   setGameRunning(flag: unknown): void {
@@ -257,9 +258,15 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   /** Empties the queue, forgets carried likes and cooldowns and drops every game session. */
   private resetEffects(): void {
     this.cancelQueue();
-    this.likeProgress.clear();
-    this.cooldowns.clear();
+    this.effects.clearTables();
     this.bridge.forget();
+  }
+
+  /** The end of every change of the settings: written, published, answered with the snapshot. */
+  private async saved(): Promise<LiveSnapshot> {
+    await this.persist();
+    this.publish();
+    return this.snapshot();
   }
 
   async saveProfile(record: unknown): Promise<LiveSnapshot> {
@@ -267,27 +274,20 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     const gameId = editProfile(this.config, record, (id) => this.profile(id));
     this.cancelQueue();
     this.bridge.forget(gameId);
-    await this.persist();
-    this.publish();
-    return this.snapshot();
+    return this.saved();
   }
 
   async saveMapping(record: unknown): Promise<LiveSnapshot> {
     this.requireAccount();
     const mapping = editMapping(this.config, record, (id) => this.profile(id));
-    this.likeProgress.delete(mapping.id);
-    this.cooldowns.delete(mapping.id);
-    await this.persist();
-    this.publish();
-    return this.snapshot();
+    this.effects.forgetBinding(mapping.id);
+    return this.saved();
   }
 
   async deleteMapping(id: unknown): Promise<LiveSnapshot> {
     this.requireAccount();
     this.config.mappings = this.config.mappings.filter((stored) => stored.id !== String(id));
-    await this.persist();
-    this.publish();
-    return this.snapshot();
+    return this.saved();
   }
 
   /**
@@ -298,26 +298,15 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
    */
   async replaceConfig(config: LiveConfig, gameId: string): Promise<void> {
     this.requireAccount();
-    const epoch = this.accountEpoch;
     this.cancelQueue();
-    const previous = this.config;
-    this.config = config;
-    try {
-      await this.persist();
-    } catch (error) {
-      // A sign-in change meanwhile brought the other account's settings: those stay.
-      if (this.config === config) this.config = previous;
-      throw error;
-    }
-    if (epoch !== this.accountEpoch) return;
-    this.likeProgress.clear();
-    this.cooldowns.clear();
+    if (!(await this.settings.replace(config))) return;
+    this.effects.clearTables();
     this.bridge.forget(gameId);
     this.publish();
   }
 
   cancelQueue(): void {
-    this.queue.cancel();
+    this.effects.cancel();
   }
 
   /** Ends everything live; neither publishes nor stores. */
@@ -325,8 +314,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     this.connection.halt(this.config.username);
     this.cancelQueue();
     this.seen.clear();
-    this.likeProgress.clear();
-    this.cooldowns.clear();
+    this.effects.clearTables();
     this.bridge.forget();
   }
 
@@ -341,9 +329,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     this.requireAccount();
     this.stop();
     this.config.autoConnect = false;
-    await this.persist();
-    this.publish();
-    return this.snapshot();
+    return this.saved();
   }
 
   /** Stores the streamer's name and starts connecting to it; answers as the attempt begins. */
@@ -354,9 +340,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
       this.config.username = '';
       this.config.autoConnect = false;
       this.stop();
-      await this.persist();
-      this.publish();
-      return this.snapshot();
+      return this.saved();
     }
     const username = normalizeUsername(trimmed);
     this.config.autoConnect = true;
@@ -389,35 +373,7 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     this.log('event', accepted.line);
     this.emitEach('minecraft:event', { type, data, viewer, count });
     if (this.gameRunning && this.connection.live.status === 'connected') {
-      this.matchBindings(type, data, viewer, count, now);
-    }
-  }
-
-  private matchBindings(type: LiveTrigger, record: LiveRecord, viewer: LiveViewer, count: number, now: number): void {
-    const onFault = (mapping: unknown, error: unknown) => {
-      const id = isRecord(mapping) ? printable(mapping.id, 40) : '?';
-      console.error(`[live] binding ${id} failed`, error);
-      this.log('error', `Eşleştirme çalıştırılamadı (${id}).`);
-    };
-    const fired = matchBindings(
-      {
-        mappings: this.config.mappings,
-        activeGameId: this.config.activeGameId,
-        type,
-        record,
-        count,
-        now,
-        likeProgress: this.likeProgress,
-        cooldowns: this.cooldowns,
-      },
-      onFault,
-    );
-    for (const { mapping, commands } of fired) {
-      try {
-        this.enqueue(mapping, viewer, commands);
-      } catch (error) {
-        onFault(mapping, error);
-      }
+      this.effects.match(type, data, viewer, count, now);
     }
   }
 
@@ -426,17 +382,11 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
   }
 
   enqueue(mapping: EffectMapping, viewer: LiveViewer, wanted: number): void {
-    const profile = this.profile(mapping.gameId);
-    const params = this.parameters(mapping, viewer);
-    const account = this.account;
-    const accepted = this.queue.add(() => ({ profile, code: mapping.command, params, account }), wanted);
-    if (accepted < wanted) this.log('warning', 'Yoğunluk nedeniyle fazla komutlar kuyruğa alınmadı.');
-    this.publish();
-    void this.drain();
+    this.effects.enqueue(mapping, viewer, wanted);
   }
 
   drain(): Promise<void> {
-    return this.queue.drain();
+    return this.effects.drain();
   }
 
   /** Sends a binding's command once, now, outside the queue, for the test viewer. */
@@ -446,13 +396,13 @@ export class InteractiveService extends EventEmitter<InteractiveServiceEvents> {
     const mapping = this.config.mappings.find((stored) => stored.id === String(id));
     if (!mapping) fail('Önce eşleştirmeyi kaydet.');
     if (mapping.gameId !== this.config.activeGameId) fail('Test için bu oyunu seç.');
-    const epoch = this.accountEpoch;
+    const epoch = this.settings.epoch;
     const answer = await this.bridge.send(
       this.profile(mapping.gameId),
       mapping.command,
       this.parameters(mapping, TEST_VIEWER),
     );
-    if (epoch === this.accountEpoch) {
+    if (epoch === this.settings.epoch) {
       const message = answer.message ? printable(answer.message, 300) : 'Test komutu iletildi';
       this.log('success', `${mapping.command} · ${message}`);
     }

@@ -3,37 +3,31 @@
 // orders everything asynchronous: every handler and timer first checks that its generation
 // is still the current one.
 import { AppError } from '../common/errors.ts';
-import { isRecord } from '../common/values.ts';
 import type { LiveLogLevel, LiveRecord, LiveSnapshot, LiveState, LiveStatus, LiveTrigger } from '../contracts/live.ts';
-import { TRIGGERS } from './bindings.ts';
-import { DEFAULT_TIMING, type LiveTiming, redactAddresses, retryDelay } from './connection-rules.ts';
+import { listenTo, release } from './client-notices.ts';
+import {
+  CONNECT_TIMEOUT_MESSAGE,
+  connected,
+  connecting,
+  DEFAULT_TIMING,
+  disconnected,
+  ENDED_MESSAGE,
+  failedAttempt,
+  type LiveTiming,
+  retryDelay,
+  retrying,
+  WAITING_MESSAGE,
+} from './connection-rules.ts';
 import { type LiveClient, type LiveClientFactory, type LiveRoomState, UserOfflineError } from './live-client.ts';
-import { printable } from './log-text.ts';
+import { type LiveClock, systemClock, withDeadline } from './live-clock.ts';
+import { LivenessCheck } from './liveness-check.ts';
 import { normalizeUsername } from './tiktok-username.ts';
 
+export { type LiveClock, systemClock } from './live-clock.ts';
+export { WAITING_MESSAGE } from './connection-rules.ts';
 export const MAX_CONNECTING_BUFFER = 200;
-export const WAITING_MESSAGE = 'Yayın bekleniyor. 30 saniyede bir otomatik kontrol edilecek.';
-const OFFLINE_MESSAGE = 'Yayın şu an açık görünmüyor. Otomatik olarak yeniden kontrol edilecek.';
-const ENDED_MESSAGE = 'Yayın sona erdi. Sonraki yayın otomatik bekleniyor.';
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** The clock and timers of the connection; tests hand in fake ones. */
-export interface LiveClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): Timer;
-  clearTimeout(timer: Timer): void;
-}
-
-export const systemClock: LiveClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => {
-    const timer = setTimeout(callback, ms);
-    timer.unref?.();
-    return timer;
-  },
-  clearTimeout: (timer) => clearTimeout(timer),
-};
 
 /** What the connection needs of the service around it. */
 export interface ConnectionHost {
@@ -58,43 +52,34 @@ export interface RetryOptions {
   message?: string;
 }
 
-/** Removes the service's handlers from a client it gives up and asks it to close. */
-function release(client: LiveClient): Promise<void> {
-  try {
-    client.removeAllListeners();
-    client.on('error', () => undefined);
-    return Promise.resolve(client.disconnect()).catch(() => undefined);
-  } catch {
-    return Promise.resolve();
-  }
-}
-
 export class LiveConnection {
-  live: LiveState = { status: 'disconnected', username: '', roomId: '', message: '' };
+  live: LiveState = disconnected('');
   generation = 0;
   client: LiveClient | null = null;
   retryAttempt = 0;
   lastLiveEventAt: number | undefined;
   private retryTimer: Timer | undefined;
-  private livenessTimer: Timer | undefined;
+  private readonly liveness: LivenessCheck;
 
   constructor(
     private readonly host: ConnectionHost,
     private readonly factory: LiveClientFactory,
     private readonly clock: LiveClock = systemClock,
     private readonly timing: LiveTiming = DEFAULT_TIMING,
-  ) {}
+  ) {
+    this.liveness = new LivenessCheck(clock, timing.livenessIntervalMs, timing.isLiveTimeoutMs);
+  }
 
   /** Ends the connection, the attempt and the timers; the status becomes "disconnected". */
   halt(storedUsername: string): void {
     this.generation += 1;
-    this.clearLiveness();
+    this.liveness.clear();
     this.clearRetry();
     this.retryAttempt = 0;
     const client = this.client;
     this.client = null;
     if (client) void release(client);
-    this.live = { status: 'disconnected', username: storedUsername, roomId: '', message: '' };
+    this.live = disconnected(storedUsername);
   }
 
   async connect(input: unknown, retry = false): Promise<LiveSnapshot> {
@@ -112,7 +97,7 @@ export class LiveConnection {
       await this.host.storeUsername(username);
       if (stale()) return this.host.snapshot();
     }
-    this.live = { status: 'connecting', username, roomId: '', message: '' };
+    this.live = connecting(username);
     this.host.publish();
 
     const buffer: Array<[LiveTrigger, LiveRecord]> = [];
@@ -125,17 +110,18 @@ export class LiveConnection {
       }
       this.client = client;
       this.subscribe(client, generation, username, buffer);
-      const room = await this.limited(
+      const room = await withDeadline(
+        this.clock,
         this.attempt(client, stale),
         this.timing.connectTimeoutMs,
-        'TikTok bağlantısı zaman aşımına uğradı. Yeniden deneyebilirsin.',
+        CONNECT_TIMEOUT_MESSAGE,
       );
       if (stale()) {
         await release(client);
         return this.host.snapshot();
       }
       this.retryAttempt = 0;
-      this.live = { status: 'connected', username, roomId: String(room?.roomId ?? ''), message: '' };
+      this.live = connected(username, room?.roomId);
       this.lastLiveEventAt = this.clock.now();
       this.startLivenessCheck(username, generation, client);
       this.host.log('success', `@${username} yayınına bağlandı.`);
@@ -165,31 +151,11 @@ export class LiveConnection {
     return client.connect();
   }
 
-  /** The promise, or a failure with `message` once `ms` have passed. */
-  private limited<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = this.clock.setTimeout(() => reject(new AppError(message)), ms);
-      promise.then(
-        (value) => {
-          this.clock.clearTimeout(timer);
-          resolve(value);
-        },
-        (error) => {
-          this.clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
-  }
-
   private failed(error: unknown, username: string, generation: number, retry: boolean): LiveSnapshot {
-    const offline = error instanceof UserOfflineError;
-    const given = error instanceof Error ? error.message : '';
-    const reason = redactAddresses(printable(given || 'Bilinmeyen bağlantı hatası.', 300));
-    const status: LiveStatus = offline ? 'waiting' : 'error';
-    const message = offline ? OFFLINE_MESSAGE : `TikTok bağlantısı kurulamadı: ${reason}`;
-    this.live = { status, username, roomId: '', message };
-    this.host.log(offline ? 'info' : 'error', message);
+    const { live, level } = failedAttempt(error, username);
+    const { status, message } = live;
+    this.live = live;
+    this.host.log(level, message);
     if (retry || this.host.autoConnect()) {
       this.scheduleRetry(username, generation, { status, message });
       return this.host.snapshot();
@@ -203,69 +169,41 @@ export class LiveConnection {
     username: string,
     buffer: Array<[LiveTrigger, LiveRecord]>,
   ): void {
-    const current = () => generation === this.generation;
-    client.on('error', (notice) => {
-      if (!current()) return;
-      const text = isRecord(notice) ? (notice.message ?? notice.info) : undefined;
-      this.host.log('error', printable(text || 'TikTok bağlantı hatası.', 300));
-    });
-    for (const type of TRIGGERS) {
-      client.on(type, (record) => {
-        if (!current()) return;
-        const data = isRecord(record) ? record : {};
+    listenTo(client, {
+      current: () => generation === this.generation,
+      error: (text) => this.host.log('error', text),
+      event: (type, record) => {
         if (this.live.status === 'connecting') {
-          if (buffer.length < MAX_CONNECTING_BUFFER && this.host.keepsConnectingEvents()) buffer.push([type, data]);
+          // Kept for the replay after connecting only while an engine would take it now.
+          if (buffer.length < MAX_CONNECTING_BUFFER && this.host.keepsConnectingEvents()) buffer.push([type, record]);
           return;
         }
         this.lastLiveEventAt = this.clock.now();
-        this.host.receive(type, data);
-      });
-    }
-    for (const notice of ['viewers', 'member'] as const) {
-      client.on(notice, () => {
-        if (current()) this.lastLiveEventAt = this.clock.now();
-      });
-    }
-    for (const notice of ['streamEnd', 'disconnected'] as const) {
-      client.on(notice, () => {
-        if (!current()) return;
+        this.host.receive(type, record);
+      },
+      activity: () => {
+        this.lastLiveEventAt = this.clock.now();
+      },
+      ended: () => {
         this.host.cancelQueue();
         this.scheduleRetry(username, generation);
-      });
-    }
+      },
+    });
   }
 
-  /** Every 60 s of silence, asks whether the room still broadcasts; never tears down on a failed check. */
+  /** Every stretch of silence, asks whether the room still broadcasts; never tears down on a failed check. */
   startLivenessCheck(username: string, generation: number, client: LiveClient): void {
-    this.clearLiveness();
-    if (!client.isLive) return;
-    const interval = this.timing.livenessIntervalMs;
-    const silent = () => this.clock.now() - (this.lastLiveEventAt ?? 0) >= interval;
-    const check = async () => {
-      if (generation !== this.generation || this.client !== client || this.live.status !== 'connected') return;
-      if (silent()) {
-        try {
-          const live = await this.limited(
-            client.isLive?.() ?? Promise.resolve(true),
-            this.timing.isLiveTimeoutMs,
-            'Yayın durumu kontrolü zaman aşımı.',
-          );
-          if (generation !== this.generation || this.client !== client) return;
-          // Activity during the check outweighs its answer.
-          if (!live && silent()) {
-            this.host.cancelQueue();
-            this.scheduleRetry(username, generation, { message: ENDED_MESSAGE });
-            return;
-          }
-        } catch {
-          // A failed or slow check never ends a working connection.
-        }
-      }
-      if (generation === this.generation && this.live.status === 'connected') {
-        this.livenessTimer = this.clock.setTimeout(() => void check(), interval);
-      }
-    };
-    this.livenessTimer = this.clock.setTimeout(() => void check(), interval);
+    const mine = () => generation === this.generation;
+    this.liveness.start(client, {
+      stillCurrent: () => mine() && this.client === client && this.live.status === 'connected',
+      sameClient: () => mine() && this.client === client,
+      connected: () => mine() && this.live.status === 'connected',
+      lastActivity: () => this.lastLiveEventAt ?? 0,
+      ended: () => {
+        this.host.cancelQueue();
+        this.scheduleRetry(username, generation, { message: ENDED_MESSAGE });
+      },
+    });
   }
 
   /** Drops the connection and arms the next attempt. */
@@ -273,14 +211,14 @@ export class LiveConnection {
     if (generation !== this.generation) return;
     const status = options.status ?? 'waiting';
     const message = options.message ?? WAITING_MESSAGE;
-    this.clearLiveness();
+    this.liveness.clear();
     const mine = ++this.generation;
     const client = this.client;
     this.client = null;
     if (client) void release(client);
     const next = retryDelay(status, this.retryAttempt, this.timing);
     this.retryAttempt = next.failedAttempts;
-    this.live = { ...this.live, status, message };
+    this.live = retrying(this.live, status, message);
     this.host.publish();
     this.clearRetry();
     this.retryTimer = this.clock.setTimeout(() => {
@@ -292,10 +230,5 @@ export class LiveConnection {
   private clearRetry(): void {
     if (this.retryTimer !== undefined) this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-  }
-
-  private clearLiveness(): void {
-    if (this.livenessTimer !== undefined) this.clock.clearTimeout(this.livenessTimer);
-    this.livenessTimer = undefined;
   }
 }

@@ -59,7 +59,8 @@ export class SerialQueue<T, R> {
           break;
         }
         if (verdict === 'skip') continue;
-        const controller = new AbortController();
+        // One handle serves item after item until an emptying aborts it.
+        const controller = this.abort ?? new AbortController();
         this.abort = controller;
         let outcome: Outcome<R>;
         try {
@@ -68,7 +69,6 @@ export class SerialQueue<T, R> {
           outcome = { ok: false, error };
         }
         if (!controller.signal.aborted) this.host.done(item, outcome);
-        if (this.abort === controller) this.abort = null;
       }
     } finally {
       this.processing = false;

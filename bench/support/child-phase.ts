@@ -2,10 +2,10 @@
 // its own) and reads the JSON result it prints.
 import { spawn } from 'node:child_process';
 
-/** Runs this benchmark's script again as `--child <args…>`. */
-export function runChildPhase<T>(args: string[]): Promise<T> {
+/** Runs this benchmark's script again as `--child <args…>`, with the given Node options. */
+export function runChildPhase<T>(args: string[], execArgv: string[] = []): Promise<T> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [process.argv[1], '--child', ...args], {
+    const proc = spawn(process.execPath, [...execArgv, process.argv[1], '--child', ...args], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let text = '';

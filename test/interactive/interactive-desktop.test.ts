@@ -190,31 +190,31 @@ describe('a gift from the broadcast', () => {
 });
 
 describe('pushes', () => {
-  it('sends one state snapshot 100 ms after the first of a burst, with the state at its end', async () => {
+  it('sends each push 100 ms after the first change of a burst, the snapshot with the state at its end', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await service.setAccount('yayinci');
     await vi.advanceTimersByTimeAsync(200);
     const window = shell.fakeWindows()[0];
-    const states = () => window.pushes.filter((push) => push.channel === 'interactive:state');
-    const before = states().length;
+    const sent = (channel: string) => window.pushes.filter((push) => push.channel === channel);
+    const channels = ['interactive:state', 'interactive:minecraftState', 'interactive:localState'];
+    const before = channels.map((channel) => sent(channel).length);
     for (let i = 1; i <= 10; i += 1) {
       service.log('info', `satır ${i}`);
+      service.minecraft.publish();
+      service.local.publish();
       await vi.advanceTimersByTimeAsync(5);
     }
-    expect(states()).toHaveLength(before);
+    expect(channels.map((channel) => sent(channel).length)).toEqual(before);
     await vi.advanceTimersByTimeAsync(50);
-    expect(states()).toHaveLength(before + 1);
-    const last = states().at(-1)?.payload as { logs: { message: string }[] };
+    expect(channels.map((channel) => sent(channel).length)).toEqual(before.map((count) => count + 1));
+    const last = sent('interactive:state').at(-1)?.payload as { logs: readonly { message: string }[] };
     expect(last.logs[0].message).toBe('satır 10');
-    // The engines' pushes carry nothing and are not held back.
-    const engine = () => window.pushes.filter((push) => push.channel === 'interactive:minecraftState');
-    const engineBefore = engine().length;
-    service.minecraft.publish();
-    service.minecraft.publish();
-    expect(engine().slice(engineBefore)).toEqual([
-      { channel: 'interactive:minecraftState', payload: undefined },
-      { channel: 'interactive:minecraftState', payload: undefined },
-    ]);
+    // The engines' pushes carry nothing: the page asks for what it shows.
+    expect(sent('interactive:minecraftState').at(-1)).toEqual({
+      channel: 'interactive:minecraftState',
+      payload: undefined,
+    });
+    expect(sent('interactive:localState').at(-1)).toEqual({ channel: 'interactive:localState', payload: undefined });
   });
 });
 

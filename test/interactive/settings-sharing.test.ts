@@ -346,6 +346,12 @@ describe('importing a share', () => {
     });
     const pushes = () => session.window.pushes.filter((push) => push.channel === 'interactive:minecraftState').length;
     const before = pushes();
+    const pushed = new Promise<void>((resolve) => {
+      const stop = session.window.bridge.interactiveApi.onMinecraftState(() => {
+        stop();
+        resolve();
+      });
+    });
     expect(await session.data('interactive:importSettings', shared.id, agreed(preview))).toEqual({
       gameId: MINECRAFT,
       imported: true,
@@ -368,6 +374,7 @@ describe('importing a share', () => {
       }),
     ).toEqual(preview.effects);
     expect([service.minecraft.progress.size, service.minecraft.cooldowns.size]).toEqual([0, 0]);
+    await pushed;
     expect(pushes()).toBeGreaterThan(before);
     const onDisk = JSON.parse((await accountSettings()).files[1]).games[MINECRAFT];
     expect(onDisk.actions).toEqual(row.actions);

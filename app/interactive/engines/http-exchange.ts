@@ -1,63 +1,34 @@
 // One HTTP exchange of the game engines with a server that the user names (a ServerTap
-// plug-in, a Windows game's local endpoint): over node:http, because the platform's fetch
-// refuses some ports a game may well listen on; redirects are answers, never followed; one
-// deadline covers the whole exchange, the reading of the answer included.
-import http from 'node:http';
-import https from 'node:https';
-import { AppError, fail } from '../../common/errors.ts';
+// plug-in, a Windows game's local endpoint), over the live engines' kept-alive connections:
+// redirects are answers, never followed; one deadline covers the whole exchange, the reading
+// of the answer included; failures become the engine's own texts.
+import { fail } from '../../common/errors.ts';
+import {
+  CutAnswerError,
+  type KeptAliveAnswer,
+  KeptAliveHttp,
+  type KeptAliveOptions,
+  type KeptAliveRequest,
+} from '../http/kept-alive-http.ts';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
+export type HttpExchange = (url: string, request: KeptAliveRequest) => Promise<KeptAliveAnswer>;
 
-export interface HttpAnswer {
-  status: number;
-  body: AsyncIterable<Uint8Array> | null;
-  /** Lets the rest of the answer go unread. */
-  discard(): void;
-}
-
-export type HttpExchange = (url: string, request: HttpRequest) => Promise<HttpAnswer>;
-
-export interface NodeHttpOptions {
-  /** Certificates to trust for https besides the system's (a server with its own certificate). */
-  ca?: string | Buffer | Array<string | Buffer>;
-}
-
-/** Exchanges over kept-alive connections: the runners send one request right after another. */
-export function nodeHttp(options: NodeHttpOptions = {}): HttpExchange {
-  const plain = new http.Agent({ keepAlive: true, maxSockets: 4 });
-  const secure = new https.Agent({ keepAlive: true, maxSockets: 4, ...(options.ca ? { ca: options.ca } : {}) });
-  return (url, request) =>
-    new Promise<HttpAnswer>((resolve, reject) => {
-      try {
-        const target = new URL(url);
-        const tls = target.protocol === 'https:';
-        const outgoing = (tls ? https : http).request(
-          target,
-          { method: request.method, headers: request.headers, agent: tls ? secure : plain, signal: request.signal },
-          (response) =>
-            resolve({ status: response.statusCode ?? 0, body: response, discard: () => void response.resume() }),
-        );
-        outgoing.on('error', reject);
-        outgoing.end(request.body);
-      } catch (error) {
-        // A header the client refuses, an address it cannot parse.
-        reject(error);
-      }
-    });
+/** Exchanges over kept-alive connections of their own: the runners send one request right after another. */
+export function keptAliveExchange(options: KeptAliveOptions = {}): HttpExchange {
+  const http = new KeptAliveHttp(options);
+  return (url, request) => http.exchange(url, request);
 }
 
 let shared: HttpExchange | undefined;
 
 /** The exchange of engines given none of their own. */
 export function defaultHttp(): HttpExchange {
-  shared ??= nodeHttp();
+  shared ??= keptAliveExchange();
   return shared;
 }
+
+/** What the engines say of a request; the deadline and the signal come with the limits. */
+export type ExchangeRequest = Pick<KeptAliveRequest, 'method' | 'headers' | 'body' | 'maxChars' | 'readBody'>;
 
 export interface ExchangeLimits {
   timeoutMs: number;
@@ -72,66 +43,27 @@ export interface ExchangeTexts {
   unreachable: string;
 }
 
-const TIMEOUT = Symbol('timeout');
-
 /**
- * Sends the request and hands the answer to `handle`, all under the deadline and the caller's
- * signal. A failure before the answer is one of the two texts; a failure of `handle` passes
- * through unless the caller aborted or the deadline passed meanwhile.
+ * Sends the request under the deadline and the caller's signal. A failure before the answer
+ * is one of the two texts, and so is a redirect; a body that broke off passes on as it is.
  */
-export async function timedExchange<T>(
+export async function timedExchange(
   exchange: HttpExchange,
   url: string,
-  request: Omit<HttpRequest, 'signal'>,
+  request: ExchangeRequest,
   limits: ExchangeLimits,
   texts: ExchangeTexts,
-  handle: (answer: HttpAnswer) => Promise<T>,
-): Promise<T> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(TIMEOUT), limits.timeoutMs);
-  timer.unref?.();
+): Promise<KeptAliveAnswer> {
   const caller = limits.signal;
-  const onAbort = () => controller.abort(caller?.reason);
-  if (caller?.aborted) onAbort();
-  else caller?.addEventListener('abort', onAbort, { once: true });
+  if (caller?.aborted) fail(texts.aborted);
+  let answer: KeptAliveAnswer;
   try {
-    let answer: HttpAnswer;
-    try {
-      answer = await exchange(url, { ...request, signal: controller.signal });
-    } catch {
-      fail(caller?.aborted ? texts.aborted : texts.unreachable);
-    }
-    if (answer.status >= 300 && answer.status <= 399) {
-      answer.discard();
-      fail(texts.unreachable);
-    }
-    try {
-      return await handle(answer);
-    } catch (error) {
-      if (caller?.aborted) fail(texts.aborted);
-      if (controller.signal.reason === TIMEOUT) fail(texts.unreachable);
-      throw error;
-    }
-  } finally {
-    clearTimeout(timer);
-    caller?.removeEventListener('abort', onAbort);
+    answer = await exchange(url, { ...request, timeoutMs: limits.timeoutMs, signal: caller });
+  } catch (error) {
+    if (caller?.aborted) fail(texts.aborted);
+    if (error instanceof CutAnswerError) throw error;
+    fail(texts.unreachable);
   }
-}
-
-/** Reads an answer as text, stopping (and closing the body) once it is longer than `max`. */
-export async function readLimitedText(
-  body: AsyncIterable<Uint8Array> | null,
-  max: number,
-  tooLong: string,
-): Promise<string> {
-  if (!body) return '';
-  const decoder = new TextDecoder();
-  let text = '';
-  for await (const chunk of body) {
-    text += decoder.decode(chunk, { stream: true });
-    if (text.length > max) throw new AppError(tooLong);
-  }
-  text += decoder.decode();
-  if (text.length > max) throw new AppError(tooLong);
-  return text;
+  if (answer.status >= 300 && answer.status <= 399) fail(texts.unreachable);
+  return answer;
 }

@@ -1,7 +1,7 @@
 // What the Minecraft and local engines share: the signed-in account's settings of every game
-// (one row per game, read from and written to the account's file), the game check, matching
-// of accepted live events against the bindings of the running games, one queue with a single
-// runner that hands each run to the engine's bridge, and the log.
+// (one row per game, read from and written to the account's file), the game check and the
+// edits of bindings, and the running games. The runs (matching, queue and runner) and the log
+// live in modules of their own.
 import { EventEmitter } from 'node:events';
 import { fail, isAppError } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
@@ -20,10 +20,12 @@ import type {
 } from '../../contracts/live.ts';
 import type { InteractiveServiceEvents, LiveEngine } from '../live-engine.ts';
 import { printable } from '../log-text.ts';
-import { SerialQueue } from '../serial-queue.ts';
+import type { SerialQueue } from '../serial-queue.ts';
 import { AccountSettings } from './account-settings.ts';
+import { EngineLog } from './engine-log.ts';
+import { EngineRuns, type QueuedRun } from './engine-runs.ts';
 import { GAME_ID, InteractionFiles, type InteractionFilesOptions, type KeySeal } from './interaction-files.ts';
-import { bindingRuns, eventFields, LIMITS, placedEvent, text } from './interaction-rules.ts';
+import { eventFields, placedEvent, text } from './interaction-rules.ts';
 import type { ActionBridge } from './server-tap-client.ts';
 import { DEFAULT_SERVER_TAP_KEY } from './server-tap-connection.ts';
 
@@ -48,15 +50,7 @@ export interface EngineOptions<B> extends KeySeal {
   files?: Pick<InteractionFilesOptions, 'readFile' | 'rename' | 'write'>;
 }
 
-export interface QueuedRun<Q> {
-  gameId: string;
-  action: Q;
-  /** The row's connection when the run was queued. */
-  config: ServerTapConnection;
-  viewer: LiveViewer;
-  /** The account that queued it; dropped once another one is signed in. */
-  account: string | null;
-}
+export type { QueuedRun } from './engine-runs.ts';
 
 export type SnapshotBase = Pick<
   MinecraftInteractionSnapshot,
@@ -87,14 +81,9 @@ export abstract class InteractionEngine<
   readonly settings: AccountSettings<A, E>;
   /** Ids of the running games, in the runtime's order. */
   running: string[] = [];
-  logs: InteractionLogEntry[] = [];
-  /** At most 200 runs; one runner sends them one after another. */
-  readonly queue: SerialQueue<QueuedRun<Q>, MessageAnswer>;
-  /** Gifts or likes carried towards each binding's next firing. */
-  readonly progress = new Map<string, number>();
-  /** Last firing of each binding, in epoch ms. */
-  readonly cooldowns = new Map<string, number>();
   resolver: GameResolver | null = null;
+  private readonly journal = new EngineLog();
+  private readonly runs: EngineRuns<A, E, Q>;
   protected readonly defaultKey: string;
   protected readonly now: () => number;
 
@@ -112,19 +101,41 @@ export abstract class InteractionEngine<
       ...options.files,
     });
     this.settings = new AccountSettings(files, this.defaultKey);
-    this.queue = new SerialQueue({
-      admit: (run) => (this.admits(run) ? 'run' : 'skip'),
-      run: (run, signal) => this.bridge.execute(run.config, run.action, run.viewer, signal),
-      done: (run, outcome) => {
-        if (outcome.ok) this.log('success', `${printable(run.action.name, 80)} · ${outcome.value.message}`, run.gameId);
-        else this.log('error', failureText(outcome.error), run.gameId);
-      },
-      idle: () => this.publish(),
+    this.runs = new EngineRuns<A, E, Q>({
+      account: () => this.account,
+      running: () => this.running,
+      liveConnected: () => this.live.live.status === 'connected',
+      row: (gameId) => (Object.hasOwn(this.data.games, gameId) ? this.data.games[gameId] : undefined),
+      prepare: (gameId, action, binding) => this.prepareAction(gameId, action, binding),
+      execute: (run, signal) => this.bridge.execute(run.config, run.action, run.viewer, signal),
+      log: (level, message, gameId) => this.log(level, message, gameId),
+      failureText,
+      publish: () => this.publish(),
     });
     this.live.on('minecraft:event', (event) => this.receive(event));
     this.live.on('state', () => {
       if (this.live.live.status !== 'connected') this.cancel();
     });
+  }
+
+  /** At most 200 runs; one runner sends them one after another. */
+  get queue(): SerialQueue<QueuedRun<Q>, MessageAnswer> {
+    return this.runs.queue;
+  }
+
+  /** Gifts or likes carried towards each binding's next firing. */
+  get progress(): Map<string, number> {
+    return this.runs.progress;
+  }
+
+  /** Last firing of each binding, in epoch ms. */
+  get cooldowns(): Map<string, number> {
+    return this.runs.cooldowns;
+  }
+
+  /** The log of all games, newest first, at most 80 entries. */
+  get logs(): readonly InteractionLogEntry[] {
+    return this.journal.entries;
   }
 
   /** True while the runner works through the queue. */
@@ -164,9 +175,8 @@ export abstract class InteractionEngine<
     const account = name ? String(name) : null;
     if (account === this.account) return;
     this.cancel();
-    this.logs = [];
-    this.progress.clear();
-    this.cooldowns.clear();
+    this.journal.clear();
+    this.runs.clearTables();
     const { current, unreadable } = await this.settings.switchTo(account);
     if (!current) return;
     if (unreadable) this.log('error', UNREADABLE_TEXT);
@@ -206,11 +216,8 @@ export abstract class InteractionEngine<
       gameId,
       running: this.running.includes(gameId),
       liveConnected: this.live.live.status === 'connected',
-      queued: this.queue.count((run) => run.gameId === gameId),
-      logs: this.logs
-        .filter((entry) => entry.gameId === undefined || entry.gameId === gameId)
-        .slice(0, LIMITS.snapshotLogs)
-        .map((entry) => ({ ...entry })),
+      queued: this.runs.waiting(gameId),
+      logs: this.journal.forGame(gameId),
     };
   }
 
@@ -219,10 +226,7 @@ export abstract class InteractionEngine<
   }
 
   log(level: InteractionLogEntry['level'], message: string, gameId?: string): void {
-    const entry: InteractionLogEntry = { at: this.now(), level, message: printable(message, 300) };
-    if (gameId !== undefined) entry.gameId = gameId;
-    this.logs.unshift(entry);
-    if (this.logs.length > LIMITS.logs) this.logs.length = LIMITS.logs;
+    this.journal.add(level, message, this.now(), gameId);
     this.publish();
   }
 
@@ -265,9 +269,7 @@ export abstract class InteractionEngine<
   async saveEvent(gameId: unknown, input: unknown): Promise<S> {
     const { id, row } = await this.gameRow(gameId);
     row.events = this.eventSaved(id, row, input);
-    const binding = row.events[row.events.length - 1];
-    this.progress.delete(binding.id);
-    this.cooldowns.delete(binding.id);
+    this.runs.forgetBinding(row.events[row.events.length - 1].id);
     return this.saved(id);
   }
 
@@ -294,8 +296,7 @@ export abstract class InteractionEngine<
       throw error;
     }
     if (generation !== this.generation) return;
-    this.progress.clear();
-    this.cooldowns.clear();
+    this.runs.clearTables();
     this.publish();
   }
 
@@ -337,42 +338,9 @@ export abstract class InteractionEngine<
   /** Matches one accepted live event against the bindings of every running game. */
   receive(event: LiveEvent): void {
     if (this.account === null || this.live.live.status !== 'connected') return;
-    const now = this.now();
-    for (const gameId of this.running) {
-      if (!Object.hasOwn(this.data.games, gameId)) continue;
-      const row = this.data.games[gameId];
-      for (const binding of row.events) {
-        const fired = bindingRuns(row.actions, binding, event, this, now, this.queue.length);
-        if (fired) this.enqueue(gameId, row, binding, fired.action, fired.runs, event.viewer);
-      }
-    }
+    this.runs.match(event, this.now());
     this.publish();
     void this.drain();
-  }
-
-  private enqueue(gameId: string, row: InteractionRow<A, E>, binding: E, action: A, runs: number, viewer: LiveViewer) {
-    let prepared: Q;
-    try {
-      prepared = this.prepareAction(gameId, action, binding);
-    } catch (error) {
-      // A binding that no longer fits its action must not stop the other bindings.
-      this.log('error', `${printable(action.name, 80)} · ${failureText(error)}`, gameId);
-      return;
-    }
-    for (let i = 0; i < runs; i += 1) {
-      this.queue.push({
-        gameId,
-        action: structuredClone(prepared),
-        config: { ...row.connection },
-        viewer: { nickname: viewer.nickname, username: viewer.username },
-        account: this.account,
-      });
-    }
-  }
-
-  /** A run is sent only for the account that queued it, while its game runs and the broadcast is up. */
-  private admits(run: QueuedRun<Q>): boolean {
-    return run.account === this.account && this.running.includes(run.gameId) && this.live.live.status === 'connected';
   }
 
   /** The single runner: one run at a time, in queue order. */

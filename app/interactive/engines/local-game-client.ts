@@ -19,6 +19,9 @@ export interface LocalHttpBridgeOptions {
   timeoutMs?: number;
 }
 
+/** Bytes of an unread body that arrive with its head and are passed over, so the connection serves again. */
+const MAX_UNREAD_BYTES = 64 * 1024;
+
 const TEXTS = {
   aborted: 'İşlem iptal edildi.',
   unreachable: 'Oyunun yerel bağlantısı yanıt vermiyor. Oyunu ve dünyanı açıp tekrar dene.',
@@ -44,10 +47,10 @@ export class LocalHttpBridge implements ActionBridge<QueuedLocalAction> {
     const current = this.resolveAction ? await this.resolveAction(action) : action;
     const url = buildRequest(current, action.values ?? {}, viewer);
     const limits = { timeoutMs: this.timeoutMs, signal };
-    return timedExchange(this.http, url, { method: 'GET' }, limits, TEXTS, async (answer) => {
-      answer.discard();
-      if (answer.status < 200 || answer.status > 299) fail(`Yerel oyun isteği tamamlanamadı (${answer.status}).`);
-      return { message: 'Etki oyuna gönderildi.' };
-    });
+    // The answer's body is left unread: only its status counts.
+    const request = { method: 'GET' as const, maxChars: MAX_UNREAD_BYTES, readBody: false };
+    const answer = await timedExchange(this.http, url, request, limits, TEXTS);
+    if (answer.status < 200 || answer.status > 299) fail(`Yerel oyun isteği tamamlanamadı (${answer.status}).`);
+    return { message: 'Etki oyuna gönderildi.' };
   }
 }

@@ -18,7 +18,7 @@ import { selfSignedCertificate } from '../../../test/helpers/self-signed.ts';
 import { hasTools } from '../../../test/helpers/system-tools.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
-import { nodeHttp } from './http-exchange.ts';
+import { keptAliveExchange } from './http-exchange.ts';
 import { settingsFileName } from '../live-settings.ts';
 import { KEY_STORAGE_TEXT, MinecraftInteractions, ServerTapBridge } from './minecraft.ts';
 
@@ -273,7 +273,9 @@ describe.skipIf(!hasTools('openssl'))('over HTTPS', () => {
     const certificate = await selfSignedCertificate();
     const secure = await startServerTap({ tls: certificate });
     try {
-      const trusted = await setup({ bridge: new ServerTapBridge({ http: nodeHttp({ ca: certificate.cert }) }) });
+      const trusted = await setup({
+        bridge: new ServerTapBridge({ http: keptAliveExchange({ ca: certificate.cert }) }),
+      });
       await trusted.engine.saveConnection(GAME_A, { port: secure.port, tls: true });
       await expect(trusted.engine.health(GAME_A)).resolves.toMatchObject({ name: 'Paper' });
       const strict = await setup();

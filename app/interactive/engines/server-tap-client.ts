@@ -5,7 +5,7 @@ import { fail } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
 import type { MessageAnswer } from '../../contracts/answers.ts';
 import type { LiveViewer, MinecraftAction, ServerTapConnection, ServerTapHealth } from '../../contracts/live.ts';
-import { defaultHttp, type HttpExchange, type HttpRequest, readLimitedText, timedExchange } from './http-exchange.ts';
+import { defaultHttp, type ExchangeRequest, type HttpExchange, timedExchange } from './http-exchange.ts';
 import { printable } from '../log-text.ts';
 import { consoleLine } from './command-text.ts';
 import { connection, DEFAULT_SERVER_TAP_KEY, defaultConnection, serverTapUrl } from './server-tap-connection.ts';
@@ -40,30 +40,25 @@ export class ServerTapBridge implements ActionBridge<MinecraftAction> {
   }
 
   /** One exchange; a command makes it a POST of that console line. Resolves with the answer's text. */
-  request(config: ServerTapConnection, route: string, command?: string, signal?: AbortSignal): Promise<string> {
+  async request(config: ServerTapConnection, route: string, command?: string, signal?: AbortSignal): Promise<string> {
     const checked = connection(config, defaultConnection(this.defaultKey));
     // Header values travel as bytes: a key with Turkish letters goes as its UTF-8 bytes.
     const key = Buffer.from(checked.password, 'utf8').toString('latin1');
-    const request: Omit<HttpRequest, 'signal'> =
+    const request: ExchangeRequest =
       command === undefined
-        ? { method: 'GET', headers: { key } }
+        ? { method: 'GET', headers: { key }, maxChars: MAX_ANSWER_CHARS }
         : {
             method: 'POST',
             headers: { key, 'Content-Type': 'application/x-www-form-urlencoded' },
             body: new URLSearchParams({ command }).toString(),
+            maxChars: MAX_ANSWER_CHARS,
           };
     const limits = { timeoutMs: this.timeoutMs, signal };
-    return timedExchange(this.http, serverTapUrl(checked, route), request, limits, TEXTS, async (answer) => {
-      if (answer.status === 401 || answer.status === 403) {
-        answer.discard();
-        fail('ServerTap şifresi hatalı veya erişim izni yok.');
-      }
-      if (answer.status < 200 || answer.status > 299) {
-        answer.discard();
-        fail(`ServerTap isteği tamamlanamadı (${answer.status}).`);
-      }
-      return readLimitedText(answer.body, MAX_ANSWER_CHARS, 'ServerTap yanıtı çok büyük.');
-    });
+    const answer = await timedExchange(this.http, serverTapUrl(checked, route), request, limits, TEXTS);
+    if (answer.status === 401 || answer.status === 403) fail('ServerTap şifresi hatalı veya erişim izni yok.');
+    if (answer.status < 200 || answer.status > 299) fail(`ServerTap isteği tamamlanamadı (${answer.status}).`);
+    if (answer.tooLong) fail('ServerTap yanıtı çok büyük.');
+    return answer.text;
   }
 
   async health(config: ServerTapConnection): Promise<ServerTapHealth> {

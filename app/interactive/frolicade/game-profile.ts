@@ -1,7 +1,7 @@
 // The shipped game catalogue, the command check and the per-account profile override laid
 // over a catalogue entry. Pure: the service supplies the stored override.
 import { fail } from '../../common/errors.ts';
-import { isRecord } from '../../common/values.ts';
+import { deepFreeze, isRecord } from '../../common/values.ts';
 import type { CommandField, GameCommand, GameProfile, GameTransport, ProfileOverride } from '../../contracts/live.ts';
 import catalogJson from './catalog.json' with { type: 'json' };
 import { endpoint } from './mod-endpoint.ts';
@@ -15,14 +15,6 @@ const CODE_PATTERN = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/;
 const FIELD_NAME_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,49}$/;
 const MAX_COMMANDS = 300;
 const MAX_FIELDS = 30;
-
-export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const member of Object.values(value)) deepFreeze(member);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 export function catalogEntry(id: unknown): GameProfile {
   const entry = GAME_CATALOG.find((game) => game.id === id);

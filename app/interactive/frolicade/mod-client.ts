@@ -2,13 +2,19 @@
 // address: `/health` checks that the right game answers, `/init` hands it a fresh signing
 // token and action ids, and `/command` sends one command signed with HMAC-SHA-256.
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
-import { Agent, request as undiciRequest } from 'undici';
 import { AppError, fail } from '../../common/errors.ts';
 import { isRecord } from '../../common/values.ts';
 import type { GameProfile } from '../../contracts/live.ts';
-import { endpoint } from './mod-endpoint.ts';
-import { readLimitedText } from '../engines/http-exchange.ts';
 import { printable } from '../log-text.ts';
+import { endpoint } from './mod-endpoint.ts';
+import {
+  CutAnswerError,
+  ExchangeTimeoutError,
+  type KeptAliveAnswer,
+  type KeptAliveRequest,
+  NoAnswerError,
+} from '../http/kept-alive-http.ts';
+import { fetchExchange, type GameHttp, loopbackExchange } from './mod-exchange.ts';
 
 export { endpoint };
 
@@ -20,39 +26,8 @@ export interface BridgeSession {
   actions: Map<string, string>;
 }
 
-export interface GameHttpRequest {
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-  signal: AbortSignal;
-}
-
-/** One HTTP exchange as the bridge sees it: redirects are answers, never followed. */
-export type GameHttp = (
-  url: string,
-  init: GameHttpRequest,
-) => Promise<{ status: number; body: AsyncIterable<Uint8Array> | null }>;
-
-/** A kept-alive connection to the game: the queue sends one command right after another. */
-let sharedAgent: Agent | undefined;
-
-const undiciHttp: GameHttp = async (url, init) => {
-  sharedAgent ??= new Agent({ connections: 4, keepAliveTimeout: 10_000 });
-  // undici's request never follows a redirect.
-  const response = await undiciRequest(url, { ...init, dispatcher: sharedAgent });
-  return { status: response.statusCode, body: response.body };
-};
-
-/** The same exchange over a fetch function. */
-function overFetch(fetchImpl: typeof fetch): GameHttp {
-  return async (url, init) => {
-    const response = await fetchImpl(url, { ...init, redirect: 'manual' });
-    return { status: response.status, body: response.body };
-  };
-}
-
 export interface GameBridgeOptions {
-  /** An HTTP fetch function; by default a lighter pooled client of the same kind is used. */
+  /** An HTTP fetch function; by default the bridge's own loopback client is used. */
   fetchImpl?: typeof fetch;
   /** Limit of one whole exchange, the answer's reading included. */
   timeoutMs?: number;
@@ -62,6 +37,7 @@ export interface GameBridgeOptions {
 }
 
 const MAX_ANSWER_CHARS = 2_000_000;
+const JSON_TYPE = Object.freeze({ 'Content-Type': 'application/json' });
 const NOT_OPEN = 'Oyunu ve interaktif modunu aç; ardından bağlantıyı tekrar test et.';
 const RENEWED = 'Oyun bağlantısı yenilenmiş. Eventi yeniden test et.';
 const SESSION_REFUSAL = /HMAC|SIGNATURE|INITIALIZED/i;
@@ -79,8 +55,6 @@ export class GameBridgeError extends AppError {
 
 /** The request never reached the game (nothing listens, or the connection broke). */
 class UnreachableError extends AppError {}
-
-const TIMEOUT = Symbol('timeout');
 
 /** The game's failure of an answer, or null when the answer is a success. */
 export function answerFailure(status: number, answer: BridgeAnswer): GameBridgeError | null {
@@ -101,11 +75,10 @@ export function signedCommand(
 ): string {
   const actionId = session.actions.get(code) as string;
   const textParams: Record<string, string> = {};
-  for (const [name, value] of Object.entries(params)) textParams[name] = String(value);
+  for (const name of Object.keys(params)) textParams[name] = String(params[name]);
   const paramsText = JSON.stringify(textParams);
-  const sig = createHmac('sha256', Buffer.from(session.token, 'utf8'))
-    .update(`${actionId}.${ts}.${paramsText}`, 'utf8')
-    .digest('hex');
+  // A text key is taken as its UTF-8 bytes, which is how the game reads the token.
+  const sig = createHmac('sha256', session.token).update(`${actionId}.${ts}.${paramsText}`, 'utf8').digest('hex');
   return `{"actionId":${JSON.stringify(actionId)},"ts":${ts},"params":${paramsText},"sig":"${sig}"}`;
 }
 
@@ -129,16 +102,36 @@ function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): 
   });
 }
 
-const keys = new WeakMap<GameProfile, { key: string; codes: string[] }>();
+const addresses = new WeakMap<GameProfile, string>();
 
-/** The session key of a profile: its address and sorted command codes (kept for frozen profiles). */
-function sessionKey(profile: GameProfile): { key: string; codes: string[] } {
+/** The base address of a profile (kept for frozen profiles, which the queue's commands share). */
+function baseAddress(profile: GameProfile): string {
+  const kept = addresses.get(profile);
+  if (kept !== undefined) return kept;
+  const address = endpoint(profile);
+  if (Object.isFrozen(profile)) addresses.set(profile, address);
+  return address;
+}
+
+const keys = new WeakMap<GameProfile, { key: string; codes: string[]; known: ReadonlySet<string> }>();
+
+/**
+ * The session key of a profile (its address and sorted command codes) and its codes (kept for
+ * frozen profiles).
+ */
+function sessionKey(profile: GameProfile): { key: string; codes: string[]; known: ReadonlySet<string> } {
   const kept = keys.get(profile);
   if (kept) return kept;
-  const codes = [...new Set(profile.commands.map((command) => command.code))].sort();
-  const computed = { key: `${endpoint(profile)}:${JSON.stringify(codes)}`, codes };
+  const known = new Set(profile.commands.map((command) => command.code));
+  const codes = [...known].sort();
+  const computed = { key: `${baseAddress(profile)}:${JSON.stringify(codes)}`, codes, known };
   if (Object.isFrozen(profile)) keys.set(profile, computed);
   return computed;
+}
+
+function knownCode(profile: GameProfile, code: string): boolean {
+  if (Object.isFrozen(profile)) return sessionKey(profile).known.has(code);
+  return profile.commands.some((command) => command.code === code);
 }
 
 export class GameBridge {
@@ -152,7 +145,7 @@ export class GameBridge {
   private readonly now: () => number;
 
   constructor(options: GameBridgeOptions = {}) {
-    this.http = options.fetchImpl ? overFetch(options.fetchImpl) : undiciHttp;
+    this.http = options.fetchImpl ? fetchExchange(options.fetchImpl) : loopbackExchange();
     this.timeoutMs = options.timeoutMs ?? 8_000;
     this.replayWindowMs = options.replayWindowMs ?? 30_000;
     this.now = options.now ?? Date.now;
@@ -176,51 +169,37 @@ export class GameBridge {
     payload?: BridgeAnswer | string,
     signal?: AbortSignal,
   ): Promise<BridgeAnswer> {
-    const address = endpoint(profile) + route;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(TIMEOUT), this.timeoutMs);
-    timer.unref?.();
-    const onAbort = () => controller.abort(signal?.reason);
-    if (signal?.aborted) onAbort();
-    else signal?.addEventListener('abort', onAbort, { once: true });
-    try {
-      const init: GameHttpRequest = { method: 'GET', signal: controller.signal };
-      if (payload !== undefined) {
-        init.method = 'POST';
-        init.headers = { 'Content-Type': 'application/json' };
-        init.body = typeof payload === 'string' ? payload : JSON.stringify(payload);
-      }
-      let response: Awaited<ReturnType<GameHttp>>;
-      try {
-        response = await this.http(address, init);
-      } catch (error) {
-        if (controller.signal.aborted) throw error;
-        throw new UnreachableError('Oyun köprüsüne ulaşılamadı.');
-      }
-      let text: string;
-      try {
-        text = await readLimitedText(response.body, MAX_ANSWER_CHARS, 'Oyun yanıtı çok büyük.');
-      } catch (error) {
-        if (controller.signal.aborted || error instanceof AppError) throw error;
-        throw new AppError('Oyunun yanıtı yarıda kesildi.');
-      }
-      let answer: unknown;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        answer = undefined;
-      }
-      if (!isRecord(answer)) fail('Bu port geçerli bir oyun köprüsü yanıtı vermiyor.');
-      const failure = answerFailure(response.status, answer);
-      if (failure) throw failure;
-      return answer;
-    } catch (error) {
-      if (controller.signal.reason === TIMEOUT) throw new AppError('Oyun zamanında yanıt vermedi.');
-      throw error;
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
+    const address = baseAddress(profile) + route;
+    const exchange: KeptAliveRequest = {
+      method: payload === undefined ? 'GET' : 'POST',
+      timeoutMs: this.timeoutMs,
+      signal,
+      maxChars: MAX_ANSWER_CHARS,
+    };
+    if (payload !== undefined) {
+      exchange.headers = JSON_TYPE;
+      exchange.body = typeof payload === 'string' ? payload : JSON.stringify(payload);
     }
+    let exchanged: KeptAliveAnswer;
+    try {
+      exchanged = await this.http(address, exchange);
+    } catch (error) {
+      if (error instanceof ExchangeTimeoutError) throw new AppError('Oyun zamanında yanıt vermedi.');
+      if (error instanceof NoAnswerError) throw new UnreachableError('Oyun köprüsüne ulaşılamadı.');
+      if (error instanceof CutAnswerError) throw new AppError('Oyunun yanıtı yarıda kesildi.');
+      throw error;
+    }
+    if (exchanged.tooLong) fail('Oyun yanıtı çok büyük.');
+    let answer: unknown;
+    try {
+      answer = JSON.parse(exchanged.text);
+    } catch {
+      answer = undefined;
+    }
+    if (!isRecord(answer)) fail('Bu port geçerli bir oyun köprüsü yanıtı vermiyor.');
+    const failure = answerFailure(exchanged.status, answer);
+    if (failure) throw failure;
+    return answer;
   }
 
   /** The game's health data, after checking that the profile's game is the one answering. */
@@ -252,8 +231,8 @@ export class GameBridge {
     } catch (error) {
       return Promise.reject(error);
     }
-    const stored = this.sessions.get(profile.id);
-    if (stored?.key === key) return Promise.resolve(stored);
+    const stored = this.current(profile, key);
+    if (stored) return Promise.resolve(stored);
     let pending = this.pending.get(profile.id);
     if (pending?.key !== key) {
       const entry = { key, session: this.setUp(profile, key, codes) };
@@ -265,6 +244,12 @@ export class GameBridge {
       entry.session.then(settle, settle);
     }
     return untilAborted(pending.session, signal);
+  }
+
+  /** The stored session while the profile still gives its key. */
+  private current(profile: GameProfile, key = sessionKey(profile).key): BridgeSession | undefined {
+    const stored = this.sessions.get(profile.id);
+    return stored?.key === key ? stored : undefined;
   }
 
   private async setUp(profile: GameProfile, key: string, codes: string[]): Promise<BridgeSession> {
@@ -290,14 +275,15 @@ export class GameBridge {
     params: Record<string, unknown>,
     signal?: AbortSignal,
   ): Promise<BridgeAnswer> {
-    if (!profile.commands.some((command) => command.code === code)) fail('Bu oyun için event tanımlı değil.');
+    if (!knownCode(profile, code)) fail('Bu oyun için event tanımlı değil.');
     if (profile.transport === 'json-http') {
       const { command: _shadowed, ...rest } = params;
       return this.request(profile, '/command', { command: code, ...rest }, signal);
     }
     for (let attempt = 0; ; attempt += 1) {
       const reused = this.sessions.get(profile.id);
-      const session = await this.initialize(profile, signal);
+      // The queue's commands find their session in place: no wait for it.
+      const session = this.current(profile) ?? (await this.initialize(profile, signal));
       try {
         return await this.request(profile, '/command', signedCommand(session, code, params, this.now()), signal);
       } catch (error) {

@@ -206,7 +206,9 @@ describe.skipIf(!HAS_BROWSER)('dialogs', () => {
         dialog.textContent = 'Ayrıntılar';
         document.body.append(dialog);
         const show = () =>
-          which === 'notice' ? window.showGameInstallNotice() : window.showGlobalAlert('Ayarların paylaşıldı.', 'success');
+          which === 'notice'
+            ? window.showGameInstallNotice()
+            : window.showGlobalAlert('Ayarların paylaşıldı.', 'success');
         if (before) show();
         dialog.showModal();
         if (!before) show();

@@ -189,6 +189,58 @@ describe.skipIf(!HAS_BROWSER)('toast and first-install notice', () => {
   });
 });
 
+describe.skipIf(!HAS_BROWSER)('form hints', () => {
+  const browser = usePageBrowser();
+
+  it.each([
+    ['an empty sign-in name', 'home', 'loginForm2', 'email2', '', 'Bu alanı doldur.'],
+    [
+      'a display name against its pattern',
+      'settings',
+      'editProfile',
+      'profileDisplayName',
+      'ab',
+      '3–16 karakter; İngilizce harf, rakam ve alt çizgi kullan.',
+    ],
+    [
+      'a trailer link that is none',
+      'admin',
+      'publishGame',
+      'publishYoutube',
+      'fragman',
+      'Geçerli bir bağlantı yaz (https://…).',
+    ],
+  ])(
+    'says in Turkish why the form refused %s, and checks the field afresh afterwards',
+    async (_case, page, formId, fieldId, value, hint) => {
+      const main = await openMainPage(browser());
+      if (page !== 'home') {
+        await signIn(main);
+        await main.page.evaluate((key) => window.openWorkspace(key), page);
+      }
+      const seen = await main.page.evaluate(
+        async ([form, id, typed]) => {
+          const field = document.getElementById(id) as HTMLInputElement;
+          for (const other of (document.getElementById(form) as HTMLFormElement).elements) {
+            if (other instanceof HTMLInputElement && other.required && other !== field) other.value = 'dolu';
+          }
+          field.value = typed;
+          const messages: string[] = [];
+          field.addEventListener('invalid', () => messages.push(field.validationMessage));
+          (document.getElementById(form) as HTMLFormElement).reportValidity();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          field.value = 'gecerli_ad';
+          if (field.type === 'url') field.value = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+          return { messages, afterwards: field.checkValidity() };
+        },
+        [formId, fieldId, value],
+      );
+      expect(seen).toEqual({ messages: [hint], afterwards: true });
+      await main.close();
+    },
+  );
+});
+
 describe.skipIf(!HAS_BROWSER)('dialogs', () => {
   const browser = usePageBrowser();
 

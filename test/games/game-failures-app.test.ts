@@ -82,7 +82,8 @@ describe.skipIf(!HAS_BROWSER)('failures of the computer in the desktop applicati
     );
 
     await page(`${primary}.click(); true`);
-    const shown = await until(operation, (now) => now.failed);
+    // The launch's own refusal stands in the status line until the status that follows clears it.
+    const shown = await until(operation, (now) => now.failed && now.status === '');
     expect(shown).toEqual({
       shown: true,
       failed: true,
@@ -131,6 +132,11 @@ describe.skipIf(!HAS_BROWSER)('failures of the computer in the desktop applicati
     );
     expect(await operation()).toEqual({ shown: false, failed: false, text: expect.any(String), bar: true, status: '' });
     expect(await app.page('window.gamesApi.status().then((answer) => answer.data.phase)')).toBe('idle');
+    // The sign-in opens the home page once the account is loaded: the games page again for the picture.
+    await until(
+      () => app.page<boolean>(`window.openWorkspace('games'), document.getElementById('gamesWorkspace').classList.contains('active')`),
+      Boolean,
+    );
     await app.screenshots('game-failure-next-account');
   });
 });

@@ -10,6 +10,8 @@ import {
   ADMIN,
   type MainPage,
   openMainPage,
+  SCREEN_SIZES,
+  saveScreenshot,
   saveScreenshots,
   signIn,
   usePageBrowser,
@@ -616,8 +618,11 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
         enabled: true,
       });
       if (stillThere) {
-        await reload.scrollIntoViewIfNeeded();
-        await saveScreenshots(page, 'game-editor-stale-save');
+        for (const [size, viewport] of SCREEN_SIZES) {
+          await page.setViewportSize(viewport);
+          await reload.scrollIntoViewIfNeeded();
+          await saveScreenshot(page, `game-editor-stale-save-${size}`);
+        }
         await page.setViewportSize(WINDOW_SIZE);
       }
 

@@ -134,7 +134,10 @@ describe.skipIf(!HAS_BROWSER)('failures of the computer in the desktop applicati
     expect(await app.page('window.gamesApi.status().then((answer) => answer.data.phase)')).toBe('idle');
     // The sign-in opens the home page once the account is loaded: the games page again for the picture.
     await until(
-      () => app.page<boolean>(`window.openWorkspace('games'), document.getElementById('gamesWorkspace').classList.contains('active')`),
+      () =>
+        app.page<boolean>(
+          `window.openWorkspace('games'), document.getElementById('gamesWorkspace').classList.contains('active')`,
+        ),
       Boolean,
     );
     await app.screenshots('game-failure-next-account');

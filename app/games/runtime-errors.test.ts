@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { type AddressInfo, createServer } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { errorDetail, errorMessage } from './runtime-errors.ts';
@@ -20,10 +21,25 @@ describe('what the user reads of a failure of the operating system', () => {
       'İndirme tamamlanamadı. · Dosya başka bir program tarafından kullanılıyor.',
     ],
     ['an unknown system failure', systemError('ELOOP', 'stat', '/a/b'), 'Dosya işlemi tamamlanamadı.'],
+    [
+      "a download whose server refused the connection, in Node's fetch wrapper",
+      new TypeError('fetch failed', { cause: systemError('ECONNREFUSED', 'connect', '127.0.0.1:443') }),
+      'Sunucuya bağlanılamadı. Ağ bağlantısını kontrol edip yeniden dene.',
+    ],
   ])('%s', (_case, error, text) => {
     expect(errorMessage(error)).toBe(text);
     expect(errorMessage(error)).not.toMatch(/[/\\]|E[A-Z]{3,}/);
     expect(errorDetail(error)).toContain(error.cause ? (error.cause as Error).message : error.message);
+  });
+
+  it("says a real refused download in Turkish, without the HTTP client's own words", async () => {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    const error = await fetch(`http://127.0.0.1:${port}/`).catch((failure: unknown) => failure);
+    expect(errorMessage(error)).toBe('Sunucuya bağlanılamadı. Ağ bağlantısını kontrol edip yeniden dene.');
+    expect(errorDetail(error)).toContain('ECONNREFUSED');
   });
 
   it('says a missing file of a real read in Turkish and keeps the path for the log', async () => {

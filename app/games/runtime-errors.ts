@@ -57,7 +57,8 @@ function foldMessages(error: unknown, text: (value: object, message: string) => 
     if (seen.has(value)) return;
     seen.add(value);
     const { message, cause, errors } = value as { message?: unknown; cause?: unknown; errors?: unknown };
-    if (typeof message === 'string' && message.trim() !== '') messages.push(text(value, message.trim()));
+    const shown = typeof message === 'string' && message.trim() !== '' ? text(value, message.trim()) : '';
+    if (shown !== '') messages.push(shown);
     visit(cause);
     if (Array.isArray(errors)) for (const part of errors) visit(part);
   };
@@ -65,9 +66,16 @@ function foldMessages(error: unknown, text: (value: object, message: string) => 
   return [...new Set(messages)].join(' · ');
 }
 
+/** Node's fetch wraps a failure of the system in a text of its own; the cause says it. */
+const wrapsSystemError = (value: object, message: string) =>
+  value instanceof TypeError && message === 'fetch failed' && isSystemError((value as { cause?: unknown }).cause);
+
 /** Folds an error, its causes and an aggregate's parts into one text for the user. */
 export function errorMessage(error: unknown): string {
-  const text = foldMessages(error, (value, message) => (isSystemError(value) ? systemErrorText(value) : message));
+  const text = foldMessages(error, (value, message) => {
+    if (isSystemError(value)) return systemErrorText(value);
+    return wrapsSystemError(value, message) ? '' : message;
+  });
   return text || FALLBACK_ERROR;
 }
 

@@ -2,6 +2,7 @@ import { link, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from '
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/helpers/temp-dirs.ts';
+import { until } from '../../../../../test/helpers/waiting.ts';
 import { type FixtureEntry, writeZip } from '../../../../../test/helpers/zip-fixtures.ts';
 import { sha256 } from '../../../../common/node/json-files.ts';
 import type { FileEntry, Loader } from '../../../../contracts/catalogue.ts';
@@ -34,9 +35,10 @@ beforeEach(async () => {
     async ensureObject(file, signal) {
       this.fetches += 1;
       if (this.hold) {
-        await new Promise((_resolve, reject) =>
-          signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
-        );
+        await new Promise((_resolve, reject) => {
+          if (signal?.aborted) reject(signal.reason);
+          signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+        });
       }
       return path.join(store, file.sha256);
     },
@@ -195,7 +197,11 @@ describe('prepareWork', () => {
       game([await serverArchive([{ name: 'x.txt', data: 'x' }])], 2),
       controller.signal,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The stop comes while the archive fetch is held.
+    await until(
+      () => host.fetches,
+      (count) => count === 2,
+    );
     controller.abort(new Error('durduruldu'));
     await expect(running).rejects.toThrow('durduruldu');
     expect([await listing(work), await manifest()]).toEqual(before);

@@ -58,6 +58,14 @@ export interface DesktopOptions {
   log?: DesktopLog;
 }
 
+/** At sign-out the last account's failed or cancelled operation is no longer shown. */
+function forgetFailure(manager: RuntimeManager): void {
+  const { phase } = manager.state;
+  if (!manager.busy && (phase === 'error' || phase === 'cancelled')) {
+    manager.update({ phase: 'idle', message: 'Hazır', gameId: null, progress: 0 });
+  }
+}
+
 const defaultLog: DesktopLog = (message, error) => console.error(message, error ?? '');
 
 async function installationRoot(userData: string): Promise<string> {
@@ -122,7 +130,10 @@ export async function setupDesktop(shell: DesktopShell, options: DesktopOptions 
       remembered,
       legacyHistory: createRecentGames(userData),
       busy: () => manager.busy,
-      onAuthChanged: options.onAuthChanged ?? (() => undefined),
+      onAuthChanged: (user) => {
+        if (user === null) forgetFailure(manager);
+        options.onAuthChanged?.(user);
+      },
       afterSignIn: life.signedIn,
       log,
     });

@@ -1,5 +1,6 @@
 // Two helpers every runtime operation uses: the folding of an error into the one text the
-// user reads, and the test of a package-relative path of a game.
+// user reads (a failure of the operating system as a Turkish sentence, its detail left to
+// the logs), and the test of a package-relative path of a game.
 import path from 'node:path';
 import { fail } from '../common/errors.ts';
 import { strictlyInside } from '../common/node/paths.ts';
@@ -9,8 +10,46 @@ export const CANCELLED = 'İşlem iptal edildi.';
 
 const FALLBACK_ERROR = 'Kurulum tamamlanamadı. Ağ bağlantısını kontrol edip yeniden dene.';
 
-/** Folds an error, its causes and an aggregate's parts into one text for the user. */
-export function errorMessage(error: unknown): string {
+/** Node's failures of the operating system: a code such as `EACCES` and the call that failed. */
+export function isSystemError(error: unknown): error is NodeJS.ErrnoException {
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
+  return error instanceof Error && typeof code === 'string' && typeof syscall === 'string';
+}
+
+const NO_SPACE = 'Diskte yeterli boş alan yok.';
+const NO_ACCESS = 'Dosyaya erişim izni yok.';
+const UNREACHABLE = 'Sunucuya bağlanılamadı. Ağ bağlantısını kontrol edip yeniden dene.';
+
+const SYSTEM_TEXTS: Readonly<Record<string, string>> = {
+  ENOSPC: NO_SPACE,
+  EDQUOT: NO_SPACE,
+  EFBIG: NO_SPACE,
+  EACCES: NO_ACCESS,
+  EPERM: NO_ACCESS,
+  EROFS: 'Disk yazmaya kapalı.',
+  EBUSY: 'Dosya başka bir program tarafından kullanılıyor.',
+  ETXTBSY: 'Dosya başka bir program tarafından kullanılıyor.',
+  ENOENT: 'Gerekli bir dosya bulunamadı.',
+  ENOTDIR: 'Gerekli bir dosya bulunamadı.',
+  EMFILE: 'Çok fazla dosya açık. Birkaç programı kapatıp yeniden dene.',
+  ENFILE: 'Çok fazla dosya açık. Birkaç programı kapatıp yeniden dene.',
+  EIO: 'Disk okunamadı veya yazılamadı.',
+  ETIMEDOUT: 'Bağlantı zaman aşımına uğradı. Yeniden dene.',
+  ECONNREFUSED: UNREACHABLE,
+  ECONNRESET: UNREACHABLE,
+  ENOTFOUND: UNREACHABLE,
+  EAI_AGAIN: UNREACHABLE,
+  EHOSTUNREACH: UNREACHABLE,
+  ENETUNREACH: UNREACHABLE,
+  EPIPE: UNREACHABLE,
+};
+
+/** The sentence the user reads for a failure of the operating system. */
+export function systemErrorText(error: NodeJS.ErrnoException): string {
+  return (error.code && SYSTEM_TEXTS[error.code]) || 'Dosya işlemi tamamlanamadı.';
+}
+
+function foldMessages(error: unknown, text: (value: object, message: string) => string): string {
   const seen = new Set<object>();
   const messages: string[] = [];
   const visit = (value: unknown) => {
@@ -18,13 +57,31 @@ export function errorMessage(error: unknown): string {
     if (seen.has(value)) return;
     seen.add(value);
     const { message, cause, errors } = value as { message?: unknown; cause?: unknown; errors?: unknown };
-    if (typeof message === 'string' && message.trim() !== '') messages.push(message.trim());
+    const shown = typeof message === 'string' && message.trim() !== '' ? text(value, message.trim()) : '';
+    if (shown !== '') messages.push(shown);
     visit(cause);
     if (Array.isArray(errors)) for (const part of errors) visit(part);
   };
   visit(error);
-  const text = [...new Set(messages)].join(' · ');
+  return [...new Set(messages)].join(' · ');
+}
+
+/** Node's fetch wraps a failure of the system in a text of its own; the cause says it. */
+const wrapsSystemError = (value: object, message: string) =>
+  value instanceof TypeError && message === 'fetch failed' && isSystemError((value as { cause?: unknown }).cause);
+
+/** Folds an error, its causes and an aggregate's parts into one text for the user. */
+export function errorMessage(error: unknown): string {
+  const text = foldMessages(error, (value, message) => {
+    if (isSystemError(value)) return systemErrorText(value);
+    return wrapsSystemError(value, message) ? '' : message;
+  });
   return text || FALLBACK_ERROR;
+}
+
+/** The same folding with the system's own texts, paths included: for logs only. */
+export function errorDetail(error: unknown): string {
+  return foldMessages(error, (_value, message) => message) || FALLBACK_ERROR;
 }
 
 export interface PathTexts {

@@ -1,7 +1,8 @@
 // The dock's sliding highlight: one element over the dock that takes the box of its target,
-// the hovered item, else a keyboard-focused dock button, else the first active item, else the
-// first item. Repositioning is coalesced into one animation frame and picks its target then;
-// an invisible target leaves the highlight where it is.
+// the hovered item, else a keyboard-focused dock button, else the first active item. With
+// none of them (a page of the profile menu is open) it fades out where it is, so that no item
+// reads as the page shown. Repositioning is coalesced into one animation frame and picks its
+// target then; an invisible target leaves the highlight where it is.
 const RELEASE_MS = 130;
 
 export interface DockHighlight {
@@ -50,7 +51,7 @@ export function createDockHighlight(
       visible(focused)
     )
       return focused;
-    return items.find((item) => item.classList.contains('active')) ?? items[0] ?? null;
+    return items.find((item) => item.classList.contains('active')) ?? null;
   }
 
   function request(): void {
@@ -59,6 +60,7 @@ export function createDockHighlight(
       frame = 0;
       if (!shown) return;
       const next = target();
+      pill.classList.toggle('is-resting', next === null);
       if (next) place(next);
     });
   }

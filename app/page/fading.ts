@@ -1,5 +1,7 @@
 // Show-and-fade of the page's floating notices: one hide timer and one removal timer; a new
-// show cancels both and restarts the visible time.
+// show cancels both and restarts the visible time. A shown notice stays above open dialogs.
+import { leaveTopLayer, showOnTop } from './top-layer.ts';
+
 export interface Fading {
   show(visibleMs: number): void;
   /** Starts the fade; the element is hidden once it has run. */
@@ -27,6 +29,7 @@ export function createFading(element: HTMLElement, fadeMs = FADE_MS): Fading {
     removeTimer = setTimeout(() => {
       removeTimer = undefined;
       element.classList.add('hidden');
+      leaveTopLayer(element);
     }, fadeMs);
   };
 
@@ -34,6 +37,7 @@ export function createFading(element: HTMLElement, fadeMs = FADE_MS): Fading {
     show(visibleMs) {
       cancel();
       element.classList.remove('hidden');
+      showOnTop(element);
       // A layout here makes the entrance start from the hidden pose.
       void element.offsetWidth;
       element.classList.add('is-visible');
@@ -44,6 +48,7 @@ export function createFading(element: HTMLElement, fadeMs = FADE_MS): Fading {
       cancel();
       element.classList.remove('is-visible');
       element.classList.add('hidden');
+      leaveTopLayer(element);
     },
   };
 }

@@ -1,14 +1,17 @@
 // Page script, second of the body: `currentUser`, `completeLogin`, the workspace registry
 // with `openWorkspace`, the sign-in form with its eye, parallax and demo buttons, and the
-// window buttons. Opens `home`, then tries the remembered sign-in once the document is parsed.
+// window buttons, and the Turkish hints of every form's own checks. Opens `home`, then tries
+// the remembered sign-in once the document is parsed.
 import { offerDemoAccounts } from './demo-accounts.ts';
 import { byId } from './dom.ts';
+import { installFormHints } from './form-hints.ts';
 import { bindParallax } from './parallax.ts';
 import { bindPasswordEye } from './password-eye.ts';
 import { bindSignInForm, createCompleteLogin, restoreRememberedLogin, signInElements } from './sign-in.ts';
 import { bindWindowButtons } from './window-buttons.ts';
 import { openWorkspace } from './workspaces.ts';
 
+installFormHints();
 const elements = signInElements();
 
 window.workspacePages = new Map([

@@ -23,6 +23,8 @@ export interface StudioEditor extends EngineEditor {
   customImages: Record<string, string>;
   debounceTimer: ReturnType<typeof setTimeout> | null;
   dataLoaded: boolean;
+  /** The last catalogue load failed and left no gifts: the picker says so and offers a retry. */
+  catalogueFailed?: boolean;
   getUsedGiftsInOtherZones?(cardId: string, zone: string): string[];
 }
 

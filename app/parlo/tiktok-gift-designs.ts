@@ -4,6 +4,7 @@
 // page has run.
 import type { AlertType } from '../page/page-globals.d.ts';
 import { createGiftDesignEditor } from './ui/editor/editor.ts';
+import { CATALOGUE_FAILED } from './ui/picker/grid-window.ts';
 import { fillFontOptions, FONT_FIELD_ID, showFontOfField } from './ui/editor/settings-fields.ts';
 
 const editor = createGiftDesignEditor();
@@ -37,7 +38,12 @@ for (const button of document.querySelectorAll('#designWorkspace .blue-action'))
   });
 }
 for (const button of document.querySelectorAll<HTMLElement>('.zone-add-btn[data-zone]')) {
-  button.addEventListener('click', () => window.GiftDesignEditor?.addGiftToZone(button.dataset.zone ?? ''));
+  button.addEventListener('click', () => {
+    const editor = window.GiftDesignEditor;
+    editor?.addGiftToZone(button.dataset.zone ?? '');
+    // A card without a catalogue to pick from says why its picture stays empty.
+    if (editor?.catalogueFailed && editor.giftsList.length === 0) window.showGlobalAlert(CATALOGUE_FAILED, 'warning');
+  });
 }
 
 function start(): void {

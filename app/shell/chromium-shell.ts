@@ -60,7 +60,7 @@ export function createChromiumShell(options: ChromiumShellOptions): DesktopShell
   const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
   const registry = new BridgeRegistry(log);
   const dialogs = options.dialogs ?? createDialogs({ platform, env, zenity: options.zenity });
-  const system = options.system ?? createSystem({ platform });
+  const system = options.system ?? createSystem({ platform, log });
   const encryption =
     options.encryption ??
     createStringEncryption({ platform, env, application: options.name, secretTool: options.secretTool });

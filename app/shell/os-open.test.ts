@@ -42,10 +42,15 @@ describe('opening addresses and folders', () => {
     expect(command).toEqual(expected);
   });
 
-  it('opens only existing folders, and reports the file manager’s failure text', async () => {
+  it('opens only existing folders, and keeps the file manager’s failure text for the log', async () => {
     const launched: Command[] = [];
+    const logged: unknown[][] = [];
     let answer = { code: 0 as number | null, stdout: '', stderr: '' };
-    const system = createSystem({ platform: 'linux', launch: async (command) => (launched.push(command), answer) });
+    const system = createSystem({
+      platform: 'linux',
+      launch: async (command) => (launched.push(command), answer),
+      log: (...line) => logged.push(line),
+    });
     for (const bad of ['relative/folder', path.join(root, 'missing'), path.join(root, 'oyun.exe')]) {
       await expect(system.openFolder(bad)).rejects.toThrow(OPEN_FOLDER_FAILED_TEXT);
     }
@@ -53,7 +58,8 @@ describe('opening addresses and folders', () => {
     await system.openFolder(root);
     expect(launched).toEqual([{ file: 'xdg-open', args: [root] }]);
     answer = { code: 4, stdout: '', stderr: 'gio: Operation not supported\n' };
-    await expect(system.openFolder(root)).rejects.toThrow('gio: Operation not supported');
+    await expect(system.openFolder(root)).rejects.toThrow(OPEN_FOLDER_FAILED_TEXT);
+    expect(logged).toEqual([[`${OPEN_FOLDER_FAILED_TEXT} (xdg-open, kod 4)`, 'gio: Operation not supported']]);
     await expect(system.openExternal('file:///etc/passwd')).rejects.toThrow('Bu adres açılamaz.');
     expect(launched).toHaveLength(2);
   });

@@ -35,21 +35,28 @@ export function openFolderCommand(directory: string, platform: NodeJS.Platform):
 export interface SystemOptions {
   platform?: NodeJS.Platform;
   launch?: (command: Command) => Promise<CommandResult>;
+  /** Where the opener's own failure text goes: the user reads only the sentence. */
+  log?: (message: string, error?: unknown) => void;
 }
 
 export function createSystem(options: SystemOptions = {}): ShellSystem {
   const platform = options.platform ?? process.platform;
   const launch = options.launch ?? ((command: Command) => launchProgram(command));
   const pathApi = platform === 'win32' ? path.win32 : path.posix;
+  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error ?? ''));
 
   async function start(command: Command, failure: string, trustExitCode: boolean): Promise<void> {
     let result: CommandResult;
     try {
       result = await launch(command);
-    } catch {
+    } catch (error) {
+      log(`${failure} (${command.file})`, error);
       throw new AppError(failure);
     }
-    if (trustExitCode && result.code !== 0) throw new AppError(result.stderr.trim().split('\n')[0] || failure);
+    if (trustExitCode && result.code !== 0) {
+      log(`${failure} (${command.file}, kod ${result.code})`, result.stderr.trim());
+      throw new AppError(failure);
+    }
   }
 
   return {

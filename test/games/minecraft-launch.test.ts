@@ -171,11 +171,11 @@ describe('launch', () => {
     }
   });
 
-  it('fails with the process error when the client cannot be started at all', async () => {
+  it('fails with the process error when the client cannot be started at all, told in Turkish', async () => {
     await rm(record.javaPath);
     const { manager, pushes } = world.makeManager();
     await expect(manager.launch(game, { username: 'ada' })).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(pushes.at(-1)).toMatchObject({ phase: 'error', message: expect.stringContaining('ENOENT'), launching: [] });
+    expect(pushes.at(-1)).toMatchObject({ phase: 'error', message: 'Gerekli bir dosya bulunamadı.', launching: [] });
     expect(phases(pushes)).toEqual(['launching', 'error']);
     expect(world.localServer.calls.at(-1)).toBe(`stop ${ID}`);
   });

@@ -8,7 +8,7 @@ import type { DesktopShell, ShellWindow } from '../../app/shell/desktop-shell.ts
 import { type StartOptions, startApplication } from '../../app/desktop/start-up/application.ts';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { TEST_SCRYPT_COST } from './api.ts';
-import { PAGE_FOLDER, SCREENSHOT_FOLDER } from './main-page.ts';
+import { PAGE_FOLDER, SCREEN_SIZES, SCREENSHOT_FOLDER } from './main-page.ts';
 import { makeTempDir } from './temp-dirs.ts';
 import { until } from './waiting.ts';
 
@@ -23,6 +23,8 @@ export interface BuiltApp {
   screenshot(name: string): Promise<void>;
   /** Lays the page out at this size, as a window of that size shows it; null gives back the window's own. */
   resize(size: { width: number; height: number } | null): Promise<void>;
+  /** PNGs of the page laid out at both window sizes (`name-1440x900`, `name-1120x700`). */
+  screenshots(name: string): Promise<void>;
 }
 
 /** What a test gives the shell and the start-up beside the desktop services' options. */
@@ -70,44 +72,60 @@ export async function startBuiltApp(
     (state) => state === 'complete',
     30_000,
   );
+  const { cdp, sessionId } = devtoolsOf(window);
+  const screenshot = async (name: string) => {
+    const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
+    await mkdir(SCREENSHOT_FOLDER, { recursive: true });
+    await writeFile(path.join(SCREENSHOT_FOLDER, `${name}.png`), Buffer.from(shot.data, 'base64'));
+  };
+  const resize = async (size: { width: number; height: number } | null) => {
+    if (size) {
+      await cdp.sendTo(sessionId, 'Emulation.setDeviceMetricsOverride', {
+        ...size,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
+    } else {
+      await cdp.sendTo(sessionId, 'Emulation.clearDeviceMetricsOverride', {});
+    }
+    // The next frame is laid out at the new size.
+    await page('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+  };
   return {
     shell,
     window,
     root,
     page,
-    async screenshot(name) {
-      const { cdp, sessionId } = devtoolsOf(window);
-      const shot = await cdp.sendTo(sessionId, 'Page.captureScreenshot', { format: 'png' });
-      await mkdir(SCREENSHOT_FOLDER, { recursive: true });
-      await writeFile(path.join(SCREENSHOT_FOLDER, `${name}.png`), Buffer.from(shot.data, 'base64'));
-    },
-    async resize(size) {
-      const { cdp, sessionId } = devtoolsOf(window);
-      if (size) {
-        await cdp.sendTo(sessionId, 'Emulation.setDeviceMetricsOverride', {
-          ...size,
-          deviceScaleFactor: 1,
-          mobile: false,
-        });
-      } else {
-        await cdp.sendTo(sessionId, 'Emulation.clearDeviceMetricsOverride', {});
+    screenshot,
+    resize,
+    async screenshots(name) {
+      for (const [label, size] of SCREEN_SIZES) {
+        await resize(size);
+        await screenshot(`${name}-${label}`);
       }
-      // The next frame is laid out at the new size.
-      await page('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))');
+      await resize(null);
     },
   };
 }
 
 /** Signs in with the demo administrator's button of the sign-in view. */
 export async function signInDemoAdmin(app: BuiltApp): Promise<void> {
-  await until(
-    () =>
-      app.page<boolean>(
-        `(() => { const b = document.querySelector('.local-demo-account'); return !!b && !b.disabled; })()`,
-      ),
-    Boolean,
-  );
-  await app.page(
-    `document.querySelector('.local-demo-account').click(); document.querySelector('#loginForm2 .creator-submit').click(); true`,
-  );
+  await signInDemo(app, 0);
+}
+
+/** Signs in with the demo streamer's button ("yayinci"). */
+export async function signInDemoStreamer(app: BuiltApp): Promise<void> {
+  await signInDemo(app, 1);
+}
+
+async function signInDemo(app: BuiltApp, index: number): Promise<void> {
+  const button = `document.querySelectorAll('.local-demo-account')[${index}]`;
+  await until(() => app.page<boolean>(`(() => { const b = ${button}; return !!b && !b.disabled; })()`), Boolean);
+  await app.page(`${button}.click(); document.querySelector('#loginForm2 .creator-submit').click(); true`);
+}
+
+/** Signs out with the profile menu's "Çıkış yap" and waits for the sign-in view. */
+export async function signOutOfApp(app: BuiltApp): Promise<void> {
+  await app.page(`document.getElementById('logoutButton').click(); true`);
+  await until(() => app.page<boolean>(`!document.getElementById('loginView').classList.contains('hidden')`), Boolean);
 }

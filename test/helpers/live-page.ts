@@ -30,6 +30,7 @@ export function liveSnapshot(
     effectsActive?: boolean;
     port?: number;
     prefix?: string;
+    autoConnect?: boolean;
   } = {},
 ): LiveSnapshot {
   const profile = structuredClone(GAME_CATALOG[0]);
@@ -42,7 +43,7 @@ export function liveSnapshot(
     config: {
       version: 1,
       username: overrides.username ?? '',
-      autoConnect: false,
+      autoConnect: overrides.autoConnect ?? false,
       activeGameId: 'game-frolicade',
       profiles:
         overrides.port === undefined && overrides.prefix === undefined

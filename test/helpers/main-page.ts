@@ -168,6 +168,15 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return file;
 }
 
+/** PNGs of the page at both window sizes (`name-1440x900`, `name-1120x700`); the page keeps the last size. */
+export async function saveScreenshots(page: Page, name: string): Promise<void> {
+  for (const [label, size] of SCREEN_SIZES) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await saveScreenshot(page, `${name}-${label}`);
+  }
+}
+
 export const ADMIN = { username: 'admin', role: 'admin', accountType: 'publisher' } as const;
 export const STREAMER = { username: 'yayinci', role: 'user', accountType: 'publisher' } as const;
 

@@ -1,10 +1,10 @@
 // Minecraft games published on a running agency API server the way the admin editor does it
 // (upload inspection, then publish), for tests of the desktop that installs them.
-import type { MinecraftGame } from '../../app/contracts/catalogue.ts';
+import type { DesktopPackage, MinecraftGame, WindowsGame } from '../../app/contracts/catalogue.ts';
 import { DEMO } from '../../app/game-server/server.ts';
 import { multipart } from './forms.ts';
 import { LOADER, MC } from './minecraft-game.ts';
-import { zipBuffer } from './zip-fixtures.ts';
+import { type FixtureEntry, zipBuffer } from './zip-fixtures.ts';
 
 export interface AgencyAdmin extends AgencyAccount {
   /** Publishes a Fabric game with one mod; `gameId` and `expectedRevision` publish a new revision. */
@@ -12,6 +12,8 @@ export interface AgencyAdmin extends AgencyAccount {
     name: string,
     options?: { serverEnabled?: boolean; gameId?: string; expectedRevision?: number },
   ): Promise<MinecraftGame>;
+  /** Publishes a Windows game from a ZIP package whose program is `entryPoint`. */
+  publishWindows(name: string, entries: FixtureEntry[], entryPoint: string): Promise<WindowsGame>;
   deleteGame(id: string): Promise<void>;
 }
 
@@ -63,6 +65,15 @@ export async function signInAdmin(origin: string): Promise<AgencyAdmin> {
         loaderVersion: LOADER,
         serverEnabled,
         ...(gameId ? { gameId, expectedRevision } : {}),
+      });
+    },
+    async publishWindows(name, entries, entryPoint) {
+      const archive = multipart([['archive', 'oyun.zip', await zipBuffer(entries)]]);
+      const inspected = await json<DesktopPackage>('POST', '/api/admin/desktop-games/inspect', archive);
+      return json<WindowsGame>('POST', '/api/admin/desktop-games/publish', {
+        name,
+        packageId: inspected.id,
+        entryPoint,
       });
     },
     async deleteGame(id) {

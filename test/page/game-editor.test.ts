@@ -6,7 +6,17 @@ import { describe, expect, it } from 'vitest';
 import type { AttachmentRecord, FileEntry, GameRecord } from '../../app/contracts/catalogue.ts';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { catalogueGame, libraryAnswers, PNG_ADDRESS } from '../helpers/games.ts';
-import { ADMIN, type MainPage, openMainPage, signIn, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  ADMIN,
+  type MainPage,
+  openMainPage,
+  SCREEN_SIZES,
+  saveScreenshot,
+  saveScreenshots,
+  signIn,
+  usePageBrowser,
+  WINDOW_SIZE,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const VERSIONS = ['1.21.1', '1.20.1', '1.19.4'];
@@ -533,6 +543,17 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     expect(await page.$$eval('#publishVersion option', (list) => list.map((o) => o.textContent))).toEqual([
       'Liste alınamadı',
     ]);
+    // A Windows game has no version lists: neither their failure nor the retry shows.
+    await page.selectOption('#publishKind', 'desktop');
+    expect({
+      retry: await page.locator('#retryVersionLists').isVisible(),
+      message: await text(main, '#publishMessage'),
+    }).toEqual({ retry: false, message: '' });
+    await saveScreenshots(page, 'game-editor-windows-kind-lists-failed');
+    await page.setViewportSize(WINDOW_SIZE);
+    await page.selectOption('#publishKind', 'minecraft');
+    expect(await page.locator('#retryVersionLists').isVisible()).toBe(true);
+    await waitForMessage(main, failure);
     await page.click('#retryVersionLists');
     await page.locator('#publishVersion option[value="1.20.1"]').waitFor({ state: 'attached' });
     expect(await page.locator('#retryVersionLists').isVisible()).toBe(false);
@@ -554,26 +575,77 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     await main.close();
   });
 
-  it('reloads a stale game with the server’s text; other refusals keep what was typed', async () => {
+  it.each([
+    ['changed', true],
+    ['deleted', false],
+  ] as const)(
+    'keeps what was typed when the game was %s meanwhile, and loads the server’s record only on request',
+    async (_case, stillThere) => {
+      const game = catalogueGame({ name: 'Derin Mağaralar', revision: 3 });
+      const newer = { ...game, name: 'Derin Mağaralar 2', revision: 4 };
+      const stale = stillThere ? 'Oyun başka bir işlemde güncellendi. Yeniden seçip dene.' : 'Oyun bulunamadı.';
+      const main = await openEditor(browser(), [game], {
+        'gamesApi.editGameFiles': ok({ draft: 'draft-a', files: game.files }),
+        'gamesApi.updateGame': [refused('Bu adda bir oyun mevcut.'), refused(stale)],
+      });
+      const { page, bridge } = main;
+      await page.selectOption('#editGameSelect', game.id);
+      await page.waitForFunction(() => document.querySelectorAll('#uploadFiles li').length === 2);
+
+      await page.fill('#publishName', 'Buz Devri');
+      await page.fill('#publishDescription', 'Yeni açıklama');
+      await page.click('#publishButton');
+      await waitForMessage(main, 'Bu adda bir oyun mevcut.');
+      expect(await page.locator('#publishName').inputValue()).toBe('Buz Devri');
+      expect(await page.locator('#reloadEditedGame').isVisible()).toBe(false);
+
+      await bridge.answer('gamesApi.list', ok(stillThere ? [newer] : []));
+      await page.click('#publishButton');
+      await waitForMessage(main, stale);
+      const reload = page.locator('#reloadEditedGame');
+      await reload.waitFor();
+      expect({
+        name: await page.locator('#publishName').inputValue(),
+        description: await page.locator('#publishDescription').inputValue(),
+        message: await text(main, '#publishMessage'),
+        reload: await reload.textContent(),
+        enabled: await page.locator('#publishButton').isEnabled(),
+      }).toEqual({
+        name: 'Buz Devri',
+        description: 'Yeni açıklama',
+        message: stale,
+        reload: stillThere ? 'Sunucudaki güncel hâlini yükle' : 'Formu temizle',
+        enabled: true,
+      });
+      if (stillThere) {
+        for (const [size, viewport] of SCREEN_SIZES) {
+          await page.setViewportSize(viewport);
+          await reload.scrollIntoViewIfNeeded();
+          await saveScreenshot(page, `game-editor-stale-save-${size}`);
+        }
+        await page.setViewportSize(WINDOW_SIZE);
+      }
+
+      await reload.click();
+      await page.waitForFunction(
+        (name) => (document.getElementById('publishName') as HTMLInputElement).value === name,
+        stillThere ? newer.name : '',
+      );
+      expect(await reload.isVisible()).toBe(false);
+      expect(main.errors).toEqual([]);
+      await main.close();
+    },
+  );
+
+  it('keeps the edited game while a file upload runs', async () => {
     const game = catalogueGame({ name: 'Derin Mağaralar', revision: 3 });
-    const newer = { ...game, name: 'Derin Mağaralar 2', revision: 4 };
-    const stale = 'Oyun başka bir işlemde güncellendi. Yeniden seçip dene.';
     const main = await openEditor(browser(), [game], {
       'gamesApi.editGameFiles': ok({ draft: 'draft-a', files: game.files }),
-      'gamesApi.updateGame': refused('Bu adda bir oyun mevcut.'),
-      'gamesApi.publish': refused(stale),
       'gamesApi.inspect': HELD,
     });
     const { page, bridge } = main;
     await page.selectOption('#editGameSelect', game.id);
     await page.waitForFunction(() => document.querySelectorAll('#uploadFiles li').length === 2);
-
-    await page.fill('#publishName', 'Buz Devri');
-    await page.click('#publishButton');
-    await waitForMessage(main, 'Bu adda bir oyun mevcut.');
-    expect(await page.locator('#publishName').inputValue()).toBe('Buz Devri');
-
-    // While an upload runs the game cannot change.
     await page.click('#inspectPacks');
     await bridge.waitForHeld('gamesApi.inspect');
     await page.evaluate(() => {
@@ -585,17 +657,6 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     expect(await page.locator('#editGameSelect').inputValue()).toBe(game.id);
     await bridge.release('gamesApi.inspect', ok({ draft: 'draft-b', files: game.files.slice(1), suggested: {} }));
     await page.waitForFunction(() => document.querySelectorAll('#uploadFiles li').length === 1);
-
-    await bridge.answer('gamesApi.list', ok([newer]));
-    await page.click('#publishButton');
-    await waitForMessage(main, stale);
-    await page.waitForFunction(
-      (name) => (document.getElementById('publishName') as HTMLInputElement).value === name,
-      newer.name,
-    );
-    expect(await text(main, '#publishMessage')).toBe(stale);
-    expect(await page.locator('#publishButton').isEnabled()).toBe(true);
-    expect((await bridge.calls('gamesApi.editGameFiles')).length).toBe(2);
     expect(main.errors).toEqual([]);
     await main.close();
   });

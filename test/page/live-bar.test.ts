@@ -129,6 +129,46 @@ describe.skipIf(!HAS_BROWSER)('the live bar', () => {
     await main.close();
   });
 
+  it('says a failed connection and its retry in words, once per new state', async () => {
+    const failed = {
+      username: 'yayinci_tr',
+      autoConnect: true,
+      status: 'error' as const,
+      message: "TikTok bağlantısı kurulamadı: TikTok'a ulaşılamadı.",
+    };
+    const main = await openMainPage(browser(), {
+      answers: {
+        'interactiveApi.state': ok(liveSnapshot({ username: 'yayinci_tr', autoConnect: true })),
+        'interactiveApi.connect': ok(liveSnapshot(failed)),
+      },
+    });
+    await signIn(main, STREAMER);
+    await main.page.waitForFunction(() => (document.getElementById('liveUsername') as HTMLInputElement).value !== '');
+    await main.page.click('#liveManualConnect');
+    await main.page.waitForFunction(() => document.getElementById('appNotification')?.dataset.type === 'warning');
+    expect(await toast(main)).toEqual({
+      text: "TikTok bağlantısı kurulamadı: TikTok'a ulaşılamadı. Bağlantı otomatik olarak yeniden denenecek.",
+      type: 'warning',
+    });
+    for (const [size, viewport] of SCREEN_SIZES) {
+      await main.page.setViewportSize(viewport);
+      await saveScreenshot(main.page, `live-bar-failed-${size}`);
+    }
+
+    // The retry fails the same way: nothing new to say.
+    await main.page.evaluate(() => window.dismissNotification());
+    await main.bridge.push('interactiveApi.onState', liveSnapshot({ ...failed, status: 'connecting', message: '' }));
+    await main.bridge.push('interactiveApi.onState', liveSnapshot(failed));
+    expect(
+      await main.page.evaluate(() => document.getElementById('appNotification')?.classList.contains('is-visible')),
+    ).toBe(false);
+
+    const waiting = 'Yayın şu an açık görünmüyor. Otomatik olarak yeniden kontrol edilecek.';
+    await main.bridge.push('interactiveApi.onState', liveSnapshot({ ...failed, status: 'waiting', message: waiting }));
+    expect(await toast(main)).toEqual({ text: waiting, type: 'success' });
+    await main.close();
+  });
+
   it('edits the name in place: Escape restores it, a saved name shows as stored, a refusal keeps editing', async () => {
     const main = await openMainPage(browser(), {
       answers: {

@@ -483,6 +483,52 @@ describe.skipIf(!HAS_BROWSER)('the local-game panel', () => {
     await main.close();
   });
 
+  it('says in the gift editor that the gift list could not be loaded, and loads it again on request', async () => {
+    const failed = {
+      success: false,
+      message: 'Hediye kataloğu güncellenemedi. Mevcut liste kullanılabilir.',
+      detail: 'fetch failed',
+    };
+    const main = await openLivePage(browser(), [game], {
+      'interactiveApi.localOpen': ok(snapshot),
+      'tiktokGifts.cached': null,
+      // Offline: every download of TikTok's list fails until the retry.
+      'tiktokGifts.fetch': failed,
+    });
+    await openDetails(main, game.id);
+    await main.page.waitForFunction(
+      () => (document.getElementById('localNewGift') as HTMLButtonElement | null)?.disabled === false,
+    );
+    await main.page.click('#localNewGift');
+    const retry = main.page.locator('.local-gift-editor .live-gift-retry');
+    await retry.waitFor();
+    const seen = () =>
+      main.page.evaluate(() => {
+        const editor = document.querySelector('.local-gift-editor') as HTMLElement;
+        return {
+          count: editor.querySelector('.live-gift-count')?.textContent,
+          failure: editor.querySelector('.live-gift-failed-text')?.textContent ?? null,
+          selection: editor.querySelector('.live-gift-selection')?.textContent,
+          options: editor.querySelectorAll('.live-gift-option').length,
+        };
+      });
+    expect(await seen()).toEqual({
+      count: '',
+      failure: 'Hediye kataloğu yüklenemedi. İnternet bağlantını kontrol edip yeniden dene.',
+      selection: '',
+      options: 0,
+    });
+    for (const [size, viewport] of SCREEN_SIZES) {
+      await main.page.setViewportSize(viewport);
+      await saveScreenshot(main.page, `local-gift-editor-failed-${size}`);
+    }
+    await main.bridge.answer('tiktokGifts.fetch', { success: true, ...catalogue(GIFTS) });
+    await retry.click();
+    await main.page.locator('.local-gift-editor .live-gift-option').first().waitFor();
+    expect(await seen()).toMatchObject({ count: '23 hediye · Jeton değerine göre sıralı', failure: null });
+    await main.close();
+  });
+
   it.each(SCREEN_SIZES)('looks finished at %s, with the gift editor open', async (name, viewport) => {
     const main = await openLivePage(
       browser(),

@@ -189,8 +189,95 @@ describe.skipIf(!HAS_BROWSER)('toast and first-install notice', () => {
   });
 });
 
+describe.skipIf(!HAS_BROWSER)('form hints', () => {
+  const browser = usePageBrowser();
+
+  it.each([
+    ['an empty sign-in name', 'home', 'loginForm2', 'email2', '', 'Bu alanı doldur.'],
+    [
+      'a display name against its pattern',
+      'settings',
+      'editProfile',
+      'profileDisplayName',
+      'ab',
+      '3–16 karakter; İngilizce harf, rakam ve alt çizgi kullan.',
+    ],
+    [
+      'a trailer link that is none',
+      'admin',
+      'publishGame',
+      'publishYoutube',
+      'fragman',
+      'Geçerli bir bağlantı yaz (https://…).',
+    ],
+  ])(
+    'says in Turkish why the form refused %s, and checks the field afresh afterwards',
+    async (_case, page, formId, fieldId, value, hint) => {
+      const main = await openMainPage(browser());
+      if (page !== 'home') {
+        await signIn(main);
+        await main.page.evaluate((key) => window.openWorkspace(key), page);
+      }
+      const seen = await main.page.evaluate(
+        async ([form, id, typed]) => {
+          const field = document.getElementById(id) as HTMLInputElement;
+          for (const other of (document.getElementById(form) as HTMLFormElement).elements) {
+            if (other instanceof HTMLInputElement && other.required && other !== field) other.value = 'dolu';
+          }
+          field.value = typed;
+          const messages: string[] = [];
+          field.addEventListener('invalid', () => messages.push(field.validationMessage));
+          (document.getElementById(form) as HTMLFormElement).reportValidity();
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          field.value = 'gecerli_ad';
+          if (field.type === 'url') field.value = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
+          return { messages, afterwards: field.checkValidity() };
+        },
+        [formId, fieldId, value],
+      );
+      expect(seen).toEqual({ messages: [hint], afterwards: true });
+      await main.close();
+    },
+  );
+});
+
 describe.skipIf(!HAS_BROWSER)('dialogs', () => {
   const browser = usePageBrowser();
+
+  it.each([
+    ['the toast, shown while a dialog is open', '#appNotification', 'toast', false],
+    ['the toast, shown before a dialog opens', '#appNotification', 'toast', true],
+    ['the first-install notice, shown while a dialog is open', '#gameInstallNotice', 'notice', false],
+    ['the first-install notice, shown before a dialog opens', '#gameInstallNotice', 'notice', true],
+  ] as const)('draws %s above that modal dialog', async (_case, selector, which, before) => {
+    const main = await openMainPage(browser());
+    const onTop = await main.page.evaluate(
+      async ({ selector, which, before }) => {
+        const dialog = document.createElement('dialog');
+        dialog.style.cssText = 'width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0';
+        dialog.textContent = 'Ayrıntılar';
+        document.body.append(dialog);
+        const show = () =>
+          which === 'notice'
+            ? window.showGameInstallNotice()
+            : window.showGlobalAlert('Ayarların paylaşıldı.', 'success');
+        if (before) show();
+        dialog.showModal();
+        if (!before) show();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const element = document.querySelector(selector) as HTMLElement;
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const above = box.width > 0 && !!hit && element.contains(hit);
+        dialog.close();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return { above, shownAfterClose: element.parentElement === document.body && element.checkVisibility() };
+      },
+      { selector, which, before },
+    );
+    expect(onTop).toEqual({ above: true, shownAfterClose: true });
+    await main.close();
+  });
 
   it('puts the close button of a dialog added later on its edge and keeps its handler', async () => {
     const main = await openMainPage(browser());

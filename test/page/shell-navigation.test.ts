@@ -4,7 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import { emptyUserState, HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { catalogueGame, installedGame, libraryAnswers, runtimeStatus } from '../helpers/games.ts';
-import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  ADMIN,
+  type MainPage,
+  openMainPage,
+  saveScreenshots,
+  signIn,
+  STREAMER,
+  usePageBrowser,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const dockView = (main: MainPage) =>
@@ -92,11 +100,37 @@ describe.skipIf(!HAS_BROWSER)('dock', () => {
       await main.page.evaluate((page) => window.openWorkspace(page), key);
       expect((await dockView(main)).active, key).toEqual(active);
     }
-    // With no item active the highlight rests on "Ana Menü".
-    await main.page.mouse.move(10, 300);
-    await expect.poll(() => highlighted(main)).toBe('Ana Menü');
     await main.close();
   });
+
+  it.each(['settings', 'admin', 'announcementsAdmin', 'rankingSettings'])(
+    'marks no dock item for %s and opens it at its top, whatever the page before had scrolled',
+    async (key) => {
+      const main = await openMainPage(browser(), { answers: library() });
+      await signIn(main);
+      await main.page.evaluate(() => window.openWorkspace('games'));
+      await main.page.locator('#gameLibrary .game-card-v2').first().waitFor();
+      const scrolled = await main.page.evaluate(() => {
+        const area = document.querySelector('.workspace-main') as HTMLElement;
+        // Room to scroll whatever the window's size.
+        document.getElementById('gamesWorkspace')?.style.setProperty('min-height', '300vh');
+        area.scrollTop = 600;
+        return area.scrollTop;
+      });
+      expect(scrolled).toBe(600);
+      await main.page.mouse.move(10, 300);
+      await main.page.evaluate((page) => window.openWorkspace(page), key);
+      const seen = () =>
+        main.page.evaluate(() => ({
+          top: (document.querySelector('.workspace-main') as HTMLElement).scrollTop,
+          active: [...document.querySelectorAll('.app-bottom-dock .app-dock-item.active')].length,
+          highlight: getComputedStyle(document.querySelector('.dock-pill') as HTMLElement).opacity,
+        }));
+      await expect.poll(seen).toEqual({ top: 0, active: 0, highlight: '0' });
+      if (key === 'settings') await saveScreenshots(main.page, 'dock-settings-page');
+      await main.close();
+    },
+  );
 
   it('opens a bubble on hover, keeps it through a short leave, closes it 180 ms after; the highlight follows the pointer', async () => {
     const main = await openMainPage(browser(), { answers: library(), clock: true });

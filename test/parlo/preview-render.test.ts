@@ -112,6 +112,27 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('preview render', () => {
     expect(await studio.page.evaluate(() => document.fonts.check('24px "Luckiest Guy"', 'ALİ'))).toBe(true);
   });
 
+  it('draws a line in Turkish capitals in a face without small letters, and as typed in the others', async () => {
+    /** The whole preview of one top gift with `text`, in `font`, as one string of its pixels. */
+    const drawn = async (text: string, font: string) => {
+      await render({
+        designType: 'top-only',
+        config: { font_family: font } as DesignSpec['config'],
+        zones: { top: [{ gift: 'red', lines: [{ text, color: '#ffffff', borderColor: '#000000' }] }] },
+      });
+      return studio.page.evaluate(() => {
+        const [, height] = window.studioTest.previewSize();
+        return Array.from({ length: height }, (_, y) => window.studioTest.previewRow(y).join(',')).join(';');
+      });
+    };
+    const typed = 'Takip et, hediye gönder!';
+    for (const font of ['Luckiest Guy', 'Bebas Neue']) {
+      expect(await drawn(typed, font), font).toBe(await drawn('TAKİP ET, HEDİYE GÖNDER!', font));
+      expect(await drawn(typed, font), font).not.toBe(await drawn('TAKIP ET, HEDIYE GÖNDER!', font));
+    }
+    expect(await drawn(typed, 'Roboto')).not.toBe(await drawn('TAKİP ET, HEDİYE GÖNDER!', 'Roboto'));
+  });
+
   it('paints a side column from its last gift up, so a line lies over the picture below it', async () => {
     // With a text spacing of 50 the first gift's line falls onto the second gift's picture.
     await render({

@@ -22,7 +22,7 @@ const line = (text: string, color = '#ffffff', borderColor = '#000000') => ({ te
 describe.skipIf(!HAS_BROWSER)('studio editor', () => {
   const browser = usePageBrowser();
 
-  it('reads the cached catalogue sorted by coins and Turkish names, and starts without one', async () => {
+  it('reads the cached catalogue sorted by coins and Turkish names', async () => {
     const main = await openStudio(browser(), { gifts: GIFTS });
     const names = await main.page.evaluate(() => window.GiftDesignEditor?.giftsList.map((gift) => gift.name));
     expect(names).toEqual(['Cam', 'Çay', 'Dağ', 'Işık', 'İnci', 'Aslan']);
@@ -34,12 +34,15 @@ describe.skipIf(!HAS_BROWSER)('studio editor', () => {
     });
     expect(main.errors).toEqual([]);
     await main.close();
+  });
 
-    for (const answer of [null, thrown('Köprü kapalı')]) {
-      const empty = await openStudio(browser(), { answers: { 'tiktokGifts.cached': answer } });
-      expect(await empty.page.evaluate(() => window.GiftDesignEditor?.giftsList.length)).toBe(0);
-      await empty.close();
-    }
+  it.each([
+    ['no cache', null],
+    ['a refused read', thrown('Köprü kapalı')],
+  ])('starts without a catalogue after %s', async (_case, answer) => {
+    const empty = await openStudio(browser(), { answers: { 'tiktokGifts.cached': answer } });
+    expect(await empty.page.evaluate(() => window.GiftDesignEditor?.giftsList.length)).toBe(0);
+    await empty.close();
   });
 
   it.each([

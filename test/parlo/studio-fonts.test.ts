@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STUDIO_FONT_FAMILIES, SYSTEM_FONT_FAMILIES } from '../../app/parlo/model/font-families.ts';
+import { CAPITALS_FAMILIES, STUDIO_FONT_FAMILIES, SYSTEM_FONT_FAMILIES } from '../../app/parlo/model/font-families.ts';
 import { fontsDir, licenceFile, studioFonts, styleSheet } from '../../scripts/studio-fonts.mjs';
 import { openStudioPage, type StudioPage } from '../helpers/studio-page.ts';
 import { HAS_BROWSER, hasTools } from '../helpers/system-tools.ts';
@@ -61,5 +61,27 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('fonts in the browser', ()
       [shipped as string[], withExt] as const,
     );
     for (const family of shipped) expect(loaded[family], family).toBe(withExt.includes(family) ? 2 : 1);
+  });
+
+  it('the capitals faces are exactly the shipped ones whose "i" has no dot', async () => {
+    const dotless = await studio.page.evaluate(async (families) => {
+      const pixels = (font: string, letter: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 160;
+        canvas.height = 160;
+        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+        ctx.font = font;
+        ctx.fillText(letter, 40, 130);
+        return ctx.getImageData(0, 0, 160, 160).data.join(',');
+      };
+      const found: string[] = [];
+      for (const family of families) {
+        const font = `100px "${family}"`;
+        await document.fonts.load(font, 'iı');
+        if (pixels(font, 'i') === pixels(font, 'ı')) found.push(family);
+      }
+      return found;
+    }, shipped as string[]);
+    expect(dotless.sort()).toEqual([...CAPITALS_FAMILIES].sort());
   });
 });

@@ -4,8 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GiftRecord } from '../../app/contracts/gifts.ts';
-import { usePageBrowser } from '../helpers/main-page.ts';
-import { giftRecord, giftRecords } from '../helpers/studio-catalogue.ts';
+import { saveScreenshots, usePageBrowser, WINDOW_SIZE } from '../helpers/main-page.ts';
+import { HELD } from '../helpers/fake-bridge.ts';
+import { catalogue, giftRecord, giftRecords } from '../helpers/studio-catalogue.ts';
 import { designRecord, loadDesign, openStudio, type StudioMainPage } from '../helpers/studio-main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
@@ -111,11 +112,47 @@ describe.skipIf(!HAS_BROWSER)('gift picker', () => {
   });
 
   it('shows an empty catalogue as loading, in a grid 48 px high', async () => {
-    const main = await openStudio(browser(), { gifts: null });
+    const main = await openStudio(browser(), { gifts: null, answers: { 'tiktokGifts.fetch': HELD } });
     await loadDesign(main, designRecord('top-only', { top: [{ gift_id: '1' }] }));
     await main.page.locator('#zone-top .gift-selector-trigger').click();
     await panel(main.page).waitFor();
     expect(await gridState(main.page)).toMatchObject({ height: 48, ids: [], count: 'Hediye kataloğu yükleniyor…' });
+    await main.close();
+  });
+
+  it('says in the picker that the catalogue could not be loaded, retries it, and warns of a card added meanwhile', async () => {
+    const failed = {
+      success: false,
+      message: 'Hediye kataloğu güncellenemedi. Mevcut liste kullanılabilir.',
+      detail: 'fetch failed',
+    };
+    const main = await openStudio(browser(), {
+      gifts: null,
+      answers: { 'tiktokGifts.fetch': [failed, { success: true, ...catalogue(CATALOGUE.slice(0, 8)) }] },
+    });
+    await loadDesign(main, designRecord('top-only', { top: [{ gift_id: '1000' }] }));
+    await main.page.locator('#zone-top .gift-selector-trigger').click();
+    const retry = panel(main.page).locator('.gift-catalogue-retry');
+    await retry.waitFor();
+    expect(await gridState(main.page)).toMatchObject({
+      ids: [],
+      count: 'Hediye kataloğu yüklenemedi. İnternet bağlantını kontrol edip yeniden dene.Yeniden dene',
+    });
+    await saveScreenshots(main.page, 'studio-catalogue-failed');
+    await main.page.setViewportSize(WINDOW_SIZE);
+    await main.page.keyboard.press('Escape');
+
+    await main.page.locator('#designWorkspace .zone-add-btn[data-zone="top"]').first().click();
+    await main.page.waitForFunction(() => document.getElementById('appNotification')?.dataset.type === 'warning');
+    expect(await main.page.textContent('#appNotification .notification-text')).toBe(
+      'Hediye kataloğu yüklenemedi. İnternet bağlantını kontrol edip yeniden dene.',
+    );
+
+    await main.page.evaluate(() => window.dismissNotification());
+    await main.page.locator('#zone-top .gift-selector-trigger').first().click();
+    await retry.click();
+    await expect.poll(async () => (await gridState(main.page)).ids).toHaveLength(8);
+    expect((await gridState(main.page)).count).toBe('8 hediye · Jeton: düşükten yükseğe');
     await main.close();
   });
 

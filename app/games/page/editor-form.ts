@@ -49,6 +49,8 @@ export interface EditorForm {
   publishButton: HTMLButtonElement;
   deleteGame: HTMLButtonElement;
   message: HTMLElement;
+  /** Offered after a save refused for a game changed or deleted meanwhile: loads the server's record. */
+  reloadGame: HTMLButtonElement;
 }
 
 function withId<T extends HTMLElement>(element: T, id: string): T {
@@ -334,6 +336,7 @@ export function buildEditorForm(page: HTMLElement): EditorForm {
   const message = withId(make('p', 'editor-message'), 'publishMessage');
   message.setAttribute('role', 'status');
   message.setAttribute('aria-live', 'polite');
+  const reloadGame = button('reloadEditedGame', 'Sunucudaki hâlini yükle', 'editor-button hidden');
   form.append(
     choiceSection,
     filesSection,
@@ -347,6 +350,7 @@ export function buildEditorForm(page: HTMLElement): EditorForm {
     publishButton,
     deleteGame,
     message,
+    reloadGame,
   );
   page.append(form);
   return {
@@ -370,5 +374,6 @@ export function buildEditorForm(page: HTMLElement): EditorForm {
     publishButton,
     deleteGame,
     message,
+    reloadGame,
   };
 }

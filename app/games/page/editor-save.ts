@@ -1,6 +1,7 @@
 // Saving the form by one of its three paths: a Windows game, a presentation update of a
 // Minecraft game whose files did not change, or a Minecraft publish with the held draft.
-// One save at a time; a save refused because the game changed meanwhile reloads the game.
+// One save at a time. A save refused because the game changed or vanished meanwhile keeps
+// everything typed and offers to load the server's record instead.
 import type { PlayMode } from '../../contracts/catalogue.ts';
 import { unwrap } from '../../page/bridge.ts';
 import type { EditorFiles } from './editor-files.ts';
@@ -10,6 +11,8 @@ import type { EditorSelection } from './editor-selection.ts';
 import { type Editor, errorText } from './editor-state.ts';
 
 const WAIT_FOR_UPLOAD = 'Önce dosya yüklemesinin tamamlanmasını bekle.';
+const RELOAD_CHANGED = 'Sunucudaki güncel hâlini yükle';
+const RELOAD_GONE = 'Formu temizle';
 
 export function bindEditorSave(editor: Editor, files: EditorFiles, selection: EditorSelection): void {
   const { form, state } = editor;
@@ -69,15 +72,20 @@ export function bindEditorSave(editor: Editor, files: EditorFiles, selection: Ed
     return game.id ? 'Güncelleme yayımlandı. İndirilmiş oyunlara otomatik uygulanacak.' : 'Oyun yayımlandı.';
   }
 
-  /** After a refused save of a catalogue game: a changed or vanished record means a stale form. */
-  async function reloadWhenStale(epoch: number, text: string): Promise<void> {
+  /** After a refused save of a catalogue game: a changed or vanished record may be loaded on request. */
+  async function offerReload(epoch: number): Promise<void> {
     await editor.games.refreshGames();
     if (epoch !== state.selectionEpoch) return;
     const fresh = editor.editedGame();
     if (fresh && fresh.revision === state.editingRevision) return;
-    selection.selectGame(fresh ? fresh.id : '');
-    editor.say(text);
+    form.reloadGame.textContent = fresh ? RELOAD_CHANGED : RELOAD_GONE;
+    form.reloadGame.classList.remove('hidden');
   }
+
+  form.reloadGame.addEventListener('click', () => {
+    if (state.editorTransfers > 0) return;
+    selection.selectGame(editor.editedGame()?.id ?? '');
+  });
 
   async function save(): Promise<void> {
     if (state.editorTransfers > 0) {
@@ -99,8 +107,7 @@ export function bindEditorSave(editor: Editor, files: EditorFiles, selection: Ed
     } catch (error) {
       const text = errorText(error);
       if (epoch === state.selectionEpoch) editor.say(text);
-      if (catalogue && sent && epoch === state.selectionEpoch)
-        await reloadWhenStale(epoch, text).catch(() => undefined);
+      if (catalogue && sent && epoch === state.selectionEpoch) await offerReload(epoch).catch(() => undefined);
     } finally {
       release();
     }

@@ -57,6 +57,7 @@ export function createEditorSelection(editor: Editor, parts: SelectionParts): Ed
 
   function selectGame(id: string): void {
     state.selectionEpoch++;
+    form.reloadGame.classList.add('hidden');
     const game = id ? editor.games.games.find((entry) => entry.id === id) : undefined;
     state.editingId = game ? game.id : '';
     form.gameSelect.value = state.editingId;
@@ -111,6 +112,7 @@ export function createEditorSelection(editor: Editor, parts: SelectionParts): Ed
 
   function reset(): void {
     state.selectionEpoch++;
+    form.reloadGame.classList.add('hidden');
     state.mediaRevision++;
     Object.assign(state, {
       editingId: '',

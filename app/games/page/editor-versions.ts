@@ -22,8 +22,26 @@ export function createVersionLists(editor: Editor): VersionLists {
   const { api } = editor.games;
   let versions: 'loading' | 'loaded' | 'failed' = 'loading';
   let loadersFailed = false;
+  // The list failure's own text in the status line: a Windows game has no lists to speak of.
+  let listFailure = '';
 
-  const syncRetry = () => form.retryLists.classList.toggle('hidden', versions !== 'failed' && !loadersFailed);
+  const syncRetry = () =>
+    form.retryLists.classList.toggle('hidden', isWindowsKind(editor) || (versions !== 'failed' && !loadersFailed));
+
+  function sayListFailure(text: string): void {
+    listFailure = text;
+    editor.say(text);
+  }
+
+  /** Hides a list failure while the kind is Windows, and says it again back on Minecraft. */
+  function syncListFailure(): void {
+    const shown = form.message.textContent ?? '';
+    if (isWindowsKind(editor)) {
+      if (listFailure !== '' && shown === listFailure) editor.say('');
+    } else if (listFailure !== '' && (versions === 'failed' || loadersFailed) && shown === '') {
+      editor.say(listFailure);
+    }
+  }
 
   async function loadVersions(): Promise<void> {
     if (versions === 'loaded') return;
@@ -43,15 +61,18 @@ export function createVersionLists(editor: Editor): VersionLists {
       options(form.version, [], 'Liste alınamadı');
       // The edited game keeps its own version even without the list.
       if (game && game.kind !== 'desktop') chooseOption(form.version, game.minecraftVersion);
-      editor.say(errorText(error));
+      if (!isWindowsKind(editor)) sayListFailure(errorText(error));
+      else listFailure = errorText(error);
     }
     syncRetry();
   }
 
   async function loadLoaders(): Promise<void> {
+    syncListFailure();
     if (isWindowsKind(editor)) {
       form.loaderVersion.required = false;
       form.loaderVersion.disabled = true;
+      syncRetry();
       return;
     }
     const mine = ++state.listRequest;
@@ -78,7 +99,7 @@ export function createVersionLists(editor: Editor): VersionLists {
       if (mine !== state.listRequest) return;
       loadersFailed = true;
       options(form.loaderVersion, [], 'Liste alınamadı');
-      editor.say(errorText(error));
+      sayListFailure(errorText(error));
       syncRetry();
     }
   }

@@ -1,14 +1,17 @@
 // The games library: reloads of the catalogue and the runtime status, the cards, the runtime
-// states that reach the page (pushes, the poll, optimistic states) and the cards' controls.
+// states that reach the page (pushes, the poll, optimistic states) and the operation panel.
+// The cards' controls live in game-controls.ts, what a state shows in library-state.ts.
 import type { RuntimeState } from '../../contracts/runtime.ts';
 import { messageOf, unwrap } from '../../page/bridge.ts';
 import { make } from '../../page/dom.ts';
 import { fire } from '../../page/page-events.ts';
 import type { CardFactory } from './game-card.ts';
 import { syncActionButton } from './game-card.ts';
-import { orphanedRecords, type ShownGame } from './game-records.ts';
-import { type GamesContext, isSignedIn, toastError } from './games-context.ts';
+import { createGameControls } from './game-controls.ts';
+import { IDLE_STATE, orphanedRecords, type ShownGame } from './game-records.ts';
+import { type GamesContext, isSignedIn } from './games-context.ts';
 import type { GamesPage } from './games-page.ts';
+import { operationView, startsFirstInstall } from './library-state.ts';
 
 const EMPTY_LIBRARY = 'Henüz oyun yok. Test admini ile Yönetim bölümünden ilk modunu yükleyebilirsin.';
 const FAILED = 'İşlem tamamlanamadı.';
@@ -21,9 +24,23 @@ export interface GamesLibrary {
   renderGames(): void;
   /** Drops every answer still in flight (sign-in or sign-out). */
   outdate(): void;
+  /** Sign-out: nothing of the last account's operations stays on screen. */
+  signOut(): void;
   control(button: HTMLButtonElement, game: ShownGame): void;
   uninstall(button: HTMLButtonElement, game: ShownGame): void;
   openFolder(game: ShownGame): void;
+}
+
+/** Draws the operation panel for `state`; a failure reads as one, with no progress bar. */
+function drawOperation(page: GamesPage, state: RuntimeState): void {
+  const view = operationView(state);
+  page.operation.classList.toggle('hidden', !view.shown);
+  page.operation.classList.toggle('is-error', view.failed);
+  page.operation.setAttribute('role', view.failed ? 'alert' : 'status');
+  page.operationMessage.textContent = view.message;
+  page.operationProgress.value = view.progress;
+  page.operationProgress.classList.toggle('hidden', view.failed);
+  page.cancelButton.classList.toggle('hidden', !view.cancellable);
 }
 
 export function createGamesLibrary(context: GamesContext, page: GamesPage, cards: CardFactory): GamesLibrary {
@@ -39,25 +56,16 @@ export function createGamesLibrary(context: GamesContext, page: GamesPage, cards
 
   function applyState(state: RuntimeState): void {
     if (!state || typeof state !== 'object') return;
-    const previous = context.lastState;
-    if (state.phase === 'preparing' && previous.phase !== 'preparing' && state.gameId) {
-      if (!Object.hasOwn(context.installed, state.gameId)) window.showGameInstallNotice?.();
-    }
+    if (startsFirstInstall(context.lastState, state, context.installed)) window.showGameInstallNotice?.();
     context.lastState = state;
     stateVersion++;
-    const shown = state.phase === 'preparing' || state.phase === 'removing' || state.phase === 'error';
-    page.operation.classList.toggle('hidden', !shown);
-    page.operationMessage.textContent = state.message || 'Oyun hazırlanıyor…';
-    const progress = typeof state.progress === 'number' && Number.isFinite(state.progress) ? state.progress : 0;
-    page.operationProgress.value = Math.min(1, Math.max(0, progress));
-    page.cancelButton.classList.toggle('hidden', state.phase !== 'preparing');
+    drawOperation(page, state);
     for (const button of document.querySelectorAll<HTMLButtonElement>('[data-game-action]'))
       syncActionButton(context, button, state);
     for (const card of document.querySelectorAll<HTMLElement>('.game-card-v2')) cards.updateCardProgress(card, state);
     if (state.phase === 'error') message('');
   }
 
-  /** Applies a fresh status unless a newer state arrived while it was asked for. */
   async function applyFreshStatus(): Promise<void> {
     const version = stateVersion;
     const generation = reloadGeneration;
@@ -95,68 +103,7 @@ export function createGamesLibrary(context: GamesContext, page: GamesPage, cards
     }
   }
 
-  /** Current state's lists with new fields, without a preparation's overall progress. */
-  const nextState = (fields: Partial<RuntimeState>): RuntimeState => {
-    const { overallProgress: _, ...rest } = context.lastState;
-    return { ...rest, ...fields };
-  };
-
-  async function control(button: HTMLButtonElement, game: ShownGame): Promise<void> {
-    const launch = button.dataset.gameAction === 'launch';
-    button.disabled = true;
-    if (launch) {
-      context.localLaunching.add(game.id);
-      applyState(context.lastState);
-    }
-    message('');
-    if (!launch) {
-      const update = button.classList.contains('is-update');
-      const text = update ? 'Oyun güncellemesi başlatılıyor…' : 'Oyun kurulumu başlatılıyor…';
-      applyState(nextState({ phase: 'preparing', message: text, progress: 0, gameId: game.id }));
-    }
-    try {
-      if (launch) unwrap(await api.launch(game.id));
-      else unwrap(await api.prepare(game.id));
-      if (launch) fire('games:played');
-    } catch (error) {
-      const text = messageOf(error) || FAILED;
-      message(text);
-      if (!launch) applyState(nextState({ phase: 'error', message: text, progress: 0 }));
-    }
-    if (!launch) {
-      syncActionButton(context, button, context.lastState);
-      return;
-    }
-    context.localLaunching.delete(game.id);
-    try {
-      await applyFreshStatus();
-    } catch {
-      applyState(context.lastState);
-    }
-  }
-
-  async function uninstall(button: HTMLButtonElement, game: ShownGame): Promise<void> {
-    const question = `${game.name} bu bilgisayardan silinsin mi? Oyun ve varsa yerel sunucusu kapatılır. Bu oyunun dosyaları, dünyaları ve ayarları kaldırılır.`;
-    if (!(await context.confirmDelete(question))) return;
-    button.disabled = true;
-    try {
-      unwrap(await api.uninstall(game.id));
-      await refreshGames();
-      window.showGlobalAlert('Oyun bilgisayardan silindi.', 'success');
-    } catch (error) {
-      toastError(error);
-    } finally {
-      syncActionButton(context, button, context.lastState);
-    }
-  }
-
-  async function openFolder(game: ShownGame): Promise<void> {
-    try {
-      unwrap(await api.openFolder(game.id));
-    } catch (error) {
-      toastError(error);
-    }
-  }
+  const controls = createGameControls(context, { applyState, message, refreshGames, applyFreshStatus });
 
   page.cancelButton.addEventListener('click', () => {
     api.cancel().catch(() => undefined);
@@ -174,8 +121,13 @@ export function createGamesLibrary(context: GamesContext, page: GamesPage, cards
     outdate: () => {
       reloadGeneration++;
     },
-    control: (button, game) => void control(button, game),
-    uninstall: (button, game) => void uninstall(button, game),
-    openFolder: (game) => void openFolder(game),
+    signOut() {
+      reloadGeneration++;
+      applyState(IDLE_STATE);
+      message('');
+    },
+    control: (button, game) => void controls.control(button, game),
+    uninstall: (button, game) => void controls.uninstall(button, game),
+    openFolder: (game) => void controls.openFolder(game),
   };
 }

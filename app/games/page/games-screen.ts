@@ -65,6 +65,7 @@ function start(api: NonNullable<Window['gamesApi']>): void {
       context.installed = {};
       context.editor.reset();
       details.reset();
+      library.signOut();
       library.renderGames();
     } else {
       void library.refreshGames();

@@ -2,13 +2,13 @@
 // with its own folder as working folder, its output appended to the game's launch log.
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { appendFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
 import { AppError, fail } from '../../common/errors.ts';
 import type { WindowsGame } from '../../contracts/catalogue.ts';
 import { location } from '../install-transaction.ts';
-import { errorMessage } from '../runtime-errors.ts';
+import { errorMessage, isSystemError } from '../runtime-errors.ts';
 import type { RuntimeManager } from '../runtime-manager.ts';
 import { packagePath } from './package-paths.ts';
 
@@ -18,7 +18,32 @@ export const LAUNCH_TEXTS = Object.freeze({
   notInstalled: 'Önce oyunu kur.',
   running: 'Oyun çalışıyor.',
   closed: 'Oyun kapandı.',
+  notExecutable: 'Oyun başlatılamadı: dosya çalıştırılamıyor.',
+  missing: 'Oyun başlatılamadı: oyun dosyası bulunamadı. Tamir et ile yeniden kurabilirsin.',
+  failed: 'Oyun başlatılamadı. Yeniden deneyebilirsin.',
 });
+
+const LAUNCH_LOG = 'desktop-launch.log';
+
+/** The sentence the user reads for a start that failed; the system's own text goes to the launch log. */
+function launchFailureText(error: unknown): string {
+  if (error instanceof AppError) return error.message;
+  if (!isSystemError(error)) return errorMessage(error);
+  if (error.code === 'ENOENT' || error.code === 'ENOTDIR') return LAUNCH_TEXTS.missing;
+  if (['EACCES', 'EPERM', 'ENOEXEC', 'EISDIR', 'UNKNOWN'].includes(error.code ?? '')) return LAUNCH_TEXTS.notExecutable;
+  return LAUNCH_TEXTS.failed;
+}
+
+async function logLaunchFailure(manager: RuntimeManager, id: string, error: unknown): Promise<void> {
+  if (error instanceof AppError) return;
+  const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  try {
+    const file = path.join(await location(manager, id), LAUNCH_LOG);
+    await appendFile(file, `${new Date(manager.now()).toISOString()} ${LAUNCH_TEXTS.failed}\n${detail}\n`);
+  } catch {
+    // The log is for support; a start that failed stays failed either way.
+  }
+}
 
 /** Variables that steer this application's own script runtime; a game must not inherit them. */
 const OWN_RUNTIME_VARIABLES = ['NODE_OPTIONS'];
@@ -74,7 +99,7 @@ async function startGame(manager: RuntimeManager, game: WindowsGame): Promise<vo
   };
   child.once('exit', end);
   child.once('error', end);
-  copyOutput(child, path.join(instance, 'desktop-launch.log'));
+  copyOutput(child, path.join(instance, LAUNCH_LOG));
   manager.activity.launched(id, child);
   await started(child);
 }
@@ -88,9 +113,10 @@ export async function launchWindowsGame(manager: RuntimeManager, game: WindowsGa
     await startGame(manager, game);
   } catch (error) {
     manager.activity.launchEnded(id);
-    const message = error instanceof AppError ? error.message : errorMessage(error);
+    const message = launchFailureText(error);
+    await logLaunchFailure(manager, id, error);
     manager.update({ gameId: id, phase: 'error', message });
-    throw error;
+    throw error instanceof AppError ? error : Object.assign(new AppError(message), { cause: error });
   }
   if (manager.activity.running.has(id)) {
     manager.update({ gameId: id, phase: 'launched', message: LAUNCH_TEXTS.running });

@@ -3,7 +3,7 @@
 // files of the former package that the new one drops removed as the manifest lists them.
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { AppError, fail } from '../../common/errors.ts';
+import { AppError, fail, isAppError } from '../../common/errors.ts';
 import {
   extractDesktopArchive,
   inspectDesktopArchiveAsync,
@@ -131,11 +131,7 @@ export function prepareWindowsGame(
         return await install(manager, game, freeSpace);
       } catch (error) {
         const cancelled = manager.signal?.aborted === true;
-        const message = cancelled
-          ? CANCELLED
-          : error instanceof Error && error.message
-            ? error.message
-            : errorMessage(error);
+        const message = cancelled ? CANCELLED : isAppError(error) ? error.message : errorMessage(error);
         manager.update({ gameId: game.id, phase: cancelled ? 'cancelled' : 'error', message, progress: 0 });
         await writeErrorLog(manager.root, error);
         throw Object.assign(new AppError(message), { cause: error });

@@ -4,6 +4,8 @@
 import type { GiftRecord } from '../../contracts/gifts.ts';
 
 export const NO_GIFTS = 'Hediye listesi alınamadı.';
+/** A load that failed and left no list to pick from. */
+export const CATALOGUE_FAILED = 'Hediye kataloğu yüklenemedi. İnternet bağlantını kontrol edip yeniden dene.';
 
 /** The gifts of the cached catalogue, or (forced, or without a cache) of a fresh download. */
 export async function readGifts(force = false): Promise<GiftRecord[]> {

@@ -20,6 +20,20 @@ export interface LiveBar {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+const RETRYING = 'Bağlantı otomatik olarak yeniden denenecek.';
+
+/**
+ * What the user is told of a connection that is not up: the live service's own sentence for
+ * a failure or a wait, once per new state, with the retry said when one is armed ("waiting"
+ * always says it). Nothing for the other states.
+ */
+export function connectionWords(snapshot: LiveSnapshot): { text: string; error: boolean } | null {
+  const live = snapshot.live;
+  if (!live?.message) return null;
+  if (live.status === 'waiting') return { text: live.message, error: false };
+  if (live.status !== 'error') return null;
+  return { text: snapshot.config?.autoConnect ? `${live.message} ${RETRYING}` : live.message, error: true };
+}
 
 /** The TikTok note, drawn in the text colour with its two coloured shadows. */
 function tiktokMark(): SVGSVGElement {
@@ -68,6 +82,8 @@ export function createLiveBar(api: InteractiveApi, hooks: LiveBarHooks): LiveBar
   document.querySelector('.profile-control')?.prepend(form);
 
   let editing = false;
+  // The last connection state told in words: a retry that fails the same way says nothing new.
+  let told = '';
   const storedName = () => hooks.snapshot()?.config?.username ?? '';
 
   function openName(): void {
@@ -125,6 +141,7 @@ export function createLiveBar(api: InteractiveApi, hooks: LiveBarHooks): LiveBar
       return;
     }
     connect.disabled = true;
+    told = '';
     try {
       hooks.render(unwrap(await api.connect(name)));
     } catch (error) {
@@ -139,8 +156,17 @@ export function createLiveBar(api: InteractiveApi, hooks: LiveBarHooks): LiveBar
     draw(snapshot) {
       if (!editing) field.value = snapshot.config?.username ?? '';
       showStatus(snapshot.live?.status, snapshot.live?.message ?? '');
+      const status = snapshot.live?.status;
+      if (status === 'connected' || status === 'disconnected') told = '';
+      const words = connectionWords(snapshot);
+      const key = words ? `${status}|${words.text}` : '';
+      if (words && key !== told) {
+        told = key;
+        hooks.notice(words.text, words.error);
+      }
     },
     signOut() {
+      told = '';
       closeName();
       showStatus('disconnected', '');
     },

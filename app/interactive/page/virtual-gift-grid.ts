@@ -5,7 +5,16 @@
 import type { GiftRecord } from '../../contracts/gifts.ts';
 import { make } from '../../page/dom.ts';
 import { messageOf } from '../../page/bridge.ts';
-import { byCoins, giftById, matchingGifts, NO_GIFTS, readGifts, searchKey, sharedLoad } from './gift-list.ts';
+import {
+  byCoins,
+  CATALOGUE_FAILED,
+  giftById,
+  matchingGifts,
+  NO_GIFTS,
+  readGifts,
+  searchKey,
+  sharedLoad,
+} from './gift-list.ts';
 import { type ColumnRule, giftWindow, optionPlace } from './gift-window.ts';
 import { labelled } from './panel-dom.ts';
 
@@ -33,8 +42,11 @@ export interface GiftGrid {
   /** A forced redraw in the next animation frame. */
   drawSoon(): void;
   selection(): void;
-  /** The selection line shows a failed load. */
-  failed(message: string): void;
+  /**
+   * A failed load: with gifts still listed the selection line says it; with none the grid
+   * says so in place of the empty list, with "Yeniden dene" running `retry`.
+   */
+  failed(message: string, retry: () => void): void;
 }
 
 const EMPTY_TEXT = 'Hediye bulunamadı.';
@@ -150,8 +162,23 @@ export function createGiftGrid(options: GiftGridOptions): GiftGrid {
       const gift = giftById(state.gifts, state.selected);
       selectedLine.textContent = `${gift ? gift.name : `Hediye #${state.selected}`} seçildi.`;
     },
-    failed(message) {
-      selectedLine.textContent = message;
+    failed(message, retry) {
+      if (state.gifts.length > 0) {
+        selectedLine.textContent = message;
+        return;
+      }
+      count.textContent = '';
+      selectedLine.textContent = '';
+      const again = make('button', 'live-outline live-gift-retry', 'Yeniden dene');
+      again.type = 'button';
+      again.addEventListener('click', () => {
+        again.disabled = true;
+        retry();
+      });
+      const block = make('div', 'live-gift-failed');
+      block.setAttribute('role', 'alert');
+      block.append(make('p', 'live-gift-failed-text', CATALOGUE_FAILED), again);
+      grid.replaceChildren(make('div', 'mc-gift-canvas'), block);
     },
   };
 
@@ -197,7 +224,7 @@ export function engineGiftLoader(grid: GiftGrid, editorOpen: () => boolean, redr
     if (gifts.length === 0) throw new Error(NO_GIFTS);
     return gifts;
   });
-  return () => {
+  const run = () => {
     load()
       .then((gifts) => {
         grid.gifts = gifts;
@@ -205,7 +232,8 @@ export function engineGiftLoader(grid: GiftGrid, editorOpen: () => boolean, redr
         redraw();
       })
       .catch((error) => {
-        if (editorOpen()) grid.failed(messageOf(error) || NO_GIFTS);
+        if (editorOpen()) grid.failed(messageOf(error) || NO_GIFTS, run);
       });
   };
+  return run;
 }

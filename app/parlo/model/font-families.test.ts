@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fontText, STUDIO_FONT_FAMILIES, studioFontFamily } from './font-families.ts';
+import { drawnText, fontText, STUDIO_FONT_FAMILIES, studioFontFamily } from './font-families.ts';
 
 describe('font families', () => {
   it('offers the 41 families, the first being the default', () => {
@@ -19,5 +19,15 @@ describe('font families', () => {
 
   it('writes the font shorthand as painting sets it', () => {
     expect(fontText(120, 'Press Start 2P')).toBe('120px "Press Start 2P"');
+  });
+
+  it.each([
+    ['Luckiest Guy', 'Takip et, hediye gönder!', 'TAKİP ET, HEDİYE GÖNDER!'],
+    ['Bebas Neue', 'ılık ırmak', 'ILIK IRMAK'],
+    ['Bangers', 'İyi şanslar', 'İYİ ŞANSLAR'],
+    ['Roboto', 'Takip et, hediye gönder!', 'Takip et, hediye gönder!'],
+    ['Pacifico', 'ılık', 'ılık'],
+  ] as const)('draws %s text "%s" as "%s"', (family, typed, drawn) => {
+    expect(drawnText(typed, family)).toBe(drawn);
   });
 });

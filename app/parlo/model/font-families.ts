@@ -52,6 +52,24 @@ export const SYSTEM_FONT_FAMILIES: readonly StudioFontFamily[] = ['Impact', 'Ari
 
 export const DEFAULT_FONT_FAMILY: StudioFontFamily = 'Luckiest Guy';
 
+/**
+ * Faces that draw every letter as a capital, so their "i" has no dot: typed Turkish would read
+ * "TAKIP" for "Takip". Their text is drawn in Turkish capitals instead (i → İ, ı → I).
+ */
+export const CAPITALS_FAMILIES: readonly StudioFontFamily[] = [
+  'Luckiest Guy',
+  'Bangers',
+  'Sigmar One',
+  'Bebas Neue',
+  'Graduate',
+  'Permanent Marker',
+];
+
+/** The text as `family` draws it: Turkish capitals in a capitals face, else as typed. */
+export function drawnText(text: string, family: StudioFontFamily): string {
+  return CAPITALS_FAMILIES.includes(family) ? text.toLocaleUpperCase('tr') : text;
+}
+
 export function isStudioFontFamily(value: unknown): value is StudioFontFamily {
   return typeof value === 'string' && (STUDIO_FONT_FAMILIES as readonly string[]).includes(value);
 }

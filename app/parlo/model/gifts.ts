@@ -1,6 +1,6 @@
 // Drawable gifts and their text lines: what the layout measures and the painter draws.
 import { isRecord } from '../../common/values.ts';
-import { fontText, type StudioFontFamily } from './font-families.ts';
+import { DEFAULT_FONT_FAMILY, drawnText, fontText, type StudioFontFamily } from './font-families.ts';
 
 /** One coloured text line of a placed gift. */
 export interface GiftTextLine {
@@ -71,11 +71,17 @@ export function lineCount(gift: ZoneGift): number {
   return normalizeTextItems(gift.texts).length;
 }
 
-export function measureMaxTextWidth(texts: unknown, font: string, measure: TextMeasurer | null): number {
+/** The widest line as drawn in `family` (capitals faces draw Turkish capitals). */
+export function measureMaxTextWidth(
+  texts: unknown,
+  font: string,
+  measure: TextMeasurer | null,
+  family: StudioFontFamily = DEFAULT_FONT_FAMILY,
+): number {
   const lines = normalizeTextItems(texts);
   if (lines.length === 0 || !measure) return 0;
   let widest = 0;
-  for (const line of lines) widest = Math.max(widest, measure(line, font));
+  for (const line of lines) widest = Math.max(widest, measure(drawnText(line, family), font));
   return widest;
 }
 
@@ -89,7 +95,7 @@ export interface MeasureParams {
 
 /** max(S, widest line + 2 × outline): the width a gift takes. */
 export function contentWidth(texts: unknown, p: MeasureParams, measure: TextMeasurer | null): number {
-  const widest = measureMaxTextWidth(texts, fontText(p.fontSize, p.family), measure);
+  const widest = measureMaxTextWidth(texts, fontText(p.fontSize, p.family), measure, p.family);
   const border = Math.max(0, p.borderWidth);
   return widest === 0 ? p.size : Math.max(p.size, widest + 2 * border);
 }

@@ -3,7 +3,7 @@
 // scaled metrics.
 import { isRecord } from '../../common/values.ts';
 import type { EngineEditor } from '../engine-types.ts';
-import { fontText, studioFontFamily } from '../model/font-families.ts';
+import { drawnText, fontText, studioFontFamily } from '../model/font-families.ts';
 import type { ZoneGift } from '../model/gifts.ts';
 import { EXPORT_SCALE, previewMetrics, readWhole } from '../model/metrics.ts';
 import type { GiftPosition } from '../model/positions.ts';
@@ -81,9 +81,10 @@ export async function drawGift(
     ctx.restore();
   }
 
-  const lines = paintLines(gift.texts, settings);
+  const family = studioFontFamily(settings.font_family);
+  const lines = paintLines(gift.texts, settings).map((line) => ({ ...line, text: drawnText(line.text, family) }));
   if (lines.length === 0) return;
-  const font = fontText(fontSize, studioFontFamily(settings.font_family));
+  const font = fontText(fontSize, family);
   try {
     await loadFont(font, lines.map((line) => line.text).join(''));
   } catch (error) {

@@ -49,16 +49,24 @@ export function createCatalogueBlock(editor: GiftDesignEditor, now: () => number
     const gifts = window.tiktokGifts;
     if (!gifts) return;
     status.textContent = 'Türkçe hediye listesi yükleniyor…';
+    if (editor.catalogueFailed) {
+      editor.catalogueFailed = false;
+      redrawCards(editor);
+    }
     try {
       const answer = await gifts.fetch();
       if (answer?.success !== true) throw new Error(answer?.message ?? '');
       editor.giftsList = studioGiftList(answer.gifts);
       editor.giftData = giftMap(editor.giftsList);
+      editor.catalogueFailed = false;
       redrawCards(editor);
       editor.updatePreviewDebounced();
       status.textContent = countText(Array.isArray(answer.gifts) ? answer.gifts.length : 0);
     } catch (error) {
       status.textContent = messageOf(error) || FALLBACK;
+      // With no list at all the picker says so where the user looks, with a retry.
+      editor.catalogueFailed = editor.giftsList.length === 0;
+      if (editor.catalogueFailed) redrawCards(editor);
     }
   }
 
@@ -73,7 +81,8 @@ export function createCatalogueBlock(editor: GiftDesignEditor, now: () => number
     }
     if (cached && Array.isArray(cached.gifts)) status.textContent = countText(cached.gifts.length);
     const age = cached && typeof cached.updatedAt === 'number' ? now() - cached.updatedAt : Number.POSITIVE_INFINITY;
-    if (!cached || age > CATALOGUE_MAX_AGE_MS) await refresh();
+    const empty = !cached || !Array.isArray(cached.gifts) || cached.gifts.length === 0;
+    if (empty || age > CATALOGUE_MAX_AGE_MS) await refresh();
   }
 
   return {

@@ -1,26 +1,25 @@
 // The studio's text mode: the editor is in it while its design type is "text-only". The
 // preview draws the text design, and the studio's render, export, save, load, reset and
-// new-design operations are wrapped so that each works in both modes.
+// new-design operations are wrapped so that each works in both modes. Which type the editor
+// returns to is model/text-mode-state.ts; the panel's fields are text-fields.ts.
 import { AppError } from '../../common/errors.ts';
 import { messageOf } from '../../page/bridge.ts';
 import { isRecord } from '../../common/values.ts';
 import type { DesignGifts } from '../model/design-config.ts';
-import { isStudioFontFamily } from '../model/font-families.ts';
 import { newTextDesign, TEXT_DESIGN_TYPE, type TextDesign, textValues } from '../model/text-design.ts';
+import { DEFAULT_GIFT_LAYOUT, type ModeEvent, nextMode } from '../model/text-mode-state.ts';
 import type { TikTokGiftDesignsSharedNamespace } from '../engine-types.ts';
 import { getBaseCanvasWidth, previewCanvas } from '../render/preview-layout.ts';
 import type { DesignRecordInput, GiftDesignEditor } from '../studio-types.ts';
 import { designPage, nameField, toast } from '../ui/studio-page.ts';
+import { bindTextFields } from './text-fields.ts';
 import type { TextPanel } from './text-panel.ts';
 import { drawTextDesign } from './text-renderer.ts';
 
 export const EMPTY_TEXT = 'Önce yazını gir.';
 
-type NumberKey = 'size' | 'stroke';
-type TextKey = 'text' | 'font' | 'color' | 'outline' | 'align';
-
 export function createTextMode(editor: GiftDesignEditor, shared: TikTokGiftDesignsSharedNamespace, ui: TextPanel) {
-  let giftLayout = 'classic';
+  let giftLayout = DEFAULT_GIFT_LAYOUT;
   let revision = 0;
   let lastGiftRender: Promise<unknown> = Promise.resolve();
 
@@ -32,23 +31,14 @@ export function createTextMode(editor: GiftDesignEditor, shared: TikTokGiftDesig
     return editor.config.text_design as Partial<TextDesign>;
   };
   const hasText = () => String(textValues(stored()).text ?? '').trim() !== '';
+  const fields = bindTextFields(ui, stored, () => editor.updatePreviewDebounced());
+  const syncFields = () => fields.sync();
 
-  function showFont(): void {
-    const family = ui.font.value;
-    if (isStudioFontFamily(family)) ui.font.style.setProperty('font-family', `"${family}", sans-serif`);
-    else ui.font.style.removeProperty('font-family');
-  }
-
-  function syncFields(): void {
-    const values = textValues(stored());
-    ui.content.value = String(values.text ?? '');
-    ui.font.value = String(values.font);
-    ui.size.value = String(values.size);
-    ui.color.value = String(values.color);
-    ui.outline.value = String(values.outline);
-    ui.stroke.value = String(values.stroke);
-    ui.align.value = String(values.align);
-    showFont();
+  /** Moves the editor's design type and the remembered gift layout by `event`. */
+  function move(event: ModeEvent): void {
+    const next = nextMode({ designType: editor.designType, giftLayout }, event);
+    editor.designType = next.designType;
+    giftLayout = next.giftLayout;
   }
 
   function syncMode(): void {
@@ -120,7 +110,7 @@ export function createTextMode(editor: GiftDesignEditor, shared: TikTokGiftDesig
   };
   editor.loadExistingDesign = async (record: DesignRecordInput) => {
     await inner.loadExistingDesign(record);
-    if (!inTextMode()) giftLayout = editor.designType;
+    move({ kind: 'loaded', designType: editor.designType });
     syncMode();
     await editor.renderCanvas();
   };
@@ -131,22 +121,21 @@ export function createTextMode(editor: GiftDesignEditor, shared: TikTokGiftDesig
   window.resetDesignWorkspace = () => {
     revision++;
     inner.reset?.();
-    giftLayout = 'classic';
+    move({ kind: 'reset', designType: editor.designType });
     editor.config.text_design = newTextDesign();
     syncMode();
     syncFields();
   };
 
   function enterTextMode(): void {
-    if (!inTextMode()) giftLayout = editor.designType;
-    editor.designType = TEXT_DESIGN_TYPE;
+    move({ kind: 'enter' });
     stored();
     syncMode();
     void editor.updatePreview();
   }
 
   function leaveTextMode(): void {
-    if (inTextMode()) editor.designType = giftLayout;
+    move({ kind: 'leave' });
     syncMode();
     void editor.updatePreview();
   }
@@ -164,37 +153,9 @@ export function createTextMode(editor: GiftDesignEditor, shared: TikTokGiftDesig
     toast('Yeni yazı tasarımı.', 'info');
   }
 
-  function bindFields(): void {
-    const texts: [HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement, TextKey][] = [
-      [ui.content, 'text'],
-      [ui.font, 'font'],
-      [ui.color, 'color'],
-      [ui.outline, 'outline'],
-      [ui.align, 'align'],
-    ];
-    const numbers: [HTMLInputElement, NumberKey][] = [
-      [ui.size, 'size'],
-      [ui.stroke, 'stroke'],
-    ];
-    for (const [field, key] of texts) {
-      field.addEventListener('input', () => {
-        stored()[key] = field.value;
-        if (field === ui.font) showFont();
-        editor.updatePreviewDebounced();
-      });
-    }
-    for (const [field, key] of numbers) {
-      field.addEventListener('input', () => {
-        stored()[key] = Number(field.value);
-        editor.updatePreviewDebounced();
-      });
-    }
-  }
-
   ui.textMode.addEventListener('click', enterTextMode);
   ui.giftMode.addEventListener('click', leaveTextMode);
   // On the button in the capture phase, so it runs before the button's other handlers.
   document.getElementById('parlo-new')?.addEventListener('click', newTextDesignClick, { capture: true });
-  bindFields();
   syncMode();
 }

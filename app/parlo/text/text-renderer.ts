@@ -1,7 +1,7 @@
 // Draws a text design: the text wrapped at 1500 layout pixels into at most 40 lines, each
 // outlined and filled, on a transparent canvas at twice the layout size.
 import { AppError } from '../../common/errors.ts';
-import { fontText } from '../model/font-families.ts';
+import { drawnText, fontText } from '../model/font-families.ts';
 import {
   drawnAlign,
   drawnFamily,
@@ -31,8 +31,9 @@ export async function drawTextDesign(
 ): Promise<HTMLCanvasElement | null> {
   const size = drawnSize(values.size);
   const stroke = drawnStroke(values.stroke);
-  const font = fontText(size, drawnFamily(values.font));
-  const text = String(values.text ?? '');
+  const family = drawnFamily(values.font);
+  const font = fontText(size, family);
+  const text = drawnText(String(values.text ?? ''), family);
   try {
     await loadFont(font, text);
   } catch (error) {

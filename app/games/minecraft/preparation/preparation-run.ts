@@ -5,7 +5,7 @@ import path from 'node:path';
 import { AppError } from '../../../common/errors.ts';
 import { atomicWrite } from '../../../common/node/json-files.ts';
 import type { RuntimeManager } from '../../runtime-manager.ts';
-import { CANCELLED, errorMessage } from '../../runtime-errors.ts';
+import { CANCELLED, errorDetail, errorMessage } from '../../runtime-errors.ts';
 
 export const PREPARATION_TEXTS = Object.freeze({
   checking: 'Oyun dosyaları kontrol ediliyor…',
@@ -20,8 +20,7 @@ type PreparationHost = Pick<RuntimeManager, 'root' | 'signal' | 'now' | 'update'
 /** The text the user reads for a failed preparation. */
 function failureText(error: unknown, cancelled: boolean): string {
   if (cancelled) return CANCELLED;
-  const detail = errorMessage(error);
-  return TIMEOUT.test(detail) ? PREPARATION_TEXTS.timeout : detail;
+  return TIMEOUT.test(errorDetail(error)) ? PREPARATION_TEXTS.timeout : errorMessage(error);
 }
 
 async function failed(manager: PreparationHost, gameId: string, error: unknown): Promise<AppError> {
@@ -29,7 +28,7 @@ async function failed(manager: PreparationHost, gameId: string, error: unknown):
   const message = failureText(error, cancelled);
   manager.update({ gameId, phase: cancelled ? 'cancelled' : 'error', message, progress: 0 });
   const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-  const log = `${new Date(manager.now()).toISOString()}\n${errorMessage(error)}\n${stack}`;
+  const log = `${new Date(manager.now()).toISOString()}\n${errorDetail(error)}\n${stack}`;
   await atomicWrite(path.join(manager.root, 'last-error.log'), log).catch(() => undefined);
   return Object.assign(new AppError(message), { cause: error });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StudioGift } from '../../model/gifts.ts';
-import { countLine, gridHeight, matchingGifts, priceText, tileLabel, tileWindow } from './grid-window.ts';
+import { countLine, gridHeight, matchingGifts, offersRetry, priceText, tileLabel, tileWindow } from './grid-window.ts';
 
 const gift = (name: string, coins = 1, id = name): StudioGift => ({ id, name, diamond_count: coins, image: '' });
 
@@ -40,11 +40,14 @@ describe('picker grid', () => {
   });
 
   it.each([
-    [12, 40, '12 hediye · Jeton: düşükten yükseğe'],
-    [0, 40, 'Hediye bulunamadı.'],
-    [0, 0, 'Hediye kataloğu yükleniyor…'],
-  ])('%d matches of %d gifts read "%s"', (matches, size, text) => {
-    expect(countLine(matches, size)).toBe(text);
+    [12, 40, false, '12 hediye · Jeton: düşükten yükseğe', false],
+    [0, 40, false, 'Hediye bulunamadı.', false],
+    [0, 0, false, 'Hediye kataloğu yükleniyor…', false],
+    [0, 40, true, 'Hediye bulunamadı.', false],
+    [0, 0, true, 'Hediye kataloğu yüklenemedi. İnternet bağlantını kontrol edip yeniden dene.', true],
+  ])('%d matches of %d gifts (failed load: %s) read "%s"', (matches, size, failed, text, retry) => {
+    expect(countLine(matches, size, failed)).toBe(text);
+    expect(offersRetry(size, failed)).toBe(retry);
   });
 
   it('shows prices grouped in the Turkish way and says the plain number aloud', () => {

@@ -53,9 +53,18 @@ export function tilePlace(index: number): { top: number; column: number } {
   return { top: Math.floor(index / COLUMNS) * ROW_PITCH, column: index % COLUMNS };
 }
 
-export function countLine(matches: number, catalogueSize: number): string {
+export const CATALOGUE_FAILED = 'Hediye kataloğu yüklenemedi. İnternet bağlantını kontrol edip yeniden dene.';
+
+/** `failed`: the catalogue's last load failed (an empty catalogue is then no longer loading). */
+export function countLine(matches: number, catalogueSize: number, failed = false): string {
   if (matches > 0) return `${matches} hediye · Jeton: düşükten yükseğe`;
-  return catalogueSize > 0 ? 'Hediye bulunamadı.' : 'Hediye kataloğu yükleniyor…';
+  if (catalogueSize > 0) return 'Hediye bulunamadı.';
+  return failed ? CATALOGUE_FAILED : 'Hediye kataloğu yükleniyor…';
+}
+
+/** Whether the picker offers "Yeniden dene": only when there is no catalogue to pick from. */
+export function offersRetry(catalogueSize: number, failed: boolean): boolean {
+  return failed && catalogueSize === 0;
 }
 
 /** "30.000 jeton": grouped in the Turkish way. */

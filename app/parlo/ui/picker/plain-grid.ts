@@ -2,7 +2,8 @@
 // script replaces it with the virtualised grid; it serves pages that load the engine alone.
 import type { StudioEditor } from '../../studio-types.ts';
 import { findCard } from '../cards/card-dom.ts';
-import { countLine, gridHeight, matchingGifts } from './grid-window.ts';
+import { countFoot } from './count-line.ts';
+import { gridHeight, matchingGifts } from './grid-window.ts';
 import { makeTile } from './tiles.ts';
 
 export function renderGiftGrid(editor: StudioEditor, cardId: string, zone: string, search: string): void {
@@ -21,9 +22,9 @@ export function renderGiftGrid(editor: StudioEditor, cardId: string, zone: strin
     picture.src = picture.getAttribute('data-src') ?? '';
     picture.removeAttribute('data-src');
   }
-  const count = document.createElement('div');
-  count.className = 'gift-result-count';
-  count.textContent = countLine(gifts.length, catalogue.length);
-  grid.style.setProperty('height', `${gridHeight(gifts.length)}px`);
+  const count = countFoot(editor, gifts.length);
+  // A failure's foot holds a sentence and a button: the grid takes its height.
+  if (count.classList.contains('is-failed')) grid.style.removeProperty('height');
+  else grid.style.setProperty('height', `${gridHeight(gifts.length)}px`);
   grid.replaceChildren(...tiles, count);
 }

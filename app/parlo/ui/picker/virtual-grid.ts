@@ -5,7 +5,8 @@ import type { StudioGift } from '../../model/gifts.ts';
 import type { StudioEditor } from '../../studio-types.ts';
 import { findCard } from '../cards/card-dom.ts';
 import { createGlass, type Glass } from './glass.ts';
-import { countLine, gridHeight, matchingGifts, tileWindow } from './grid-window.ts';
+import { countFoot } from './count-line.ts';
+import { gridHeight, matchingGifts, tileWindow } from './grid-window.ts';
 import { createPictureQueue, type PictureQueue } from './picture-queue.ts';
 import { makeTile } from './tiles.ts';
 
@@ -132,7 +133,7 @@ export function renderGiftGrid(editor: StudioEditor, cardId: string, zone: strin
     tiles: new Map(),
     first: -1,
     last: -1,
-    countLine: document.createElement('div'),
+    countLine: countFoot(editor, gifts.length),
     glass: createGlass(grid, reducedMotion()),
     pictures: createPictureQueue(scrollBox),
     scrolling: false,
@@ -142,9 +143,9 @@ export function renderGiftGrid(editor: StudioEditor, cardId: string, zone: strin
   };
   const unbind = bindHighlight(r);
   grid.classList.add('gift-grid-virtual');
-  grid.style.setProperty('height', `${gridHeight(gifts.length)}px`);
-  r.countLine.className = 'gift-result-count';
-  r.countLine.textContent = countLine(gifts.length, catalogue.length);
+  // A failure's foot holds a sentence and a button: the grid takes its height.
+  if (r.countLine.classList.contains('is-failed')) grid.style.removeProperty('height');
+  else grid.style.setProperty('height', `${gridHeight(gifts.length)}px`);
   grid.append(r.countLine);
   scrollBox.scrollTop = 0;
   renderWindow(r);

@@ -38,9 +38,10 @@ beforeEach(async () => {
       this.fetches += 1;
       if (this.hold) {
         this.held.resolve();
-        await new Promise((_resolve, reject) =>
-          signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
-        );
+        await new Promise((_resolve, reject) => {
+          if (signal?.aborted) reject(signal.reason);
+          signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+        });
       }
       return path.join(store, file.sha256);
     },

@@ -2,9 +2,10 @@
 // stopped as soon as it outgrows what was expected, and moved onto its final name only
 // after size and digest matched.
 import { createHash } from 'node:crypto';
-import { open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { progressThrottle } from '../progress-throttle.ts';
+import { type LockPolicy, moveLocked, systemLocks } from '../locked-files.ts';
 
 /** A fetch answer's body or an undici `request` body. */
 export type BodySource = ReadableStream<Uint8Array> | Readable;
@@ -90,6 +91,8 @@ export interface PlacedBody extends BodyCheck {
   size?: number;
   digest: string;
   mismatch: () => Error;
+  /** How a scanner's brief hold on the new file is waited out (the system's by default). */
+  locks?: LockPolicy;
 }
 
 /**
@@ -102,7 +105,7 @@ export async function placeBody(body: BodySource, target: string, temporary: str
     if ((check.size !== undefined && written.size !== check.size) || written.digest !== check.digest) {
       throw check.mismatch();
     }
-    await rename(temporary, target);
+    await moveLocked(temporary, target, check.locks ?? systemLocks());
   } catch (error) {
     await rm(temporary, { force: true, maxRetries: 3, retryDelay: 100 }).catch(() => undefined);
     throw error;

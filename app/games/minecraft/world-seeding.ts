@@ -1,5 +1,5 @@
 // Installation step: the worlds of a game's map archives seeded into `saves`.
-import { lstat, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../../common/errors.ts';
 import { atomicJson, exists, readJson } from '../../common/node/json-files.ts';
@@ -13,6 +13,7 @@ import {
   worldRoots,
   writeEntries,
 } from '../../common/archives/game-archives.ts';
+import { moveLocked, systemLocks } from '../locked-files.ts';
 
 type MapSeeds = Record<string, string[]>;
 
@@ -68,7 +69,7 @@ async function seedWorld(saves: string, entries: readonly ArchiveEntry[], root: 
   const temporary = await mkdtemp(path.join(saves, '.velora-map-'));
   try {
     await writeEntries(entries, temporary, root);
-    await rename(temporary, target);
+    await moveLocked(temporary, target, systemLocks());
   } catch (error) {
     await rm(temporary, { recursive: true, force: true }).catch(() => undefined);
     throw error;

@@ -1,11 +1,12 @@
 // The files a catalogue game puts into its instance: which paths are accepted, which
 // earlier files go, and how a stored object reaches its place (through a temporary name,
 // so a half-copied file never stands under the real one).
-import { constants, copyFile, link, mkdir, rename, rm } from 'node:fs/promises';
+import { constants, copyFile, link, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry } from '../../../contracts/catalogue.ts';
 import type { InstalledGame } from '../../../contracts/runtime.ts';
 import { safePath } from '../../runtime-errors.ts';
+import { type LockPolicy, moveLocked, systemLocks } from '../../locked-files.ts';
 
 /** Mods, resource packs and maps, one level deep; no separator, colon or drive in the name. */
 const GAME_FILE = /^(?:mods\/[^/\\:]+\.jar|resourcepacks\/[^/\\:]+\.zip|maps\/[^/\\:]+\.zip)$/i;
@@ -44,14 +45,14 @@ export async function deleteFiles(folder: string, paths: readonly string[]): Pro
 }
 
 /** Copies `source` to `target` through `<target>.part`; the target changes only by the final move. */
-export async function placeCopy(source: string, target: string): Promise<void> {
+export async function placeCopy(source: string, target: string, locks: LockPolicy = systemLocks()): Promise<void> {
   const temporary = `${target}.part`;
   await mkdir(path.dirname(target), { recursive: true });
   try {
     await rm(temporary, { force: true });
     // A clone where the file system offers one, a plain copy elsewhere.
     await copyFile(source, temporary, constants.COPYFILE_FICLONE);
-    await rename(temporary, target);
+    await moveLocked(temporary, target, locks);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;
@@ -64,17 +65,17 @@ export async function placeCopy(source: string, target: string): Promise<void> {
  * every blob's digest before it hands it out, so a file changed through the game's name is
  * fetched again rather than used.
  */
-export async function placeObject(object: string, target: string): Promise<void> {
+export async function placeObject(object: string, target: string, locks: LockPolicy = systemLocks()): Promise<void> {
   const temporary = `${target}.part`;
   await mkdir(path.dirname(target), { recursive: true });
   try {
     await rm(temporary, { force: true });
     await link(object, temporary);
   } catch {
-    return placeCopy(object, target);
+    return placeCopy(object, target, locks);
   }
   try {
-    await rename(temporary, target);
+    await moveLocked(temporary, target, locks);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
     throw error;

@@ -3,7 +3,7 @@
 // any request; the small JSON and checksum texts the resolution reads on the way.
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +14,7 @@ import { isRecord } from '../../../../common/values.ts';
 import { fileDigest, SHA1_PATTERN } from '../../../downloads/checked-downloads.ts';
 import { isSecureAddress } from '../../../downloads/endpoints.ts';
 import { readBody } from '../../../downloads/streamed-download.ts';
+import { moveLocked, systemLocks } from '../../../locked-files.ts';
 
 export const DOWNLOAD_TEXTS = Object.freeze({
   insecure: 'Sunucu dosyaları HTTPS üzerinden indirilmeli.',
@@ -114,7 +115,7 @@ export async function download(url: string, file: string, options: DownloadOptio
     await pipeline(body, measured.stream, createWriteStream(temporary), { signal: options.signal });
     if (expected !== undefined && measured.digest(algorithm) !== expected) fail(DOWNLOAD_TEXTS.mismatch);
     const digest = algorithm === 'sha256' && expected !== undefined ? expected : measured.digest('sha256');
-    await rename(temporary, file);
+    await moveLocked(temporary, file, systemLocks());
     const sidecar: HashSidecar = { url, sha256: digest };
     await atomicJson(sidecarOf(file), sidecar);
     return file;

@@ -168,8 +168,14 @@ describe('sign-in and guards', () => {
       const answer = await api.request('GET', route, { token });
       expect([answer.status, answer.body]).toEqual([403, { message: 'Admin yetkisi gerekli.' }]);
     }
-    const unmatched = await api.request('GET', '/api/no-such-route', { token });
-    expect(unmatched.status).toBe(404);
+    for (const [method, route] of [
+      ['GET', '/api/no-such-route'],
+      ['DELETE', '/api/games'],
+      ['GET', '/'],
+    ]) {
+      const unmatched = await api.request(method, route, { token });
+      expect([route, unmatched.status, unmatched.body]).toEqual([route, 404, { message: 'Bulunamadı.' }]);
+    }
   });
 
   it('refuses a wrong password and an unknown name alike', async () => {

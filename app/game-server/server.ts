@@ -21,7 +21,7 @@ import type { ServerContext } from './context.ts';
 import { prepareDataFolder } from './data-folder.ts';
 import { desktopGameRoutes } from './publishing/windows-games.ts';
 import { createDraftTable } from './publishing/drafts.ts';
-import { errorAnswer } from './http/error-answer.ts';
+import { errorAnswer, notFound } from './http/error-answer.ts';
 import { createFastLane } from './http/fast-lane.ts';
 import { createHostTest, hostCheck } from './http/host-check.ts';
 import { largeJson } from './http/json-bodies.ts';
@@ -277,6 +277,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   api(presentationRoutes(context));
   api(minecraftPublishingRoutes(context, { rar: options.rarOptions }));
 
+  app.use(notFound);
   app.use(errorAnswer(log));
 
   closers.push(bodyWatch.close);

@@ -25,3 +25,13 @@ export function normalizeName(value: unknown): string {
     .replace(/\s+/gu, ' ')
     .toLocaleLowerCase('tr');
 }
+
+// Characters that show nothing or turn the text around (zero-width spaces, soft hyphens,
+// direction overrides, Hangul fillers): with them "Harita" and an invisible variant of it
+// would stand side by side as two names.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+
+/** True when `text` holds a character that shows nothing or changes the direction of the text. */
+export function hasInvisibleCharacters(text: string): boolean {
+  return INVISIBLE.test(text);
+}

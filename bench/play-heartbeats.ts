@@ -34,6 +34,7 @@ import { errorAnswer } from '../app/game-server/http/error-answer.ts';
 import { createFastLane } from '../app/game-server/http/fast-lane.ts';
 import { largeJson } from '../app/game-server/http/json-bodies.ts';
 import { createPlayActivity } from '../app/game-server/play/play-activity.ts';
+import { createSignInLimits } from '../app/game-server/accounts/sign-in-limits.ts';
 import { createRateLimiter } from '../app/game-server/http/rate-limit.ts';
 import { createSessionStore, sessionGuard } from '../app/game-server/accounts/sessions.ts';
 import { createPasswords } from '../app/game-server/accounts/passwords.ts';
@@ -151,6 +152,7 @@ async function serve(): Promise<void> {
       getUsers: () => users,
       sessions,
       attempts: createRateLimiter(12, 60_000),
+      failures: createSignInLimits(),
       passwords: createPasswords(),
     }),
   );

@@ -226,11 +226,60 @@ describe('sign-in and guards', () => {
   it('keys the limit on the address the loopback proxy saw, not on what the client put in front of it', async () => {
     const now = 9_000_000;
     const api = await server({ now: () => now });
+    // Each attempt names another account, so that only the limit per address can refuse.
+    let name = 0;
     const from = (forwarded: string) =>
-      api.request('POST', '/api/login', { body: {}, headers: { 'x-forwarded-for': forwarded } });
+      api.request('POST', '/api/login', {
+        body: { username: `kimse${name++}` },
+        headers: { 'x-forwarded-for': forwarded },
+      });
     for (let i = 0; i < 12; i += 1) expect((await from(`1.2.3.${i}, 10.0.0.5`)).status).toBe(401);
     expect((await from('9.9.9.9, 10.0.0.5')).status).toBe(429);
     expect((await from('10.0.0.6')).status).toBe(401);
+  });
+
+  describe('failed sign-ins of one account', () => {
+    let now = 20_000_000;
+    let address = 0;
+    // Every attempt from an address of its own: the limit per account holds whoever asks.
+    const signIn = (api: TestServer, username: string, password: string) =>
+      api.request('POST', '/api/login', {
+        body: { username, password },
+        headers: { 'x-forwarded-for': `10.9.${address >> 8}.${address++ & 255}` },
+      });
+    const statuses = async (api: TestServer, username: string, password: string, count: number) => {
+      const answers: number[] = [];
+      for (let i = 0; i < count; i += 1) answers.push((await signIn(api, username, password)).status);
+      return answers;
+    };
+
+    it.each([
+      ['an account', 'ADMIN'],
+      ['a name without an account', 'kimse'],
+    ])('%s waits after five failures, even with the right password, until the delay is over', async (_label, name) => {
+      const api = await server({ now: () => now });
+      expect(await statuses(api, name, 'yanlış', 5)).toEqual([401, 401, 401, 401, 401]);
+      const waiting = await signIn(api, name, DEMO.password);
+      expect([waiting.status, waiting.body]).toEqual([429, { message: 'Bir dakika sonra tekrar dene.' }]);
+      now += 1000;
+      expect((await signIn(api, name, DEMO.password)).status).toBe(name === 'kimse' ? 401 : 200);
+    });
+
+    it('start afresh after a success', async () => {
+      const api = await server({ now: () => now });
+      await statuses(api, 'admin', 'yanlış', 5);
+      now += 1000;
+      expect((await signIn(api, 'admin', DEMO.password)).status).toBe(200);
+      expect(await statuses(api, 'admin', 'yanlış', 6)).toEqual([401, 401, 401, 401, 401, 429]);
+    });
+
+    it('hash no more of many sent at once than the free failures, and refuse the rest at once', async () => {
+      const api = await server({ now: () => now });
+      const answers = await Promise.all(Array.from({ length: 20 }, () => signIn(api, 'admin', 'yanlış')));
+      const counted = answers.map((answer) => answer.status).sort();
+      expect(counted).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+      expect((await signIn(api, 'yayinci', DEMO.password)).status).toBe(200);
+    });
   });
 });
 

@@ -41,6 +41,7 @@ import { adminGate, createSessionStore, sessionGuard } from './accounts/sessions
 import { sharedDesignRoutes } from './content/shared-designs.ts';
 import { sharedGameSettingsRoutes } from './content/shared-game-settings.ts';
 import { logoutRoute, statusAndLoginRoutes } from './accounts/sign-in.ts';
+import { createSignInLimits } from './accounts/sign-in-limits.ts';
 import { signUpRoute } from './accounts/sign-up.ts';
 import { createUploadParsers } from './http/uploads.ts';
 import { userDataRoutes } from './accounts/user-data.ts';
@@ -227,6 +228,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
       getUsers: () => users,
       sessions,
       attempts,
+      failures: createSignInLimits(now),
       passwords,
     }),
   );

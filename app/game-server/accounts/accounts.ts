@@ -132,7 +132,7 @@ export function accountRoutes(options: AccountOptions): Router {
   router.post('/admin/accounts', async (req, res) => {
     const actor = auth(req).username;
     const input = readNewAccount(req.body ?? {});
-    const password = await passwords.hash(input.password);
+    const password = await passwords.hash(input.password, req.ip);
     const created = await serialize(async () => {
       const users = getUsers();
       if (findUser(users, input.username)) throw new AppError('Bu kullanıcı adı zaten mevcut.', 409);

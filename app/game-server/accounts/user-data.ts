@@ -244,8 +244,9 @@ export function userDataRoutes(options: UserDataOptions): Router {
     const caller = auth(req);
     // Both scrypt runs happen outside the write chain, so they hold up no other write.
     const checked = accountOf(caller.username);
-    if (!(await passwords.verify(currentPassword, checked)) || !checked) throw new AppError(WRONG_PASSWORD_TEXT);
-    const hashed = await passwords.hash(newPassword);
+    if (!(await passwords.verify(currentPassword, checked, req.ip)) || !checked)
+      throw new AppError(WRONG_PASSWORD_TEXT);
+    const hashed = await passwords.hash(newPassword, req.ip);
     await serialize(async () => {
       const account = accountOf(caller.username);
       // A change that came first has made the checked password a stale one.

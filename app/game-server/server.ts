@@ -26,6 +26,7 @@ import { createFastLane } from './http/fast-lane.ts';
 import { createHostTest, hostCheck } from './http/host-check.ts';
 import { largeJson } from './http/json-bodies.ts';
 import { closeServer, listenOnLoopback } from './http/loopback-server.ts';
+import { createConnectionShares } from './http/connection-shares.ts';
 import { createBodyWatch, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http/request-limits.ts';
 import { createGameAttachments } from './media/game-attachments.ts';
 import { gameMediaRoutes } from './media/game-media.ts';
@@ -83,8 +84,9 @@ export interface ServerOptions {
    */
   scryptCost?: ScryptCost;
   /**
-   * Time limits of headers and bodies and the connection cap (defaults: headers 20 s, a
-   * body 60 s and an upload 2 hours in all, 30 s without progress, 500 connections).
+   * Time limits of headers and bodies, the connection cap and each address's share of it
+   * (defaults: headers 20 s, a body 60 s and an upload 2 hours in all, 30 s without
+   * progress, 500 connections, 64 requests and 16 arriving bodies per address).
    */
   limits?: Partial<RequestLimits>;
 }
@@ -284,12 +286,17 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
 
   closers.push(bodyWatch.close);
   const fastLane = createFastLane({ sessions, catalogue, acceptsHost, listener: activity.lane, log });
-  const handler = (req: IncomingMessage, res: ServerResponse) => fastLane(req, res, () => app(req, res));
-  const { server, port } = await listenOnLoopback(handler, limits, options.port ?? 0).catch(async (error: unknown) => {
-    // Nothing listens, so stop what the start created (the play-activity sweep).
-    for (const close of closers) await close();
-    throw error;
-  });
+  const shares = createConnectionShares(limits);
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
+    if (shares.admit(req, res)) fastLane(req, res, () => app(req, res));
+  };
+  const { server, port } = await listenOnLoopback(handler, limits, shares, options.port ?? 0).catch(
+    async (error: unknown) => {
+      // Nothing listens, so stop what the start created (the play-activity sweep).
+      for (const close of closers) await close();
+      throw error;
+    },
+  );
 
   return {
     origin: `http://127.0.0.1:${port}`,

@@ -24,7 +24,8 @@ import { createDraftTable } from './publishing/drafts.ts';
 import { errorAnswer, notFound } from './http/error-answer.ts';
 import { createFastLane } from './http/fast-lane.ts';
 import { createHostTest, hostCheck } from './http/host-check.ts';
-import { largeJson } from './http/json-bodies.ts';
+import { apiJson } from './http/json-bodies.ts';
+import { createJsonWork } from './http/json-work.ts';
 import { closeServer, listenOnLoopback } from './http/loopback-server.ts';
 import { createConnectionShares } from './http/connection-shares.ts';
 import { createBodyWatch, DEFAULT_REQUEST_LIMITS, type RequestLimits } from './http/request-limits.ts';
@@ -181,8 +182,10 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   // Read ahead, so that the first catalogue request already takes the lean path (a
   // damaged file shows in the catalogue's routes, not at start).
   catalogue.gamesBytes().catch(() => undefined);
+  const jsonWork = createJsonWork();
   const accountStates = createAccountStates({
     directory,
+    load: jsonWork.loadState,
     tiktokOf: (username) => findExactUser(users, username)?.tiktokUsername ?? '',
   });
   const uploads = createUploadParsers(path.join(directory, 'incoming'));
@@ -213,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
     drafts: createDraftTable(now),
   };
   const closers: Array<() => void | Promise<void>> = [];
+  closers.push(() => jsonWork.close());
   // Both load their files in the background; their failures surface in their routes.
   const rankings = createRankingService({ directory, autoRefresh: false, env, ...options.rankingOptions });
   closers.push(() => rankings.close());
@@ -222,7 +226,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
 
   // Anonymous, listener and ticket routes, before any sign-in is asked for.
   app.use(signUpRoute(context));
-  app.use(listenerRoute(agencyRanking, options.onAgencyRankingUpdated));
+  app.use(listenerRoute(agencyRanking, jsonWork, options.onAgencyRankingUpdated));
   app.use(
     statusAndLoginRoutes({
       localDemo,
@@ -259,7 +263,7 @@ export async function startServer(options: ServerOptions): Promise<ServerHandle>
   // only then may a body be as large as a saved design with its thumbnail.
   app.use('/api', sessionGuard(sessions));
   app.use('/api/admin', adminGate);
-  app.use('/api', largeJson);
+  app.use('/api', apiJson(jsonWork));
 
   // One router per module. No two routes behind the guards answer the same method and
   // path, so which of these routers comes first decides nothing; the guards in front of

@@ -131,16 +131,15 @@ export function hasWindowsNames(entries: readonly ArchiveEntry[]): boolean {
   });
 }
 
-/** True when two entries of one archive share bytes of it; read from the headers alone. */
+/**
+ * True when two entries of one archive that hold data share bytes of it; read from the
+ * headers alone. An entry of no bytes stands for nothing however it is placed.
+ */
 function overlaps(entries: readonly ArchiveEntry[]): Promise<boolean> {
-  if (entries.length === 0) return Promise.resolve(false);
+  const raws = entries.map((entry) => located.get(entry)!.raw).filter((raw) => raw.compressedSize > 0);
+  if (raws.length < 2) return Promise.resolve(false);
   const { source } = located.get(entries[0])!;
-  return source.hold((zip) =>
-    hasOverlappingEntries(
-      zip,
-      entries.map((entry) => located.get(entry)!.raw),
-    ),
-  );
+  return source.hold((zip) => hasOverlappingEntries(zip, raws));
 }
 
 /**

@@ -26,6 +26,7 @@ function bodyText(error: BodyParserError): string {
   if (error.type === 'entity.too.large' && typeof error.limit === 'number')
     return `İstek gövdesi ${limitText(error.limit)} sınırını aşıyor.`;
   if (error.type === 'entity.parse.failed') return 'İstek gövdesi geçerli JSON değil.';
+  if (error.type === 'entity.too.deep') return 'İstek gövdesinde çok fazla iç içe değer var.';
   return 'İstek gövdesi okunamadı.';
 }
 

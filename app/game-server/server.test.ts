@@ -361,6 +361,8 @@ describe('answers', () => {
     for (const [method, route, body, auth, status, message] of cases) {
       const answer = await send(method, route, body, auth);
       expect([route, answer.status, (await answer.json()).message]).toEqual([route, status, message]);
+      // The rest of a body past its limit is not read: the connection is closed instead.
+      if (message.includes('sınırını aşıyor')) expect(answer.headers.get('connection')).toBe('close');
     }
   });
 

@@ -101,7 +101,11 @@ function jsonParser(ruleOf: (req: Request) => BodyRule, work?: JsonWork): Reques
           if (outcome.design) designs.set(req, outcome.design);
           next();
         },
-        (failure: unknown) => next(failure),
+        (failure: unknown) => {
+          // The rest of a body past its limit is not read: the connection goes with the answer.
+          if ((failure as { type?: unknown }).type === 'entity.too.large') res.setHeader('Connection', 'close');
+          next(failure);
+        },
       );
   };
 }

@@ -70,7 +70,12 @@ export function parseBody(bytes: Uint8Array, maxDepth: number, design = false): 
     return { ok: false, reason: 'syntax' };
   }
   if (!design || !isRecord(value)) return { ok: true, value };
-  return { ok: true, value, design: prepareDesign(value) };
+  const prep = prepareDesign(value);
+  if (prep.verdict === undefined) return { ok: true, value, design: prep };
+  // A refused content is never stored: its long texts need not travel back.
+  const refused = { ...value };
+  for (const key of LONG_DESIGN_TEXTS) if (typeof refused[key] === 'string') refused[key] = '';
+  return { ok: true, value: refused, design: { verdict: prep.verdict, literals: {} } };
 }
 
 /** An account state file, parsed, with its designs encoded as the state's file holds them. */

@@ -21,7 +21,7 @@ export interface BodyRule {
   design?: boolean;
 }
 
-/** Deeper than any record of the API (the deepest, shared game settings, nest about six). */
+/** Far deeper than any record of the API nests (shared game settings, the deepest, stay below ten). */
 export const JSON_DEPTH_LIMIT = 32;
 
 export const ANONYMOUS_BODY_LIMIT = 8 * KiB;

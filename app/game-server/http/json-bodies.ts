@@ -43,12 +43,15 @@ export const BODY_RULES = Object.freeze({
   listener: { limit: BODY_LIMIT, depth: 64 },
 } satisfies Record<string, BodyRule>);
 
-/** The routes under /api whose bodies may be larger than `signedIn`, by method and path below /api. */
+/**
+ * The routes under /api whose bodies may be larger than `signedIn`, by method and path below
+ * /api, matched as the router matches paths (any letter case, a trailing slash allowed).
+ */
 const ROUTE_RULES: ReadonlyArray<{ method: string; path: RegExp; rule: BodyRule }> = [
-  { method: 'PUT', path: /^\/me\/designs\/[^/]+$/, rule: BODY_RULES.design },
-  { method: 'PATCH', path: /^\/me\/profile$/, rule: BODY_RULES.profile },
-  { method: 'POST', path: /^\/game-settings$/, rule: BODY_RULES.sharedSettings },
-  { method: '*', path: /^\/admin\//, rule: BODY_RULES.admin },
+  { method: 'PUT', path: /^\/me\/designs\/[^/]+\/?$/i, rule: BODY_RULES.design },
+  { method: 'PATCH', path: /^\/me\/profile\/?$/i, rule: BODY_RULES.profile },
+  { method: 'POST', path: /^\/game-settings\/?$/i, rule: BODY_RULES.sharedSettings },
+  { method: '*', path: /^\/admin\//i, rule: BODY_RULES.admin },
 ];
 
 /** The body rule of a request under /api; `path` is the one below /api. */

@@ -167,6 +167,8 @@ async function wrongSignIns(load: Load, running: () => boolean): Promise<void> {
 }
 
 function runHostile(): void {
+  // Never outlives the measuring side, whatever became of it.
+  process.on('disconnect', () => process.exit(0));
   process.on('message', async (load: Load | string) => {
     // A text is the stop of the running load, which its own listener takes.
     if (typeof load === 'string') return;

@@ -136,6 +136,27 @@ describe('shares of one client address', () => {
   });
 });
 
+describe('shares after refusals', () => {
+  it('frees the share of a body refused before its end', async () => {
+    const api = await start({ bodiesPerAddress: 2, connectionsPerAddress: 4 });
+    const token = await api.login();
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const tooLarge = JSON.stringify({ records: 'x'.repeat(200 * 1024) });
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await rawRequest(api.handle.origin, {
+        method: 'POST',
+        path: '/api/me/recent-games/import',
+        headers: { ...headers, connection: 'close' },
+        body: tooLarge,
+      }).catch(() => ({ status: 0 }));
+      // The server may close the connection before the client has sent all of the body.
+      expect([400, 0]).toContain(answer.status);
+    }
+    const small = await api.request('PATCH', '/api/me/preferences', { token, body: { themeColor: 'blue' } });
+    expect(small.status).toBe(200);
+  });
+});
+
 describe('connection cap', () => {
   const held: Array<Awaited<ReturnType<typeof openSocket>>> = [];
   afterEach(() => {

@@ -141,6 +141,9 @@ export function createConnectionShares(limits: ShareLimits, now: () => number = 
         };
         req.once('end', settle);
         req.once('close', settle);
+        // A body refused before its end is no longer waited for once its answer is out, though
+        // the request itself may never end or close.
+        res.once('close', settle);
       }
       res.once('close', () => {
         add(requests, address, -1);

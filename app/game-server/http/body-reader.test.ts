@@ -6,10 +6,13 @@ import { readBody } from './body-reader.ts';
 describe('body reader', () => {
   let server: Server;
   let origin = '';
+  let settled: (outcome: unknown) => void = () => undefined;
   beforeAll(async () => {
     // Limit 20, pieces of 4 bytes: answers the pieces, or the refusal's type and status.
     server = createServer((req, res) => {
-      readBody(req, 20, 4).then(
+      const reading = readBody(req, 20, 4);
+      reading.then(settled, settled);
+      reading.then(
         (pieces) =>
           res.end(
             JSON.stringify({
@@ -60,5 +63,14 @@ describe('body reader', () => {
     const text = await client.receivedWith('entity.too.large');
     expect(text).toContain('"status":413');
     client.socket.destroy();
+  });
+
+  it('refuses a body whose client goes before it is whole as aborted, which is no fault of the server', async () => {
+    const outcome = new Promise<unknown>((resolve) => {
+      settled = resolve;
+    });
+    const client = await openSocket(origin, 'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\nabc');
+    client.socket.destroy();
+    expect(await outcome).toMatchObject({ type: 'request.aborted', status: 400, expose: true });
   });
 });

@@ -67,8 +67,9 @@ export function readBody(req: IncomingMessage, limit: number, pieceBytes = PIECE
       }
     }
     const onEnd = () => finish();
+    // A client that goes before its body is whole is no fault of the server's.
     const onClose = () => finish(bodyError('request.aborted'));
-    const onError = (error: Error) => finish(error);
+    const onError = () => finish(bodyError('request.aborted'));
 
     req.on('data', onData);
     req.once('end', onEnd);

@@ -399,6 +399,13 @@ describe('answers', () => {
     const me = (await api.request('GET', '/api/me', { token })).body;
     expect(read(me)).toEqual(expected);
     if (route.includes('designs')) expect(answer.body).toEqual(me.designs[0]);
+    // Another change writes the state again, and a second server reads it from the file.
+    expect((await api.request('PATCH', '/api/me/preferences', { token, body: { themeColor: 'rose' } })).status).toBe(
+      200,
+    );
+    const again = await server({ directory: api.directory });
+    const reread = (await again.request('GET', '/api/me', { token: await again.login() })).body;
+    expect([read(reread), reread.preferences.themeColor]).toEqual([expected, 'rose']);
   });
 
   it('answers a path that does not decode with a bare 400 and one short line', async () => {

@@ -43,3 +43,28 @@ export function designContentVerdict(body: Record<string, unknown>): string | un
   }
   return undefined;
 }
+
+/**
+ * Puts a design's long texts that its body carried as encoded bytes alone (`detached`) back
+ * into the record, decoded only when something reads them: the state file and the answers
+ * take the bytes, so on the event loop they are usually never decoded at all.
+ */
+export function attachDetached(
+  record: object,
+  detached: readonly string[] | undefined,
+  literals: Readonly<Record<string, Uint8Array>>,
+): void {
+  for (const key of detached ?? []) {
+    const literal = literals[key];
+    let decoded: string | undefined;
+    Object.defineProperty(record, key, {
+      enumerable: true,
+      get: () => {
+        decoded ??= JSON.parse(
+          Buffer.from(literal.buffer, literal.byteOffset, literal.byteLength).toString(),
+        ) as string;
+        return decoded;
+      },
+    });
+  }
+}

@@ -12,7 +12,7 @@ import { recordParts } from '../../common/node/json-parts.ts';
 import { designPrep } from '../http/json-bodies.ts';
 import { sendJsonParts } from '../http/json-answer.ts';
 import type { DesignPrep } from '../http/json-tasks.ts';
-import { DESIGN_CONFIG_MAX_LENGTH, designContentVerdict } from './design-content.ts';
+import { attachDetached, DESIGN_CONFIG_MAX_LENGTH, designContentVerdict } from './design-content.ts';
 import { auth } from './sessions.ts';
 import type {
   DesignTombstone,
@@ -271,7 +271,10 @@ export function userDataRoutes(options: UserDataOptions): Router {
       const stored = state.designs.find((design) => design.id === id);
       const record = saveDesign(state, id, body, now(), prep);
       // The long texts were encoded beside the parse: the file and the answer take them as they are.
-      if (prep && record !== stored) states.remember(record, recordParts({ ...record }, 2, prep.literals));
+      if (prep && record !== stored) {
+        states.remember(record, recordParts({ ...record }, 2, prep.literals));
+        attachDetached(record, prep.detached, prep.literals);
+      }
       return record;
     });
     sendJsonParts(res, states.encoded(saved));

@@ -14,6 +14,11 @@ export interface DesignPrep {
   verdict?: string;
   /** The encoded JSON text of its long strings, by key: written to the file and answered as they are. */
   literals: Record<string, Uint8Array>;
+  /**
+   * Keys of long strings that passed every check and were taken out of the body (left as
+   * ''): their text is in `literals` alone, for the save to decode only if something reads it.
+   */
+  detached?: string[];
 }
 
 export type BodyOutcome = { ok: true; value: unknown; design?: DesignPrep } | { ok: false; reason: 'depth' | 'syntax' };
@@ -47,7 +52,8 @@ export function prepareDesign(body: Record<string, unknown>): DesignPrep {
   // The verdict is read only after the length checks, so it is worked out only for a text they pass.
   const config = body.design_config;
   const checked = typeof config === 'string' && config.length <= DESIGN_CONFIG_MAX_LENGTH;
-  return { verdict: checked ? designContentVerdict(body) : undefined, literals };
+  const verdict = checked ? designContentVerdict(body) : undefined;
+  return { verdict, literals, ...(checked && verdict === undefined ? { detached: Object.keys(literals) } : {}) };
 }
 
 /**
@@ -71,11 +77,13 @@ export function parseBody(bytes: Uint8Array, maxDepth: number, design = false): 
   }
   if (!design || !isRecord(value)) return { ok: true, value };
   const prep = prepareDesign(value);
-  if (prep.verdict === undefined) return { ok: true, value, design: prep };
-  // A refused content is never stored: its long texts need not travel back.
-  const refused = { ...value };
-  for (const key of LONG_DESIGN_TEXTS) if (typeof refused[key] === 'string') refused[key] = '';
-  return { ok: true, value: refused, design: { verdict: prep.verdict, literals: {} } };
+  // Long texts travel back as their encoded bytes only: a refused content is never stored,
+  // and a passed one is stored and answered as those bytes.
+  const light = { ...value };
+  for (const key of LONG_DESIGN_TEXTS) if (typeof light[key] === 'string') light[key] = '';
+  if (prep.verdict !== undefined) return { ok: true, value: light, design: { verdict: prep.verdict, literals: {} } };
+  if (prep.detached) return { ok: true, value: light, design: prep };
+  return { ok: true, value, design: prep };
 }
 
 /** An account state file, parsed, with its designs encoded as the state's file holds them. */

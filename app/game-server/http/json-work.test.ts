@@ -43,13 +43,15 @@ describe('request bodies', () => {
       true,
       {
         ok: true,
-        value: design(),
+        // The long texts travel as their encoded bytes alone.
+        value: design({ design_config: '', thumbnail: '' }),
         design: {
           verdict: undefined,
           literals: {
             design_config: JSON.stringify(design().design_config),
             thumbnail: '"data:image/png;base64,AAAA"',
           },
+          detached: ['design_config', 'thumbnail'],
         },
       },
     ],

@@ -191,6 +191,21 @@ function runHostile(): void {
 
 class Hostile {
   readonly child = fork(SELF, ['hostile'], { stdio: 'inherit' });
+  #done = false;
+
+  constructor() {
+    // A load that broke leaves nothing to wait for: the run ends with it.
+    this.child.once('exit', (code) => {
+      if (this.#done) return;
+      console.error(`the hostile clients ended with code ${code}`);
+      process.exit(1);
+    });
+  }
+
+  close(): void {
+    this.#done = true;
+    this.child.disconnect();
+  }
 
   private next(): Promise<unknown> {
     return new Promise((resolve) => this.child.once('message', resolve));
@@ -407,7 +422,7 @@ async function main(): Promise<void> {
     console.log(`  beside ${label.padEnd(31)} p50 median ${ms(percentile(p50, 50))}   ratio ${stats(entry.ratio)}`);
   }
 
-  hostile.child.disconnect();
+  hostile.close();
   child.disconnect();
 }
 

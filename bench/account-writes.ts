@@ -4,9 +4,11 @@
 // account saves its small preferences every 25 ms and GET /api/status is asked every
 // 10 ms. Each phase runs for the given seconds (default 10): the small saves alone, then
 // beside the large state's saves, then beside uploads of the large design itself (a
-// 9.4 MiB body each). The server runs in a child process, and the large account's
-// requests are sent from another one, so that building and reading their large bodies
-// holds up neither the small saves nor their clock.
+// 9.4 MiB body each). The three phases run in turn for a number of rounds (default 3), and
+// each loaded phase's p99 is given as its ratio to the small saves and status alone in the
+// same round (min / median / max over the rounds). The server runs in a child process, and
+// the large account's requests are sent from another one, so that building and reading
+// their large bodies holds up neither the small saves nor their clock.
 import { fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,7 @@ import { demoHeaders, serveDemo } from './support/demo-server.ts';
 import { MiB, ms, serveInChild, sleep, summary } from './support/stats.ts';
 
 const SECONDS = Number(process.argv[2] ?? 10);
+const ROUNDS = Number(process.argv[3] ?? 3);
 const SMALL_EVERY_MS = 25;
 const STATUS_EVERY_MS = 10;
 
@@ -137,21 +140,55 @@ async function main(): Promise<void> {
     return { small: summary(smallTimes), status: summary(statusTimes), large: summary(largeTimes) };
   };
 
-  const alone = await phase();
-  const beside = await phase('state');
-  const uploads = await phase('upload');
-  console.log(`${SECONDS} s per phase; large state ${(largeDesign(0).length / MiB).toFixed(1)} MiB`);
-  console.log('                                              count      p50          p99          max');
-  const line = (name: string, s: ReturnType<typeof summary>) =>
-    console.log(`  ${name.padEnd(43)} ${String(s.count).padStart(5)} ${ms(s.p50)} ${ms(s.p99)} ${ms(s.max)}`);
-  line('small save, alone', alone.small);
-  line('GET /api/status, alone', alone.status);
-  line('small save, beside the large state’s saves', beside.small);
-  line('GET /api/status, the same', beside.status);
-  line('save of the large state (other account)', beside.large);
-  line('small save, beside 9.4 MiB design uploads', uploads.small);
-  line('GET /api/status, the same', uploads.status);
-  line('9.4 MiB design upload (other account)', uploads.large);
+  type Phase = Awaited<ReturnType<typeof phase>>;
+  const rounds: Array<{ alone: Phase; beside: Phase; uploads: Phase }> = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const alone = await phase();
+    const beside = await phase('state');
+    const uploads = await phase('upload');
+    rounds.push({ alone, beside, uploads });
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const spread = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `min ${sorted[0].toFixed(2)}  median ${median(sorted).toFixed(2)}  max ${sorted.at(-1)?.toFixed(2)}`;
+  };
+  console.log(`${SECONDS} s per phase, ${ROUNDS} rounds; large state ${(largeDesign(0).length / MiB).toFixed(1)} MiB`);
+  console.log('p99 (median over the rounds), and its ratio to the same request alone in each round');
+  const line = (
+    name: string,
+    pick: (round: (typeof rounds)[number]) => number,
+    base?: (round: (typeof rounds)[number]) => number,
+  ) =>
+    console.log(
+      `  ${name.padEnd(43)} p99 ${ms(median(rounds.map(pick)))}` +
+        (base ? `   ratio ${spread(rounds.map((round) => pick(round) / base(round)))}` : ''),
+    );
+  line('small save, alone', (r) => r.alone.small.p99);
+  line('GET /api/status, alone', (r) => r.alone.status.p99);
+  line(
+    'small save, beside the large state’s saves',
+    (r) => r.beside.small.p99,
+    (r) => r.alone.small.p99,
+  );
+  line(
+    'GET /api/status, the same',
+    (r) => r.beside.status.p99,
+    (r) => r.alone.status.p99,
+  );
+  line('save of the large state (other account)', (r) => r.beside.large.p99);
+  line(
+    'small save, beside 9.4 MiB design uploads',
+    (r) => r.uploads.small.p99,
+    (r) => r.alone.small.p99,
+  );
+  line(
+    'GET /api/status, the same',
+    (r) => r.uploads.status.p99,
+    (r) => r.alone.status.p99,
+  );
+  line('9.4 MiB design upload (other account)', (r) => r.uploads.large.p99);
+  console.log(`  uploads per round: ${rounds.map((r) => r.uploads.large.count).join(' / ')}`);
   await pool.close();
   loader.disconnect();
   child.disconnect();

@@ -32,8 +32,9 @@ import type { UserRecord } from '../app/game-server/accounts/accounts.ts';
 import { createCatalogue } from '../app/game-server/catalogue/catalogue.ts';
 import { errorAnswer } from '../app/game-server/http/error-answer.ts';
 import { createFastLane } from '../app/game-server/http/fast-lane.ts';
-import { largeJson } from '../app/game-server/http/json-bodies.ts';
+import { BODY_RULES, jsonBody } from '../app/game-server/http/json-bodies.ts';
 import { createPlayActivity } from '../app/game-server/play/play-activity.ts';
+import { createSignInLimits } from '../app/game-server/accounts/sign-in-limits.ts';
 import { createRateLimiter } from '../app/game-server/http/rate-limit.ts';
 import { createSessionStore, sessionGuard } from '../app/game-server/accounts/sessions.ts';
 import { createPasswords } from '../app/game-server/accounts/passwords.ts';
@@ -151,12 +152,13 @@ async function serve(): Promise<void> {
       getUsers: () => users,
       sessions,
       attempts: createRateLimiter(12, 60_000),
+      failures: createSignInLimits(),
       passwords: createPasswords(),
     }),
   );
   app.use(activity.publicRoutes);
   app.use('/api', sessionGuard(sessions));
-  app.use('/api', largeJson);
+  app.use('/api', jsonBody(BODY_RULES.signedIn));
   app.use('/api', activity.router);
   app.use(errorAnswer());
   const lane = createFastLane({

@@ -15,8 +15,9 @@ export const nodeEntries = {
   main: 'app/main.ts',
   'game-server/standalone': 'app/game-server/standalone.ts',
   'game-server/demo': 'app/game-server/demo.ts',
-  // Started as a worker thread by rar-normalizer, which looks for it beside itself.
+  // Started as worker threads, each looked for beside the running bundle (worker-script.ts).
   'game-server/rar-worker': 'app/game-server/publishing/rar/rar-worker.ts',
+  'game-server/json-worker': 'app/game-server/http/json-worker.ts',
 };
 
 // Classic scripts of the main page, one IIFE per slot of its fixed load order, keyed by

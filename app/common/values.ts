@@ -8,11 +8,16 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** The system's identifiers: 36 characters of lower-case hexadecimal digits and `-`. */
 export const ID_PATTERN = /^[0-9a-f-]{36}$/;
 
-/** Freezes a value with everything inside it, so that a change in place fails loudly; answers the value. */
+/**
+ * Freezes a value with everything inside it, so that a change in place fails loudly; answers
+ * the value. A value behind an accessor is worked out when read, and is not walked into.
+ */
 export function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
     Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
+    for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(value))) {
+      if ('value' in descriptor) deepFreeze(descriptor.value);
+    }
   }
   return value;
 }
@@ -30,4 +35,14 @@ export function normalizeName(value: unknown): string {
 export function lazily<T>(make: () => T): () => T {
   let made: { value: T } | null = null;
   return () => (made ??= { value: make() }).value;
+}
+
+// Characters that show nothing or turn the text around (zero-width spaces, soft hyphens,
+// direction overrides, Hangul fillers): with them "Harita" and an invisible variant of it
+// would stand side by side as two names.
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+
+/** True when `text` holds a character that shows nothing or changes the direction of the text. */
+export function hasInvisibleCharacters(text: string): boolean {
+  return INVISIBLE.test(text);
 }

@@ -6,6 +6,7 @@ import express from 'express';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { startTestServer, type TestServer } from '../../test/helpers/api.ts';
+import { pngHeader } from '../../test/helpers/fixtures.ts';
 import { rawRequest } from '../../test/helpers/raw-http.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
 import { createPasswords, DEFAULT_SCRYPT_COST } from './accounts/passwords.ts';
@@ -168,8 +169,14 @@ describe('sign-in and guards', () => {
       const answer = await api.request('GET', route, { token });
       expect([answer.status, answer.body]).toEqual([403, { message: 'Admin yetkisi gerekli.' }]);
     }
-    const unmatched = await api.request('GET', '/api/no-such-route', { token });
-    expect(unmatched.status).toBe(404);
+    for (const [method, route] of [
+      ['GET', '/api/no-such-route'],
+      ['DELETE', '/api/games'],
+      ['GET', '/'],
+    ]) {
+      const unmatched = await api.request(method, route, { token });
+      expect([route, unmatched.status, unmatched.body]).toEqual([route, 404, { message: 'Bulunamadı.' }]);
+    }
   });
 
   it('refuses a wrong password and an unknown name alike', async () => {
@@ -220,11 +227,60 @@ describe('sign-in and guards', () => {
   it('keys the limit on the address the loopback proxy saw, not on what the client put in front of it', async () => {
     const now = 9_000_000;
     const api = await server({ now: () => now });
+    // Each attempt names another account, so that only the limit per address can refuse.
+    let name = 0;
     const from = (forwarded: string) =>
-      api.request('POST', '/api/login', { body: {}, headers: { 'x-forwarded-for': forwarded } });
+      api.request('POST', '/api/login', {
+        body: { username: `kimse${name++}` },
+        headers: { 'x-forwarded-for': forwarded },
+      });
     for (let i = 0; i < 12; i += 1) expect((await from(`1.2.3.${i}, 10.0.0.5`)).status).toBe(401);
     expect((await from('9.9.9.9, 10.0.0.5')).status).toBe(429);
     expect((await from('10.0.0.6')).status).toBe(401);
+  });
+
+  describe('failed sign-ins of one account', () => {
+    let now = 20_000_000;
+    let address = 0;
+    // Every attempt from an address of its own: the limit per account holds whoever asks.
+    const signIn = (api: TestServer, username: string, password: string) =>
+      api.request('POST', '/api/login', {
+        body: { username, password },
+        headers: { 'x-forwarded-for': `10.9.${address >> 8}.${address++ & 255}` },
+      });
+    const statuses = async (api: TestServer, username: string, password: string, count: number) => {
+      const answers: number[] = [];
+      for (let i = 0; i < count; i += 1) answers.push((await signIn(api, username, password)).status);
+      return answers;
+    };
+
+    it.each([
+      ['an account', 'ADMIN'],
+      ['a name without an account', 'kimse'],
+    ])('%s waits after five failures, even with the right password, until the delay is over', async (_label, name) => {
+      const api = await server({ now: () => now });
+      expect(await statuses(api, name, 'yanlış', 5)).toEqual([401, 401, 401, 401, 401]);
+      const waiting = await signIn(api, name, DEMO.password);
+      expect([waiting.status, waiting.body]).toEqual([429, { message: 'Bir dakika sonra tekrar dene.' }]);
+      now += 1000;
+      expect((await signIn(api, name, DEMO.password)).status).toBe(name === 'kimse' ? 401 : 200);
+    });
+
+    it('start afresh after a success', async () => {
+      const api = await server({ now: () => now });
+      await statuses(api, 'admin', 'yanlış', 5);
+      now += 1000;
+      expect((await signIn(api, 'admin', DEMO.password)).status).toBe(200);
+      expect(await statuses(api, 'admin', 'yanlış', 6)).toEqual([401, 401, 401, 401, 401, 429]);
+    });
+
+    it('hash no more of many sent at once than the free failures, and refuse the rest at once', async () => {
+      const api = await server({ now: () => now });
+      const answers = await Promise.all(Array.from({ length: 20 }, () => signIn(api, 'admin', 'yanlış')));
+      const counted = answers.map((answer) => answer.status).sort();
+      expect(counted).toEqual([...Array(5).fill(401), ...Array(15).fill(429)]);
+      expect((await signIn(api, 'yayinci', DEMO.password)).status).toBe(200);
+    });
   });
 });
 
@@ -238,18 +294,24 @@ describe('answers', () => {
     }
   });
 
-  it('refuses bodies that do not parse or are too large with 400, anonymous ones past 8 KB', async () => {
+  it('refuses bodies that do not parse, nest too deeply or pass their route’s limit with 400', async () => {
     const api = await server();
     const token = await api.login();
-    const post = (route: string, body: string, auth?: string) =>
+    const send = (method: string, route: string, body: string, auth?: string) =>
       fetch(api.url(route), {
-        method: route.startsWith('/api/me') ? 'PATCH' : 'POST',
+        method,
         headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${auth}` } : {}) },
         body,
       });
-    const cases: Array<[string, string, string | undefined, number, string]> = [
-      ['/api/login', '{', undefined, 400, 'İstek gövdesi geçerli JSON değil.'],
+    const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const design = (fields: Record<string, unknown>) =>
+      JSON.stringify({ name: 'Derin', design_type: 'classic', design_config: '{}', expectedRevision: 0, ...fields });
+    const DESIGN = '/api/me/designs/00000000-0000-4000-8000-000000000001';
+    const cases: Array<[string, string, string, string | undefined, number, string]> = [
+      ['POST', '/api/login', '{', undefined, 400, 'İstek gövdesi geçerli JSON değil.'],
+      ['POST', '/api/login', 'null', undefined, 400, 'İstek gövdesi geçerli JSON değil.'],
       [
+        'POST',
         '/api/login',
         JSON.stringify({ username: 'x'.repeat(9 * 1024) }),
         undefined,
@@ -257,26 +319,93 @@ describe('answers', () => {
         'İstek gövdesi 8 KB sınırını aşıyor.',
       ],
       [
+        'POST',
         '/api/register',
         JSON.stringify({ email: 'x'.repeat(9 * 1024) }),
         undefined,
         400,
         'İstek gövdesi 8 KB sınırını aşıyor.',
       ],
+      ['POST', '/api/login', nested(33), undefined, 400, 'İstek gövdesinde çok fazla iç içe değer var.'],
       // Nothing is parsed in front of the session guard: a large or broken body is not even read.
-      ['/api/games', `[${'['.repeat(100_000)}`, undefined, 401, 'Giriş yapmalısın.'],
+      ['POST', '/api/games', `[${'['.repeat(100_000)}`, undefined, 401, 'Giriş yapmalısın.'],
+      ['POST', '/api/me/recent-games', nested(6_000_000), token, 400, 'İstek gövdesi 64 KB sınırını aşıyor.'],
+      ['POST', '/api/me/recent-games', nested(33), token, 400, 'İstek gövdesinde çok fazla iç içe değer var.'],
       [
+        'PATCH',
         '/api/me/preferences',
-        JSON.stringify({ x: 'x'.repeat(13 * 1024 * 1024) }),
+        JSON.stringify({ x: 'x'.repeat(65 * 1024) }),
         token,
         400,
-        'İstek gövdesi 12 MB sınırını aşıyor.',
+        'İstek gövdesi 64 KB sınırını aşıyor.',
       ],
+      [
+        'PATCH',
+        '/api/me/profile',
+        JSON.stringify({ avatar: 'x'.repeat(513 * 1024) }),
+        token,
+        400,
+        'İstek gövdesi 512 KB sınırını aşıyor.',
+      ],
+      ['PUT', DESIGN, design({ x: 'x'.repeat(13 * 1024 * 1024) }), token, 400, 'İstek gövdesi 12 MB sınırını aşıyor.'],
+      [
+        'PUT',
+        DESIGN,
+        design({ x: JSON.parse(nested(32)) }),
+        token,
+        400,
+        'İstek gövdesinde çok fazla iç içe değer var.',
+      ],
+      ['PUT', DESIGN, design({ design_config: `{"a":${nested(32)}}` }), token, 400, 'Tasarım içeriği geçersiz.'],
     ];
-    for (const [route, body, auth, status, message] of cases) {
-      const answer = await post(route, body, auth);
+    for (const [method, route, body, auth, status, message] of cases) {
+      const answer = await send(method, route, body, auth);
       expect([route, answer.status, (await answer.json()).message]).toEqual([route, status, message]);
+      // The rest of a body past its limit is not read: the connection is closed instead.
+      if (message.includes('sınırını aşıyor')) expect(answer.headers.get('connection')).toBe('close');
     }
+  });
+
+  const bigConfig = JSON.stringify({ fill: 'ş'.repeat(4 * 1024 * 1024), gifts: { a: [{ id: 1 }] } });
+  const portrait = `data:image/png;base64,${pngHeader(64, 64, 262_000).toString('base64')}`;
+  it.each<[string, string, string, Record<string, unknown>, (me: any) => unknown, unknown]>([
+    [
+      'a design of 9 MiB',
+      'PUT',
+      '/api/me/designs/00000000-0000-4000-8000-000000000002',
+      {
+        name: 'Büyük',
+        design_type: 'classic',
+        design_config: bigConfig,
+        thumbnail: `data:image/png;base64,${'A'.repeat(1_000_000)}`,
+        expectedRevision: 0,
+      },
+      (me) => [me.designs.length, me.designs[0].name, me.designs[0].design_config === bigConfig],
+      [1, 'Büyük', true],
+    ],
+    [
+      'a profile with a portrait of nearly 350 000 characters',
+      'PATCH',
+      '/api/me/profile',
+      { displayName: 'Zeyno', avatar: portrait },
+      (me) => [me.profile.displayName, me.profile.avatar === portrait],
+      ['Zeyno', true],
+    ],
+  ])('takes %s, which its route allows', async (_label, method, route, body, read, expected) => {
+    const api = await server();
+    const token = await api.login();
+    const answer = await api.request(method, route, { token, body });
+    expect(answer.status).toBe(200);
+    const me = (await api.request('GET', '/api/me', { token })).body;
+    expect(read(me)).toEqual(expected);
+    if (route.includes('designs')) expect(answer.body).toEqual(me.designs[0]);
+    // Another change writes the state again, and a second server reads it from the file.
+    expect((await api.request('PATCH', '/api/me/preferences', { token, body: { themeColor: 'rose' } })).status).toBe(
+      200,
+    );
+    const again = await server({ directory: api.directory });
+    const reread = (await again.request('GET', '/api/me', { token: await again.login() })).body;
+    expect([read(reread), reread.preferences.themeColor]).toEqual([expected, 'rose']);
   });
 
   it('answers a path that does not decode with a bare 400 and one short line', async () => {

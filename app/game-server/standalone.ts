@@ -11,6 +11,8 @@ const LIMIT_SETTINGS: Array<[keyof RequestLimits, string]> = [
   ['bodyIdleTimeoutMs', 'VELORA_BODY_IDLE_TIMEOUT_MS'],
   ['uploadTimeoutMs', 'VELORA_UPLOAD_TIMEOUT_MS'],
   ['maxConnections', 'VELORA_MAX_CONNECTIONS'],
+  ['connectionsPerAddress', 'VELORA_MAX_CONNECTIONS_PER_ADDRESS'],
+  ['bodiesPerAddress', 'VELORA_MAX_BODIES_PER_ADDRESS'],
 ];
 
 function limitsOf(env: NodeJS.ProcessEnv): Partial<RequestLimits> {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GameRecord, MinecraftGame } from '../../app/contracts/catalogue.ts';
 import { SIZE_LIMIT_TEXT } from '../../app/game-server/http/uploads.ts';
+import { INVISIBLE_NAME_TEXT } from '../../app/game-server/catalogue/catalogue.ts';
 import { startTestServer, type TestServer } from '../helpers/api.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { windowsGameRecord, gameRecord, pngHeader, writeGames } from '../helpers/fixtures.ts';
@@ -57,6 +58,18 @@ const uploadAttachments = (...files: Array<[string, string | Buffer]>) =>
   server.request('POST', '/api/admin/game-attachments', { token: admin, body: form('files', ...files) });
 const link = (id: string, attachments: unknown) =>
   server.request('POST', `/api/admin/games/${id}/attachments`, { token: admin, body: { attachments } });
+
+describe('game names', () => {
+  it.each(['Kale\u200b', 'Ka\u00adle', '\u202eelaK', 'Kale\u3164'])(
+    'refuses the name %j, which looks like another, and changes nothing',
+    async (name) => {
+      const before = await stored(YARIS);
+      const answer = await present(YARIS, { name });
+      expect([answer.status, answer.body]).toEqual([400, { message: INVISIBLE_NAME_TEXT }]);
+      expect(await stored(YARIS)).toEqual(before);
+    },
+  );
+});
 
 describe('banner upload', () => {
   it.each<[string, Buffer | undefined, string]>([

@@ -11,13 +11,14 @@ import {
 } from '../../app/game-server/publishing/minecraft-publishing.ts';
 import { RAR_TEXTS } from '../../app/game-server/publishing/rar/rar-worker.ts';
 import { DEMO } from '../../app/game-server/server.ts';
+import { INVISIBLE_NAME_TEXT } from '../../app/game-server/catalogue/catalogue.ts';
 import { archiveEntries } from '../../app/common/archives/game-archives.ts';
 import { startTestServer, type ApiAnswer, type TestServer } from '../helpers/api.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { windowsGameRecord, gameRecord, writeGames, writeUsers } from '../helpers/fixtures.ts';
 import { multipart, rawMultipart, type FormFile } from '../helpers/forms.ts';
 import { rar4, rar5, type RarEntry } from '../helpers/rar-fixtures.ts';
-import { zipBuffer } from '../helpers/zip-fixtures.ts';
+import { sharedStreamZip, zipBuffer } from '../helpers/zip-fixtures.ts';
 
 const NOW = 1_700_000_000_000;
 const HOUR = 3_600_000;
@@ -201,26 +202,73 @@ describe('upload inspection', () => {
       async () => [['resourcepacks', 'a|b.zip', await packZip()]],
       'Dosya adı Windows ile uyumlu değil.',
     ],
-    ...['world/CON', 'world/nul.txt', 'world/a.', 'world/<x>', 'world/a\u0000b'].map(
-      (name): [string, () => Promise<FormFile[]>, string] => [
-        `a map with the entry ${JSON.stringify(name)}`,
-        async () => [
-          [
-            'maps',
-            'world.zip',
-            await zipBuffer([
-              { name: 'world/level.dat', data: 'l' },
-              { name, data: 'x' },
-            ]),
-          ],
-        ],
-        'Arşivdeki dosya adları Windows ile uyumlu değil.',
+    [
+      'a mod with a short name',
+      async () => [['files', 'SODIUM~1.JAR', await plainJar()]],
+      'Dosya adı Windows ile uyumlu değil.',
+    ],
+    [
+      'two mods that differ only in case',
+      async () => [
+        ['files', 'Sodium.jar', await plainJar()],
+        ['files', 'sodium.JAR', await plainJar('b')],
       ],
-    ),
+      TEXTS.repeatedName,
+    ],
+    [
+      'a map of 100 entries over one 4 MiB record',
+      async () => [
+        [
+          'maps',
+          'bomb.zip',
+          await sharedStreamZip(
+            ['world/level.dat', ...Array.from({ length: 99 }, (_, i) => `world/region/r.${i}.mca`)],
+            Buffer.alloc(4 * 1024 * 1024),
+          ),
+        ],
+      ],
+      'ZIP içinde üst üste binen dosyalar var.',
+    ],
+    ...[
+      'world/CON',
+      'world/nul.txt',
+      'world/a.',
+      'world/<x>',
+      'world/a\u0000b',
+      'world/COM0.dat',
+      'world/lpt¹',
+      'world/con .txt',
+      'world/CONIN$',
+      'world/REGION~1/r.0.0.mca',
+      `world/${'x'.repeat(256)}`,
+      'world/Level.dat',
+      'world/r\u200b.mca',
+      'world/\u202eatiraH',
+    ].map((name): [string, () => Promise<FormFile[]>, string] => [
+      `a map with the entry ${JSON.stringify(name)}`,
+      async () => [
+        [
+          'maps',
+          'world.zip',
+          await zipBuffer([
+            { name: 'world/level.dat', data: 'l' },
+            { name, data: 'x' },
+          ]),
+        ],
+      ],
+      'Arşivdeki dosya adları Windows ile uyumlu değil.',
+    ]),
     [
       'a server package with an entry named after a device',
       async () => [['server', 'server.zip', await zipBuffer([{ name: 'plugins/COM1.jar', data: 'x' }])]],
       'Arşivdeki dosya adları Windows ile uyumlu değil.',
+    ],
+    [
+      'a server package whose entries share one stream',
+      async () => [
+        ['server', 'server.zip', await sharedStreamZip(['server.jar', 'a.jar', 'b.jar'], Buffer.alloc(4096))],
+      ],
+      'ZIP içinde üst üste binen dosyalar var.',
     ],
     [
       'an encrypted RAR entry',
@@ -443,6 +491,14 @@ describe('publish', () => {
     ['a Windows game', { ...vanilla, gameId: DESKTOP_ID, expectedRevision: 1 }, 400, TEXTS.windowsGame],
     ['a revision sent as text', { ...vanilla, gameId: OLD_ID, expectedRevision: '3' }, 409, TEXTS.staleRevision],
     ['a name another game has', { ...vanilla, name: 'YARIŞ' }, 409, 'Bu adda bir oyun mevcut.'],
+    ...['Yarış\u200b', 'Ya\u00adrış', '\u202eşıraY', 'Yarış\u3164'].map(
+      (name): [string, Record<string, unknown>, number, string] => [
+        `the name ${JSON.stringify(name)}, which looks like another`,
+        { ...vanilla, name },
+        400,
+        INVISIBLE_NAME_TEXT,
+      ],
+    ),
   ])('refuses %s and changes nothing', async (_label, { withMod, ...body }, status, message) => {
     const before = await games();
     const draft = await draftOf(withMod ? [['files', 'a.jar', await plainJar()]] : []);

@@ -3,7 +3,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers/api.ts';
 import { pngHeader } from '../helpers/fixtures.ts';
+import { SHARE_TEXT } from '../../app/game-server/http/connection-shares.ts';
 import { openSocket, rawRequest } from '../helpers/raw-http.ts';
+import { until } from '../helpers/waiting.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -81,15 +83,121 @@ describe('request time limits', () => {
   });
 });
 
+/**
+ * A JSON request whose body never comes, from the forwarded `address`: answered once the
+ * server has taken its head, by the 100 Continue that Node sends just before it hands the
+ * request on, or by a refusal.
+ */
+async function heldBody(origin: string, address: string) {
+  const client = await openSocket(
+    origin,
+    head('POST', '/api/login', {
+      'content-type': 'application/json',
+      'content-length': 100,
+      expect: '100-continue',
+      'x-forwarded-for': address,
+    }),
+  );
+  await client.receivedWith('100 Continue');
+  return client;
+}
+
+const statusFrom = (origin: string, address: string) =>
+  rawRequest(origin, { path: '/api/status', headers: { 'x-forwarded-for': address, connection: 'close' } });
+
+describe('shares of one client address', () => {
+  const held: Array<Awaited<ReturnType<typeof openSocket>>> = [];
+  afterEach(() => {
+    while (held.length) held.pop()?.socket.destroy();
+  });
+
+  it.each([
+    ['bodies still arriving', { bodiesPerAddress: 2, connectionsPerAddress: 10 }],
+    ['requests in progress', { bodiesPerAddress: 10, connectionsPerAddress: 2 }],
+  ])('turns away an address past its share of %s and serves the others', async (_label, shares) => {
+    const api = await start({ ...LIMITS, bodyTimeoutMs: 60_000, bodyIdleTimeoutMs: 60_000, ...shares });
+    const origin = api.handle.origin;
+    held.push(await heldBody(origin, '10.0.0.1'), await heldBody(origin, '10.0.0.1'));
+    const over = await heldBody(origin, '10.0.0.1');
+    held.push(over);
+    await over.closed;
+    expect(over.received()).toMatch(/HTTP\/1\.1 429/);
+    expect(over.received()).toContain(JSON.stringify({ message: SHARE_TEXT }));
+    // Another address has its own share, and plain requests of others pass.
+    const other = await heldBody(origin, '10.0.0.2');
+    held.push(other);
+    expect(other.received()).not.toMatch(/HTTP\/1\.1 4/);
+    expect((await statusFrom(origin, '10.0.0.3')).status).toBe(200);
+    // Behind the loopback proxy the address is the one it saw, whatever the client put before it.
+    const spoofed = await heldBody(origin, '10.0.0.9, 10.0.0.1');
+    held.push(spoofed);
+    await spoofed.closed;
+    expect(spoofed.received()).toMatch(/HTTP\/1\.1 429/);
+  });
+});
+
+describe('shares after refusals', () => {
+  it('frees the share of a body refused before its end', async () => {
+    const api = await start({ bodiesPerAddress: 2, connectionsPerAddress: 4 });
+    const token = await api.login();
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const tooLarge = JSON.stringify({ records: 'x'.repeat(200 * 1024) });
+    for (let i = 0; i < 4; i += 1) {
+      const answer = await rawRequest(api.handle.origin, {
+        method: 'POST',
+        path: '/api/me/recent-games/import',
+        headers: { ...headers, connection: 'close' },
+        body: tooLarge,
+      }).catch(() => ({ status: 0 }));
+      // The server may close the connection before the client has sent all of the body.
+      expect([400, 0]).toContain(answer.status);
+    }
+    const small = await api.request('PATCH', '/api/me/preferences', { token, body: { themeColor: 'blue' } });
+    expect(small.status).toBe(200);
+  });
+});
+
 describe('connection cap', () => {
-  it('turns away connections past the cap until one closes', async () => {
+  const held: Array<Awaited<ReturnType<typeof openSocket>>> = [];
+  afterEach(() => {
+    while (held.length) held.pop()?.socket.destroy();
+  });
+
+  it('lets a newcomer take the place of the connection that sent no request head longest', async () => {
     const api = await start({ maxConnections: 3 });
-    const held = await Promise.all([1, 2, 3].map(() => openSocket(api.handle.origin)));
-    await expect(rawRequest(api.handle.origin, { path: '/api/status' })).rejects.toThrow();
+    for (let i = 0; i < 3; i += 1) held.push(await openSocket(api.handle.origin));
+    expect((await statusFrom(api.handle.origin, '10.0.0.1')).status).toBe(200);
+    await held[0].closed;
+  });
+
+  it('closes one that never sent a request before one that waits between requests', async () => {
+    const api = await start({ maxConnections: 2 });
+    const idle = await openSocket(api.handle.origin, head('GET', '/api/status', {}));
+    held.push(idle);
+    await idle.receivedWith('"version"');
+    const silent = await openSocket(api.handle.origin);
+    held.push(silent);
+    expect((await statusFrom(api.handle.origin, '10.0.0.1')).status).toBe(200);
+    await silent.closed;
+    idle.socket.write(head('GET', '/api/status', { connection: 'close' }));
+    await idle.closed;
+    expect(idle.received().match(/HTTP\/1\.1 200/g)).toHaveLength(2);
+  });
+
+  it('turns a newcomer away while every connection is busy with a request, and takes it once one is free', async () => {
+    const api = await start({ ...LIMITS, bodyTimeoutMs: 60_000, bodyIdleTimeoutMs: 60_000, maxConnections: 2 });
+    held.push(await heldBody(api.handle.origin, '10.0.0.1'), await heldBody(api.handle.origin, '10.0.0.2'));
+    await expect(statusFrom(api.handle.origin, '10.0.0.3')).rejects.toThrow();
     held[0].socket.destroy();
     await held[0].closed;
-    await sleep(20);
-    expect((await rawRequest(api.handle.origin, { path: '/api/status' })).status).toBe(200);
-    for (const client of held) client.socket.destroy();
+    // The server learns of the closed connection on its own time.
+    await until(
+      () =>
+        statusFrom(api.handle.origin, '10.0.0.3').then(
+          (answer) => answer.status,
+          () => 0,
+        ),
+      (status) => status === 200,
+    );
   });
 });

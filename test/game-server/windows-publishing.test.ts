@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_ARCHIVE_TEXTS } from '../../app/common/archives/desktop-archive.ts';
 import { DESKTOP_GAME_TEXTS as TEXTS } from '../../app/game-server/publishing/windows-games.ts';
+import { INVISIBLE_NAME_TEXT } from '../../app/game-server/catalogue/catalogue.ts';
 import type { DesktopPackage, GameRecord } from '../../app/contracts/catalogue.ts';
 import { startTestServer, type TestServer } from '../helpers/api.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
@@ -216,6 +217,14 @@ describe('publish', () => {
       409,
       'Bu adda bir oyun mevcut.',
     ],
+    ...['Macera\u200b', 'Mace\u00adra', '\u202earecaM', 'Macera\u3164'].map(
+      (name): [string, (id: string) => Record<string, unknown>, number, string] => [
+        `the name ${JSON.stringify(name)}, which looks like another`,
+        (id) => ({ name, packageId: id, entryPoint: 'Start.exe' }),
+        400,
+        INVISIBLE_NAME_TEXT,
+      ],
+    ),
     [
       'a bad link',
       (id) => ({ name: 'A', packageId: id, entryPoint: 'Start.exe', youtubeUrl: 'http://youtube.com/x' }),

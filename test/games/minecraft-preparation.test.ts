@@ -218,18 +218,28 @@ describe('prepare', () => {
     expect(world.files.requests).toEqual([]);
   });
 
-  it.each([['mods/..\\..\\x.jar'], ['mods/../../x.jar'], ['mods/sub/x.jar'], ['config/x.json'], ['C:/x.jar']])(
-    'refuses the catalogue path %s before any file is touched',
-    async (bad) => {
-      const { manager, pushes } = world.makeManager();
-      const game = await firstGame();
-      const broken = { ...game, files: [...game.files, { path: bad, sha256: 'a'.repeat(64), size: 1 }] };
-      await expect(manager.prepare(broken)).rejects.toThrow('Geçersiz oyun dosyası.');
-      expect(pushes.at(-1)).toMatchObject({ phase: 'error', message: 'Geçersiz oyun dosyası.' });
-      expect(world.files.requests).toEqual([]);
-      expect(await filesBelow(path.join(world.root, 'instances'))).toEqual([]);
-    },
-  );
+  it.each([
+    ['mods/..\\..\\x.jar'],
+    ['mods/../../x.jar'],
+    ['mods/sub/x.jar'],
+    ['config/x.json'],
+    ['C:/x.jar'],
+    ['mods/con.jar'],
+    ['mods/lpt0 .jar'],
+    ['mods/CORE~1.JAR'],
+    ['maps/kale\u200b.zip'],
+    // core.jar in another case: one file on a Windows disk.
+    ['mods/Core.JAR'],
+    ['server/CON.zip'],
+  ])('refuses the catalogue path %s before any file is touched', async (bad) => {
+    const { manager, pushes } = world.makeManager();
+    const game = await firstGame();
+    const broken = { ...game, files: [...game.files, { path: bad, sha256: 'a'.repeat(64), size: 1 }] };
+    await expect(manager.prepare(broken)).rejects.toThrow('Geçersiz oyun dosyası.');
+    expect(pushes.at(-1)).toMatchObject({ phase: 'error', message: 'Geçersiz oyun dosyası.' });
+    expect(world.files.requests).toEqual([]);
+    expect(await filesBelow(path.join(world.root, 'instances'))).toEqual([]);
+  });
 });
 
 describe('a failed preparation leaves the previous installation', () => {

@@ -2,11 +2,13 @@
 // installed, verified, started and updated by the runtime manager. The game's EXE is a
 // Node script here, started by a process runner that hands `.exe` files to Node.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WindowsGame, DesktopPackage, GameRecord } from '../../app/contracts/catalogue.ts';
 import type { InstalledGames, RuntimeState } from '../../app/contracts/runtime.ts';
+import { DESKTOP_ARCHIVE_TEXTS } from '../../app/common/archives/desktop-archive.ts';
 import { RuntimeManager, type RuntimeManagerOptions } from '../../app/games/runtime-manager.ts';
 import { SPACE_MARGIN } from '../../app/games/windows/disk-space.ts';
 import { createWindowsGames, LAUNCH_TEXTS, PREPARE_TEXTS } from '../../app/games/windows/windows-runtime.ts';
@@ -14,7 +16,7 @@ import { startTestServer, type TestServer } from '../helpers/api.ts';
 import { multipart } from '../helpers/forms.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { until } from '../helpers/waiting.ts';
-import { type FixtureEntry, zipBuffer } from '../helpers/zip-fixtures.ts';
+import { type FixtureEntry, writeSharedStreamZip, zipBuffer } from '../helpers/zip-fixtures.ts';
 
 /** The fake game: says who it is, writes a save into its folder and closes when asked to. */
 const program = (name: string) => `
@@ -222,17 +224,19 @@ describe('a Windows game', () => {
     expect(log).not.toContain('Other started');
   });
 
-  it('refuses a manifest path outside the game folder and deletes nothing', async () => {
+  it.each([
+    ['outside the game folder', '../outside.txt'],
+    // On Windows a short name may stand for a long file the game wrote itself, such as its save.
+    ['in the short-name form', 'SAVEGA~1.DAT'],
+    ['naming a device', 'con .txt'],
+  ])('refuses a manifest path %s and deletes nothing', async (_label, listed) => {
     const game = await publish(PACKAGE, 'Start.exe');
     const manager = makeManager();
     await manager.prepare(game);
     const outside = path.join(root, 'instances', game.id, 'outside.txt');
     await writeFile(outside, 'not the game’s');
     const manifestFile = desktop(game, '.velora-package.json');
-    const manifest = [
-      ...JSON.parse(await readFile(manifestFile, 'utf8')),
-      { path: '../outside.txt', size: 1, sha256: '0' },
-    ];
+    const manifest = [...JSON.parse(await readFile(manifestFile, 'utf8')), { path: listed, size: 1, sha256: '0' }];
     await writeFile(manifestFile, JSON.stringify(manifest));
     const before = await listing(game);
 
@@ -276,6 +280,35 @@ describe('a Windows game', () => {
   ])('refuses to install a game with %s', async (_label, change, text) => {
     const game = change(await publish(PACKAGE, 'Start.exe'));
     await expect(makeManager().prepare(game)).rejects.toThrow(text);
+  });
+
+  it.each<[string, (file: string) => Promise<unknown>, string]>([
+    [
+      'a short name',
+      async (file) => writeFile(file, await zipBuffer([...PACKAGE, { name: 'Macera/DATA~1/a.pak', data: 'x' }])),
+      DESKTOP_ARCHIVE_TEXTS.notWindowsSafe,
+    ],
+    [
+      'entries over one stream',
+      (file) => writeSharedStreamZip(file, ['Start.exe', 'a.pak', 'b.pak'], Buffer.alloc(4096, 1)),
+      DESKTOP_ARCHIVE_TEXTS.overlapping,
+    ],
+  ])('refuses a package with %s before anything of the game is written', async (_label, write, text) => {
+    // Such a package never passes the publish, so its bytes are put into the server's store by hand.
+    const game = await publish(PACKAGE, 'Start.exe');
+    const crafted = path.join(root, 'crafted.zip');
+    await write(crafted);
+    const bytes = await readFile(crafted);
+    const hash = createHash('sha256').update(bytes).digest('hex');
+    await writeFile(path.join(server.directory, 'objects', hash), bytes);
+    const file = { ...game.files[0], sha256: hash, size: bytes.length };
+    const changed = {
+      ...game,
+      files: [file],
+      nativePackage: { ...game.nativePackage, sha256: hash, size: bytes.length },
+    };
+    await expect(makeManager().prepare(changed)).rejects.toThrow(text);
+    expect(await readdir(path.join(root, 'instances')).catch(() => [])).toEqual([]);
   });
 
   it('refuses to start a game that is not installed', async () => {

@@ -41,6 +41,8 @@ export interface OpenSocket {
   socket: net.Socket;
   /** Everything received so far. */
   received(): string;
+  /** Resolves with everything received once it holds `text`, or once the connection closes. */
+  receivedWith(text: string): Promise<string>;
   /** Resolves when the server has closed the connection. */
   closed: Promise<void>;
 }
@@ -54,11 +56,31 @@ export async function openSocket(origin: string, first?: string): Promise<OpenSo
     socket.once('error', reject);
   });
   let text = '';
+  const waiting: Array<() => void> = [];
+  const wake = () => {
+    for (const check of waiting.splice(0)) check();
+  };
   socket.on('data', (chunk) => {
     text += chunk.toString();
+    wake();
   });
   socket.on('error', () => undefined);
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  let ended = false;
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      ended = true;
+      wake();
+      resolve();
+    }),
+  );
+  const receivedWith = (wanted: string) =>
+    new Promise<string>((resolve) => {
+      const check = () => {
+        if (ended || text.includes(wanted)) resolve(text);
+        else waiting.push(check);
+      };
+      check();
+    });
   if (first) socket.write(first);
-  return { socket, received: () => text, closed };
+  return { socket, received: () => text, receivedWith, closed };
 }

@@ -130,7 +130,7 @@ export async function writeEmptyEntriesZip(file: string, count: number): Promise
  * An archive whose central directory lists every name of `names` over one and the same
  * local entry holding `data` deflated: entries that overlap, as a ZIP bomb builds them.
  */
-export async function writeSharedStreamZip(file: string, names: readonly string[], data: Buffer): Promise<string> {
+export async function sharedStreamZip(names: readonly string[], data: Buffer): Promise<Buffer> {
   const { deflateRawSync } = await import('node:zlib');
   const packed = deflateRawSync(data);
   const first = Buffer.from(names[0]);
@@ -161,6 +161,11 @@ export async function writeSharedStreamZip(file: string, names: readonly string[
   end.writeUInt16LE(names.length, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(body.length, 16);
-  await writeFile(file, Buffer.concat([body, directory, end]));
+  return Buffer.concat([body, directory, end]);
+}
+
+/** `sharedStreamZip` written to `file`. */
+export async function writeSharedStreamZip(file: string, names: readonly string[], data: Buffer): Promise<string> {
+  await writeFile(file, await sharedStreamZip(names, data));
   return file;
 }

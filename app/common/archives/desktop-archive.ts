@@ -9,7 +9,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AppError } from '../errors.ts';
 import { strictlyInside } from '../node/paths.ts';
-import { isWindowsSafeName } from '../windows-names.ts';
+import { createNameClashTest, isWindowsSafePath, windowsPathKey } from '../windows-names.ts';
 import {
   entryName,
   hasOverlappingEntries,
@@ -103,24 +103,6 @@ function commonPrefix(fileNames: readonly string[]): string {
   return fileNames.every((name) => name.startsWith(prefix)) ? prefix : '';
 }
 
-/**
- * Names that clash on a case-insensitive disk: a file may not repeat an earlier file, nor take the
- * name of a folder that an earlier file needs, nor need a folder where an earlier file lies.
- */
-function createClashTest(): (filePath: string) => boolean {
-  const files = new Set<string>();
-  const folders = new Set<string>();
-  return (filePath) => {
-    const key = filePath.toLowerCase();
-    const segments = key.split('/');
-    const parents = segments.slice(0, -1).map((_segment, index) => segments.slice(0, index + 1).join('/'));
-    if (files.has(key) || folders.has(key) || parents.some((parent) => files.has(parent))) return true;
-    files.add(key);
-    for (const parent of parents) folders.add(parent);
-    return false;
-  };
-}
-
 function byDepthThenName(a: string, b: string): number {
   return a.split('/').length - b.split('/').length || a.localeCompare(b, 'tr');
 }
@@ -158,7 +140,7 @@ async function inspectOpen(
   if (fileNames.length === 0) throw new AppError(DESKTOP_ARCHIVE_TEXTS.noFiles);
   const prefix = commonPrefix(fileNames);
 
-  const clashes = createClashTest();
+  const clashes = createNameClashTest();
   const items: ArchiveItem[] = [];
   const raws: ZipEntry[] = [];
   let unpackedSize = 0;
@@ -166,11 +148,11 @@ async function inspectOpen(
     if (!isSafeEntry(name, entry.externalAttributes)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.unsafePath);
     if (name.endsWith('/')) continue;
     const itemPath = name.slice(prefix.length);
-    // Compared without case: on Windows any spelling of the name is the manifest itself.
-    if (itemPath.toLowerCase() === MANIFEST_NAME) throw new AppError(DESKTOP_ARCHIVE_TEXTS.reservedName);
-    if (!itemPath || !itemPath.split('/').every(isWindowsSafeName))
-      throw new AppError(DESKTOP_ARCHIVE_TEXTS.notWindowsSafe);
-    if (clashes(itemPath)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.duplicate);
+    // Compared as Windows does: there any spelling of the name is the manifest itself.
+    if (windowsPathKey(itemPath) === windowsPathKey(MANIFEST_NAME))
+      throw new AppError(DESKTOP_ARCHIVE_TEXTS.reservedName);
+    if (!isWindowsSafePath(itemPath)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.notWindowsSafe);
+    if (clashes.file(itemPath)) throw new AppError(DESKTOP_ARCHIVE_TEXTS.duplicate);
     unpackedSize += entry.size;
     if (entry.size > DESKTOP_ARCHIVE_LIMITS.fileSize || unpackedSize > DESKTOP_ARCHIVE_LIMITS.totalSize)
       throw new AppError(DESKTOP_ARCHIVE_TEXTS.tooLarge);

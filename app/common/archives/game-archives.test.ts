@@ -2,7 +2,12 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { writeEmptyEntriesZip, writeZip, type FixtureEntry } from '../../../test/helpers/zip-fixtures.ts';
+import {
+  writeEmptyEntriesZip,
+  writeSharedStreamZip,
+  writeZip,
+  type FixtureEntry,
+} from '../../../test/helpers/zip-fixtures.ts';
 import {
   ARCHIVE_TEXTS,
   archiveEntries,
@@ -35,6 +40,25 @@ describe('archive rules', () => {
     ['a leading slash', [{ name: '/etc/passwd', data: 'x' }], 'server', ARCHIVE_TEXTS.badName],
     ['a symbolic link', [{ name: 'link', data: '/etc', mode: 0o120777 }], 'server', ARCHIVE_TEXTS.badName],
     ['empty segments', [{ name: 'a//b.txt', data: 'x' }], 'server', null],
+    [
+      'two files that differ only in case',
+      [
+        { name: 'plugins/A.jar', data: 'x' },
+        { name: 'Plugins/a.JAR', data: 'y' },
+      ],
+      'server',
+      ARCHIVE_TEXTS.notWindowsSafe,
+    ],
+    [
+      'a file and a folder of one name',
+      [
+        { name: 'config', data: 'x' },
+        { name: 'Config/a.toml', data: 'y' },
+      ],
+      'server',
+      ARCHIVE_TEXTS.notWindowsSafe,
+    ],
+    ['a device name', [{ name: 'logs/com0.log', data: 'x' }], 'server', ARCHIVE_TEXTS.notWindowsSafe],
     [
       'an entry declared over 512 MiB',
       [{ name: 'big.bin', data: 'x', declaredSize: 512 * MiB + 1 }],
@@ -85,6 +109,12 @@ describe('archive rules', () => {
     const check = validateArchive(file, kind);
     if (text === null) await expect(check).resolves.toHaveLength(entries.length);
     else await expect(check).rejects.toThrow(text);
+  });
+
+  it('refuses entries that share one stream before inflating any of them', async () => {
+    const names = ['level.dat', ...Array.from({ length: 99 }, (_, i) => `region/r.${i}.mca`)];
+    const file = await writeSharedStreamZip(path.join(dir, 'bomb.zip'), names, Buffer.alloc(4 * MiB));
+    await expect(validateArchive(file, 'maps')).rejects.toThrow(ARCHIVE_TEXTS.overlapping);
   });
 
   it.each([

@@ -4,9 +4,10 @@ import { lstat, mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../errors.ts';
 import { strictlyInside } from '../node/paths.ts';
-import { isWindowsSafeName } from '../windows-names.ts';
+import { createNameClashTest, isWindowsSafeName } from '../windows-names.ts';
 import {
   entryName,
+  hasOverlappingEntries,
   inflateEntry,
   isSymbolicLink,
   readEntryData,
@@ -36,6 +37,7 @@ export const ARCHIVE_TEXTS = Object.freeze({
   serverListUnreadable: 'Mevcut çok oyunculu sunucu listesi okunamadı; yedeği alındı.',
   serverListInvalid: 'Geçersiz Minecraft sunucu listesi.',
   notWindowsSafe: 'Arşivdeki dosya adları Windows ile uyumlu değil.',
+  overlapping: 'ZIP içinde üst üste binen dosyalar var.',
 });
 
 export type ArchiveKind = 'maps' | 'server';
@@ -115,36 +117,50 @@ export function worldRoots(entries: readonly ArchiveEntry[]): string[] {
   return roots;
 }
 
-/** True when every segment of every entry name can be created on Windows (empty segments aside). */
+/**
+ * True when every entry can be created on Windows as a file or folder of its own: every
+ * segment passes the Windows name rule (empty segments aside, which the archive rules allow),
+ * and no two entries land on one name there.
+ */
 export function hasWindowsNames(entries: readonly ArchiveEntry[]): boolean {
-  return entries.every((entry) =>
-    entry.name.split('/').every((segment) => segment === '' || isWindowsSafeName(segment)),
-  );
-}
-
-export interface ValidateOptions {
-  /** Also refuse names that Windows cannot store (at publish, since every player unpacks on Windows). */
-  windowsNames?: boolean;
+  const clashes = createNameClashTest();
+  return entries.every((entry) => {
+    const segments = entry.name.split('/').filter((segment) => segment !== '');
+    if (!segments.every(isWindowsSafeName)) return false;
+    return !(entry.directory ? clashes.folder(entry.name) : clashes.file(entry.name));
+  });
 }
 
 /**
- * `archiveEntries`, the map rule for `maps`, the empty-archive rule, and then every file's
- * data inflated once and counted, so an entry that holds more than it declares is refused
- * here rather than halfway through an installation.
+ * True when two entries of one archive that hold data share bytes of it; read from the
+ * headers alone. An entry of no bytes stands for nothing however it is placed.
  */
-export async function validateArchive(
-  file: string,
-  kind: ArchiveKind,
-  options: ValidateOptions = {},
-): Promise<ArchiveEntry[]> {
+function overlaps(entries: readonly ArchiveEntry[]): Promise<boolean> {
+  const raws = entries.map((entry) => located.get(entry)!.raw).filter((raw) => raw.compressedSize > 0);
+  if (raws.length < 2) return Promise.resolve(false);
+  const { source } = located.get(entries[0])!;
+  return source.hold((zip) => hasOverlappingEntries(zip, raws));
+}
+
+/**
+ * `archiveEntries`, the Windows name rule (every player unpacks on Windows), the map rule for
+ * `maps`, the empty-archive rule, entries that share bytes, and then every file's data
+ * inflated once and counted, so an entry that holds more than it declares is refused here
+ * rather than halfway through an installation. Nothing is written.
+ */
+export async function validateArchive(file: string, kind: ArchiveKind): Promise<ArchiveEntry[]> {
   const entries = await archiveEntries(file);
-  if (options.windowsNames && !hasWindowsNames(entries)) throw new AppError(ARCHIVE_TEXTS.notWindowsSafe);
+  if (!hasWindowsNames(entries)) throw new AppError(ARCHIVE_TEXTS.notWindowsSafe);
   if (kind === 'maps') worldRoots(entries);
   const files = entries.filter((entry) => !entry.directory);
   if (files.length === 0) throw new AppError(ARCHIVE_TEXTS.empty);
   await holdSources(files, async () => {
+    // Before any data is inflated: entries over one stream would inflate it once each.
+    if (await overlaps(entries)) throw new AppError(ARCHIVE_TEXTS.overlapping);
     for (const entry of files) {
       const { source, raw } = located.get(entry)!;
+      // A stored entry of no bytes has nothing to count.
+      if (raw.compressionMethod === 0 && raw.compressedSize === 0 && raw.uncompressedSize === 0) continue;
       await source.hold((zip) => inflateEntry(zip, raw, ARCHIVE_TEXTS.tooLarge, () => undefined));
     }
   });

@@ -1,8 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { createAccountStates, userStateFile } from './account-states.ts';
+import { createJsonWork } from '../http/json-work.ts';
+import { createAccountStates, toUserState, userStateFile } from './account-states.ts';
 
 async function storeState(directory: string, username: string, state: unknown): Promise<void> {
   const file = userStateFile(directory, username);
@@ -26,7 +27,7 @@ describe('account states', () => {
     await storeState(directory, 'ayse', { preferences: { themeColor: 'rose' } });
     const answers = await Promise.all(Array.from({ length: 10 }, () => states.answer('ayse')));
     expect(answers.every((bytes) => bytes === answers[0])).toBe(true);
-    expect(JSON.parse(answers[0].toString())).toMatchObject({
+    expect(JSON.parse(Buffer.concat(answers[0]).toString())).toMatchObject({
       profile: { tiktokUsername: 'ayse_tt' },
       preferences: { themeColor: 'rose', reduceMotion: false },
       designs: [],
@@ -34,9 +35,9 @@ describe('account states', () => {
     expect(await states.answer('ayse')).toBe(answers[0]);
 
     tiktok.set('ayse', 'yeni_tt');
-    expect(JSON.parse((await states.answer('ayse')).toString()).profile.tiktokUsername).toBe('yeni_tt');
+    expect(JSON.parse(Buffer.concat(await states.answer('ayse')).toString()).profile.tiktokUsername).toBe('yeni_tt');
     await storeState(directory, 'ayse', { preferences: { themeColor: 'blue' } });
-    expect(JSON.parse((await states.answer('ayse')).toString()).preferences.themeColor).toBe('blue');
+    expect(JSON.parse(Buffer.concat(await states.answer('ayse')).toString()).preferences.themeColor).toBe('blue');
   });
 
   it('answers what a change wrote, and writes nothing when the change refuses', async () => {
@@ -45,7 +46,7 @@ describe('account states', () => {
     await states.change('ayse', (state) => {
       state.preferences.themeColor = 'green';
     });
-    expect(JSON.parse((await states.answer('ayse')).toString()).preferences.themeColor).toBe('green');
+    expect(JSON.parse(Buffer.concat(await states.answer('ayse')).toString()).preferences.themeColor).toBe('green');
     await expect(
       states.change('ayse', (state) => {
         state.preferences.themeColor = 'amber';
@@ -53,6 +54,37 @@ describe('account states', () => {
       }),
     ).rejects.toThrow('reddedildi');
     expect(await states.read('ayse', (state) => state.preferences.themeColor)).toBe('green');
+  });
+
+  it('writes and answers the two-space JSON of a state read in the JSON worker and changed', async () => {
+    const directory = await makeTempDir();
+    const work = createJsonWork({ inlineBytes: 0 });
+    try {
+      const states = createAccountStates({ directory, tiktokOf: () => 'tt', load: work.loadState });
+      const designs = ['a', 'b'].map((id) => ({
+        id,
+        name: `Tasarım ${id}`,
+        design_config: '{"x":"ş\\n"}',
+        revision: 1,
+      }));
+      // A compact file, as earlier versions may have left one.
+      await storeState(directory, 'ayse', { profile: { displayName: 'Ayşe' }, designs });
+      await states.change('ayse', (state) => {
+        state.preferences = { ...state.preferences, themeColor: 'blue' };
+      });
+      const expected = JSON.stringify(
+        {
+          ...toUserState({ profile: { displayName: 'Ayşe' }, designs }, 'tt'),
+          preferences: { themeColor: 'blue', reduceMotion: false },
+        },
+        null,
+        2,
+      );
+      expect(await readFile(userStateFile(directory, 'ayse'), 'utf8')).toBe(expected);
+      expect(Buffer.concat(await states.answer('ayse')).toString()).toBe(expected);
+    } finally {
+      await work.close();
+    }
   });
 
   it('runs each account’s changes in a chain of its own', async () => {

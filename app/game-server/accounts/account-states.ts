@@ -1,20 +1,23 @@
 // The per-account state files in `user-data/`, behind bounds that keep a few very large
 // states from exhausting the process: every load of a state holds its file's size in a
 // shared memory budget, readers of one state share one load, and the states used last are
-// kept in memory (parsed, and as the bytes that GET /api/me answers) up to a bound. Each
-// account's changes run in a chain of their own, so one account's large save holds up no
-// other account, and a kept state is changed without being read and encoded again.
+// kept in memory (parsed, and as the parts of the text that GET /api/me answers) up to a
+// bound. Each account's changes run in a chain of their own, so one account's large save
+// holds up no other account, and a kept state is changed without being read and encoded
+// again. A large file is read in the JSON worker, its designs encoded there as well, so
+// neither its parse nor a later change's write encodes megabytes on the event loop.
 import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { AppError } from '../../common/errors.ts';
 import { createLimiter } from '../../common/limiter.ts';
-import { atomicWrite, readJson } from '../../common/node/json-files.ts';
-import { type PartCache, partsLength } from '../../common/node/json-parts.ts';
+import { atomicWrite } from '../../common/node/json-files.ts';
+import { type Encoded, type PartCache, partsLength, valueBytes } from '../../common/node/json-parts.ts';
 import { createKeyedChains } from '../../common/node/write-chain.ts';
 import { deepFreeze, isRecord } from '../../common/values.ts';
+import { type LoadedState, loadState } from '../http/json-tasks.ts';
 import { stateParts } from './state-text.ts';
-import type { UserState } from './user-data.ts';
+import type { SavedDesign, UserState } from './user-data.ts';
 
 const MiB = 1024 * 1024;
 // 200 designs at their single limits would pass 1.9 GB, more than the process can read back.
@@ -65,11 +68,13 @@ export interface AccountStatesOptions {
   maxStateBytes?: number;
   budgetBytes?: number;
   cacheBytes?: number;
+  /** Reads a state file of the given size (the JSON worker's `loadState`; in place by default). */
+  load?(file: string, size: number): Promise<LoadedState>;
 }
 
 export interface AccountStates {
-  /** The answer of GET /api/me as JSON bytes; built once per stored version. */
-  answer(username: string): Promise<Buffer>;
+  /** The answer of GET /api/me as the parts of its JSON text; built once per stored version. */
+  answer(username: string): Promise<readonly Buffer[]>;
   /** Hands the account's state to `use`; a state that is not kept is held in the budget meanwhile. */
   read<T>(username: string, use: (state: UserState) => T): Promise<T>;
   /**
@@ -77,6 +82,10 @@ export interface AccountStates {
    * A refusal raised by `apply` writes nothing.
    */
   change<T>(username: string, apply: (state: UserState) => T | Promise<T>): Promise<T>;
+  /** Takes `encoded` as a design's text in the state file, so that no write encodes it again. */
+  remember(design: SavedDesign, encoded: Encoded): void;
+  /** A design's text as the state file holds it, as parts; encoded now when nothing holds it yet. */
+  encoded(design: SavedDesign): readonly Buffer[];
 }
 
 interface Stored {
@@ -87,8 +96,7 @@ interface Stored {
 
 /**
  * One state in memory: its parsed form (frozen, so no change can touch it in place) and, once
- * a reader asked for them, its bytes: the parts of the file a change wrote, joined, or the
- * compact JSON of a state read from disk.
+ * a change wrote them or a reader asked for them, the parts of its text.
  */
 interface Kept {
   signature: string;
@@ -96,15 +104,8 @@ interface Kept {
   fileSize: number;
   tiktok: string;
   state: UserState;
-  bytes?: Buffer;
   parts?: Buffer[];
 }
-
-const bytesOf = (entry: Kept): Buffer => {
-  entry.bytes ??= entry.parts ? Buffer.concat(entry.parts) : Buffer.from(JSON.stringify(entry.state));
-  entry.parts = undefined;
-  return entry.bytes;
-};
 
 async function storedOf(file: string): Promise<Stored> {
   try {
@@ -127,8 +128,26 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
   const kept = new Map<string, Kept>();
   let keptBytes = 0;
   const loading = new Map<string, Promise<Kept>>();
+  const load = options.load ?? ((file: string) => loadState(file));
   const fileOf = (username: string) => userStateFile(directory, username);
   const weightOf = (entry: Kept) => KEPT_COPIES * entry.fileSize;
+  const partsOf = (entry: Kept): Buffer[] => {
+    entry.parts ??= stateParts(entry.state, designBytes);
+    return entry.parts;
+  };
+
+  /** The state of a file as read, its designs' texts remembered as the reading encoded them. */
+  async function read(username: string, size: number, tiktok: string): Promise<UserState> {
+    const loaded = await load(fileOf(username), size);
+    const state = toUserState(loaded.raw, tiktok);
+    state.designs.forEach((design, index) => {
+      const bytes = loaded.designs[index];
+      if (typeof design === 'object' && design !== null && bytes?.length) {
+        designBytes.set(design, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+      }
+    });
+    return deepFreeze(state);
+  }
 
   function forget(username: string): void {
     const entry = kept.get(username);
@@ -160,7 +179,7 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
     let pending = loading.get(key);
     if (!pending) {
       pending = budget.run(Math.max(stored.size, 1), async (): Promise<Kept> => {
-        const state = deepFreeze(toUserState(await readJson<unknown>(fileOf(username), null), tiktok));
+        const state = await read(username, stored.size, tiktok);
         return { signature: stored.signature, fileSize: stored.size, tiktok, state };
       });
       loading.set(key, pending);
@@ -175,7 +194,7 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
 
   return {
     async answer(username) {
-      return bytesOf(await current(username));
+      return partsOf(await current(username));
     },
 
     async read(username, use) {
@@ -202,6 +221,19 @@ export function createAccountStates(options: AccountStatesOptions): AccountState
           return result;
         });
       });
+    },
+
+    remember(design, encoded) {
+      designBytes.set(design, encoded);
+    },
+
+    encoded(design) {
+      let known = designBytes.get(design);
+      if (!known) {
+        known = valueBytes(design, 2);
+        designBytes.set(design, known);
+      }
+      return Buffer.isBuffer(known) ? [known] : known;
     },
   };
 }

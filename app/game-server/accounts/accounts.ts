@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
+import { hasInvisibleCharacters } from '../../common/values.ts';
 import { applyMovement, ledgerPage, readMovement } from './brivo-ledger.ts';
 import type { ServerContext } from '../context.ts';
 import { auth } from './sessions.ts';
@@ -47,13 +48,12 @@ export function findExactUser(users: readonly UserRecord[], username: string): U
 }
 
 const USERNAME_PATTERN = /^[\p{L}\p{Nd}_.-]{3,32}$/u;
-// Letters that show nothing (the Hangul fillers among them) would let `admin` and an
-// invisible variant of it stand side by side.
-const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
 
 /** The name rule of new accounts: 3 to 32 letters, digits, `_`, `.`, `-`, none of them invisible. */
 export function isNewUsername(name: string): boolean {
-  return USERNAME_PATTERN.test(name) && !INVISIBLE.test(name);
+  // Letters that show nothing (the Hangul fillers among them) would let `admin` and an
+  // invisible variant of it stand side by side.
+  return USERNAME_PATTERN.test(name) && !hasInvisibleCharacters(name);
 }
 const TIKTOK_PATTERN = /^[A-Za-z0-9._]{1,80}$/;
 
@@ -132,7 +132,7 @@ export function accountRoutes(options: AccountOptions): Router {
   router.post('/admin/accounts', async (req, res) => {
     const actor = auth(req).username;
     const input = readNewAccount(req.body ?? {});
-    const password = await passwords.hash(input.password);
+    const password = await passwords.hash(input.password, req.ip);
     const created = await serialize(async () => {
       const users = getUsers();
       if (findUser(users, input.username)) throw new AppError('Bu kullanıcı adı zaten mevcut.', 409);

@@ -63,6 +63,19 @@ describe('passwords', () => {
     expect([HASHING_CONCURRENCY, most]).toEqual([2, 2]);
   });
 
+  it('takes the client addresses in turn, so one address’s flood does not hold up another’s check', async () => {
+    const passwords = createPasswords(LOW, { concurrency: 1 });
+    const stored = await createPasswords(LOW).hash(PASSWORD);
+    const order: string[] = [];
+    const flood = Array.from({ length: 6 }, () =>
+      passwords.verify('yanlış', stored, '10.0.0.1').then(() => order.push('flood')),
+    );
+    const other = passwords.verify(PASSWORD, stored, '10.0.0.2').then(() => order.push('other'));
+    await Promise.all([...flood, other]);
+    // The first two of the flood were running or next in line when the other address asked.
+    expect(order.indexOf('other')).toBe(2);
+  });
+
   it.each<[string, ScryptCost]>([
     ['N of 1', { N: 1, r: 1, p: 1 }],
     ['N that is no power of two', { N: 24, r: 1, p: 1 }],

@@ -1,9 +1,11 @@
 // Password hashing: scrypt with a 64-byte key, by default N=16384, r=8, p=1. The salt that
 // enters the derivation is the 32-character hexadecimal text itself, not the bytes it spells.
 // Derivations run on the thread pool that file reads and writes share, so only a few run at
-// once; further sign-ins wait in line instead of taking every thread from the files.
+// once; further ones wait in line instead of taking every thread from the files, and the
+// line takes the client addresses in turn, so that one address's flood does not starve the
+// others.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { createLimiter } from '../../common/limiter.ts';
+import { createFairQueue } from '../../common/fair-queue.ts';
 
 const KEY_LENGTH = 64;
 const MIN_MAXMEM = 64 * 1024 * 1024;
@@ -35,13 +37,13 @@ export interface PasswordHash {
 }
 
 export interface Passwords {
-  /** A new salt and the key derived with it. */
-  hash(password: string): Promise<PasswordHash>;
+  /** A new salt and the key derived with it; `asker` is the client address that waits for it. */
+  hash(password: string, asker?: string): Promise<PasswordHash>;
   /**
    * Checks a password against an account, or burns the same time against a dummy salt
    * when there is no account. A stored hash made at another cost never matches.
    */
-  verify(password: string, account: PasswordHash | undefined): Promise<boolean>;
+  verify(password: string, account: PasswordHash | undefined, asker?: string): Promise<boolean>;
 }
 
 function checkedCost(cost: ScryptCost): ScryptCost {
@@ -64,11 +66,11 @@ export function createPasswords(cost: ScryptCost = DEFAULT_SCRYPT_COST, settings
   // scrypt needs about 128·N·r bytes; the limit leaves room above that.
   const options = { N, r, p, maxmem: Math.max(MIN_MAXMEM, 256 * N * r) };
   const derive = settings.scrypt ?? scrypt;
-  const queue = createLimiter(settings.concurrency ?? HASHING_CONCURRENCY);
+  const queue = createFairQueue(settings.concurrency ?? HASHING_CONCURRENCY);
 
-  const deriveKey = (password: string, salt: string) =>
+  const deriveKey = (password: string, salt: string, asker: string) =>
     queue.run(
-      1,
+      asker,
       () =>
         new Promise<Buffer>((resolve, reject) => {
           derive(Buffer.from(password, 'utf8'), Buffer.from(salt, 'utf8'), KEY_LENGTH, options, (error, key) => {
@@ -79,13 +81,13 @@ export function createPasswords(cost: ScryptCost = DEFAULT_SCRYPT_COST, settings
     );
 
   return {
-    async hash(password) {
+    async hash(password, asker = '') {
       const salt = randomBytes(16).toString('hex');
-      const key = await deriveKey(password, salt);
+      const key = await deriveKey(password, salt, asker);
       return { salt, hash: key.toString('hex') };
     },
-    async verify(password, account) {
-      const key = await deriveKey(password, account?.salt ?? DUMMY_SALT);
+    async verify(password, account, asker = '') {
+      const key = await deriveKey(password, account?.salt ?? DUMMY_SALT, asker);
       return account !== undefined && keyMatches(key, account.hash);
     },
   };

@@ -1,10 +1,11 @@
 // Status, sign-in and sign-out.
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { accountTypeOf, findUser, type UserRecord } from './accounts.ts';
+import { accountTypeOf, findUser, normalizeUsername, type UserRecord } from './accounts.ts';
 import { anonymousJson } from '../http/json-bodies.ts';
 import type { Passwords } from './passwords.ts';
 import type { RateLimiter } from '../http/rate-limit.ts';
+import type { SignInLimits } from './sign-in-limits.ts';
 import { auth, type SessionStore } from './sessions.ts';
 import type { LoginResult, ServerStatus, SignedInUser } from '../../contracts/accounts.ts';
 
@@ -15,9 +16,15 @@ interface SignInOptions {
   version: string;
   getUsers: () => readonly UserRecord[];
   sessions: SessionStore;
+  /** Attempts per client address. */
   attempts: RateLimiter;
+  /** Failed attempts per account name. */
+  failures: SignInLimits;
   passwords: Passwords;
 }
+
+const TRY_LATER_TEXT = 'Bir dakika sonra tekrar dene.';
+const WRONG_TEXT = 'Kullanıcı adı veya şifre hatalı.';
 
 export function statusAndLoginRoutes(options: SignInOptions): Router {
   const router = Router();
@@ -34,10 +41,24 @@ export function statusAndLoginRoutes(options: SignInOptions): Router {
   router.post('/api/login', anonymousJson, async (req, res) => {
     const username = typeof req.body?.username === 'string' ? req.body.username : '';
     const password = typeof req.body?.password === 'string' ? req.body.password : '';
-    if (!options.attempts.attempt(req.ip ?? '')) throw new AppError('Bir dakika sonra tekrar dene.', 429);
+    const address = req.ip ?? '';
+    if (!options.attempts.attempt(address)) throw new AppError(TRY_LATER_TEXT, 429);
+    // Refused before the hash: a name that failed too often waits, whoever asks for it.
+    const attempt = options.failures.begin(normalizeUsername(username));
+    if (!attempt) throw new AppError(TRY_LATER_TEXT, 429);
     const account = findUser(options.getUsers(), username);
-    const valid = await options.passwords.verify(password, account);
-    if (!account || !valid) throw new AppError('Kullanıcı adı veya şifre hatalı.', 401);
+    let valid: boolean;
+    try {
+      valid = await options.passwords.verify(password, account, address);
+    } catch (error) {
+      attempt.abandoned();
+      throw error;
+    }
+    if (!account || !valid) {
+      attempt.failed();
+      throw new AppError(WRONG_TEXT, 401);
+    }
+    attempt.succeeded();
     const token = options.sessions.create(account.username, account.role);
     const result: LoginResult = {
       token,

@@ -55,7 +55,7 @@ export function signUpRoute(options: SignUpOptions): Router {
     if (!enabled) throw new AppError('Yeni hesap kaydı yakında açılacak.', 503);
     if (!attempts.attempt(req.ip ?? '')) throw new AppError('Çok fazla kayıt denemesi. Daha sonra tekrar dene.', 429);
     const input = readRegistration(req.body ?? {});
-    const password = await passwords.hash(input.password);
+    const password = await passwords.hash(input.password, req.ip);
     await serialize(async () => {
       const users = getUsers();
       if (findUser(users, input.username) || users.some((user) => user.email?.toLowerCase() === input.email)) {

@@ -8,6 +8,11 @@ import { cleanTiktokUsername, findExactUser } from './accounts.ts';
 import { normalizeName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { isPngDataUrl, pngBytes, pngSize } from '../media/png-data-url.ts';
+import { recordParts } from '../../common/node/json-parts.ts';
+import { designPrep } from '../http/json-bodies.ts';
+import { sendJsonParts } from '../http/json-answer.ts';
+import type { DesignPrep } from '../http/json-tasks.ts';
+import { attachDetached, DESIGN_CONFIG_MAX_LENGTH, designContentVerdict } from './design-content.ts';
 import { auth } from './sessions.ts';
 import type {
   DesignTombstone,
@@ -26,8 +31,6 @@ export const THEME_COLORS: readonly ThemeColor[] = ['black', 'purple', 'blue', '
 export const AVATAR_MAX_LENGTH = 350_000;
 export const AVATAR_MAX_SIDE = 1024;
 const DESIGN_LIMIT = 200;
-const DESIGN_CONFIG_MAX_LENGTH = 8_388_608;
-const THUMBNAIL_MAX_LENGTH = 1_500_000;
 const TOMBSTONE_LIFETIME_MS = 300_000;
 const TOMBSTONE_LIMIT = 20;
 const RECENT_LIMIT = 4;
@@ -84,7 +87,15 @@ function cleanProfile(body: Fields): ProfilePatch {
   return patch;
 }
 
-function checkDesignContent(body: Fields): {
+/**
+ * The content of a design save, checked in order: name, type and configuration length here,
+ * then the configuration's JSON and the thumbnail by `verdict` (worked out beside the parse
+ * of a large body, else now).
+ */
+function checkDesignContent(
+  body: Fields,
+  prep: DesignPrep | undefined,
+): {
   name: string;
   design_type: string;
   design_config: string;
@@ -103,32 +114,25 @@ function checkDesignContent(body: Fields): {
   ) {
     throw new AppError('Tasarım adı veya içeriği geçersiz.');
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(config);
-  } catch (error) {
-    throw new AppError((error as Error).message);
-  }
-  if (!isRecord(parsed)) throw new AppError('Tasarım içeriği geçersiz.');
-  const thumbnail = body.thumbnail ?? '';
-  if (
-    typeof thumbnail !== 'string' ||
-    thumbnail.length > THUMBNAIL_MAX_LENGTH ||
-    (thumbnail !== '' && !isPngDataUrl(thumbnail))
-  ) {
-    throw new AppError('Önizleme geçersiz.');
-  }
-  return { name, design_type: type, design_config: config, thumbnail };
+  const refusal = prep ? prep.verdict : designContentVerdict(body);
+  if (refusal !== undefined) throw new AppError(refusal);
+  return { name, design_type: type, design_config: config, thumbnail: (body.thumbnail as string | undefined) ?? '' };
 }
 
 const youngTombstones = (list: readonly DesignTombstone[], exceptId: string, now: number) =>
   list.filter((item) => item.id !== exceptId && now - item.deletedAt < TOMBSTONE_LIFETIME_MS);
 
-function saveDesign(state: UserState, id: string, body: Fields, now: number): SavedDesign {
+function saveDesign(
+  state: UserState,
+  id: string,
+  body: Fields,
+  now: number,
+  prep: DesignPrep | undefined,
+): SavedDesign {
   const stored = state.designs.find((design) => design.id === id);
   if (body.importOnly === true && stored) return stored;
   if ((stored?.revision ?? 0) !== (body.expectedRevision ?? 0)) throw new AppError(STALE_SAVE_TEXT, 409);
-  const content = checkDesignContent(body);
+  const content = checkDesignContent(body, prep);
   const key = normalizeName(content.name);
   if (state.designs.some((design) => design.id !== id && normalizeName(design.name) === key)) {
     throw new AppError('Bu adda tasarım mevcut.', 409);
@@ -200,8 +204,8 @@ export function userDataRoutes(options: UserDataOptions): Router {
   const router = Router();
 
   router.get('/me', async (req, res) => {
-    // The stored bytes are shared by every reader of the account, however many ask at once.
-    res.type('application/json').send(await states.answer(auth(req).username));
+    // The stored text is shared by every reader of the account, however many ask at once.
+    sendJsonParts(res, await states.answer(auth(req).username));
   });
 
   router.patch('/me/preferences', async (req, res) => {
@@ -244,8 +248,9 @@ export function userDataRoutes(options: UserDataOptions): Router {
     const caller = auth(req);
     // Both scrypt runs happen outside the write chain, so they hold up no other write.
     const checked = accountOf(caller.username);
-    if (!(await passwords.verify(currentPassword, checked)) || !checked) throw new AppError(WRONG_PASSWORD_TEXT);
-    const hashed = await passwords.hash(newPassword);
+    if (!(await passwords.verify(currentPassword, checked, req.ip)) || !checked)
+      throw new AppError(WRONG_PASSWORD_TEXT);
+    const hashed = await passwords.hash(newPassword, req.ip);
     await serialize(async () => {
       const account = accountOf(caller.username);
       // A change that came first has made the checked password a stale one.
@@ -261,7 +266,18 @@ export function userDataRoutes(options: UserDataOptions): Router {
     const { id } = req.params;
     if (!ID_PATTERN.test(id)) throw new AppError('Geçersiz tasarım.');
     const body = bodyOf(req);
-    res.json(await states.change(auth(req).username, (state) => saveDesign(state, id, body, now())));
+    const prep = designPrep(req);
+    const saved = await states.change(auth(req).username, (state) => {
+      const stored = state.designs.find((design) => design.id === id);
+      const record = saveDesign(state, id, body, now(), prep);
+      // The long texts were encoded beside the parse: the file and the answer take them as they are.
+      if (prep && record !== stored) {
+        states.remember(record, recordParts({ ...record }, 2, prep.literals));
+        attachDetached(record, prep.detached, prep.literals);
+      }
+      return record;
+    });
+    sendJsonParts(res, states.encoded(saved));
   });
 
   router.delete('/me/designs/:id', async (req, res) => {

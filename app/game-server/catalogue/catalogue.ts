@@ -4,13 +4,20 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
-import { deepFreeze, normalizeName } from '../../common/values.ts';
+import { deepFreeze, hasInvisibleCharacters, normalizeName } from '../../common/values.ts';
 import { atomicJson, atomicWrite, readJson, SHA256_PATTERN } from '../../common/node/json-files.ts';
 import { storeBytes } from '../http/blob-store.ts';
 import type { FileEntry, GameRecord, ImageType, MediaRecord, MinecraftGame } from '../../contracts/catalogue.ts';
 
 // The name key is shared with the page, which checks design names by the same rule.
 export { normalizeName };
+
+export const INVISIBLE_NAME_TEXT = 'Oyun adı görünmeyen veya yazı yönünü değiştiren karakter içeremez.';
+
+/** Refuses a game name that holds characters which show nothing, as the account-name rule does. */
+export function checkVisibleName(name: string): void {
+  if (hasInvisibleCharacters(name)) throw new AppError(INVISIBLE_NAME_TEXT);
+}
 
 /** Refuses `name` when another game (any kind) of `list` already has it. */
 export function uniqueName(list: readonly GameRecord[], name: unknown, exceptId?: string): void {

@@ -5,7 +5,7 @@ import { Router } from 'express';
 import { AppError } from '../../common/errors.ts';
 import { normalizeConfig, type LocalActionConfig } from '../../common/local-actions.ts';
 import { isRecord } from '../../common/values.ts';
-import { uniqueName } from './catalogue.ts';
+import { checkVisibleName, uniqueName } from './catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import type { AttachmentRecord, GameRecord, MediaRecord, PlayMode } from '../../contracts/catalogue.ts';
 import { DEFAULT_YOUTUBE_HOSTS } from '../../common/youtube-hosts.ts';
@@ -103,6 +103,7 @@ export function presentationRoutes(context: ServerContext): Router {
     const body: Record<string, unknown> = isRecord(req.body) ? req.body : {};
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     if (name.length < 1 || name.length > NAME_LIMIT) throw new AppError('Oyun adı gerekli (en fazla 80 karakter).');
+    checkVisibleName(name);
     // Every check runs before the job, so a refusal leaves the catalogue untouched.
     const fields = await context.presentation(body);
     const stored = await context.serialize(async () => {

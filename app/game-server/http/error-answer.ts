@@ -6,6 +6,7 @@ import { AppError } from '../../common/errors.ts';
 import { uploadError } from './uploads.ts';
 
 export const GENERIC_TEXT = 'İşlem tamamlanamadı.';
+export const NOT_FOUND_TEXT = 'Bulunamadı.';
 const PASSED_STATUSES = new Set([401, 403, 404, 409, 429, 503]);
 
 /** A byte limit as the refusal names it: whole MB, else KB. */
@@ -25,6 +26,7 @@ function bodyText(error: BodyParserError): string {
   if (error.type === 'entity.too.large' && typeof error.limit === 'number')
     return `İstek gövdesi ${limitText(error.limit)} sınırını aşıyor.`;
   if (error.type === 'entity.parse.failed') return 'İstek gövdesi geçerli JSON değil.';
+  if (error.type === 'entity.too.deep') return 'İstek gövdesinde çok fazla iç içe değer var.';
   return 'İstek gövdesi okunamadı.';
 }
 
@@ -54,6 +56,11 @@ export function answerFor(
   if (isBodyParserError(error)) return { status: 400, message: bodyText(error) };
   log('Velora Zaruz API hatası:', error);
   return { status: 400, message: GENERIC_TEXT };
+}
+
+/** After every router: a path that none of them serves, answered in JSON like the rest of the API. */
+export function notFound(_req: Request, res: Response): void {
+  res.status(404).json({ message: NOT_FOUND_TEXT });
 }
 
 export function errorAnswer(log: (...args: unknown[]) => void = console.error) {

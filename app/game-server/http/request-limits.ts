@@ -2,8 +2,9 @@
 // at all cannot hold the server's connections and file handles: headers must arrive in
 // time, a body must keep coming and arrive whole within its limit (the long limit only
 // once an upload parser takes the request, which only an administrator reaches), and no
-// more than a set number of connections are open at once.
-import type { IncomingMessage, Server, ServerOptions } from 'node:http';
+// more than a set number of connections are open at once, each client address holding only
+// its share of them (connection-shares.ts).
+import type { IncomingMessage, ServerOptions } from 'node:http';
 import type { NextFunction, Request, Response } from 'express';
 
 export interface RequestLimits {
@@ -15,8 +16,12 @@ export interface RequestLimits {
   bodyIdleTimeoutMs: number;
   /** Time for the whole body of an upload. */
   uploadTimeoutMs: number;
-  /** Connections open at once; further ones are closed as they arrive. */
+  /** Connections open at once; past it one that sent no request head makes room, else the newcomer is closed. */
   maxConnections: number;
+  /** Requests in progress from one client address. */
+  connectionsPerAddress: number;
+  /** Requests of one client address whose body is still arriving. */
+  bodiesPerAddress: number;
 }
 
 export const DEFAULT_REQUEST_LIMITS: Readonly<RequestLimits> = Object.freeze({
@@ -25,6 +30,8 @@ export const DEFAULT_REQUEST_LIMITS: Readonly<RequestLimits> = Object.freeze({
   bodyIdleTimeoutMs: 30_000,
   uploadTimeoutMs: 7_200_000,
   maxConnections: 500,
+  connectionsPerAddress: 64,
+  bodiesPerAddress: 16,
 });
 
 export const REQUEST_TIMEOUT_TEXT = 'İstek zaman aşımına uğradı.';
@@ -39,10 +46,6 @@ export function serverOptions(limits: RequestLimits): ServerOptions {
     // Node looks for expired headers only this often, so it is kept well below their limit.
     connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
   };
-}
-
-export function capConnections(server: Server, limits: RequestLimits): void {
-  server.maxConnections = limits.maxConnections;
 }
 
 interface Watched {

@@ -10,7 +10,7 @@ describe('attachmentName', () => {
     ['Turkish letters sent as UTF-8', asParsed('Kılavuz ğüşiöç İ.pdf'), 'Kılavuz ğüşiöç İ.pdf'],
     ['a Latin-1 name that is no UTF-8', 'caf\u00e9.txt', 'caf\u00e9.txt'],
     ['a Windows path', asParsed('C:\\Users\\Ayşe\\harita.zip'), 'harita.zip'],
-    ['a device name with a digit out of range', 'com0.txt', 'com0.txt'],
+    ['a device name with a number out of range', 'com10.txt', 'com10.txt'],
     ['a device name inside a longer name', 'auxiliary.zip', 'auxiliary.zip'],
     ['240 characters', `${'a'.repeat(236)}.txt`, `${'a'.repeat(236)}.txt`],
   ])('keeps %s', (_label, original, expected) => {
@@ -21,6 +21,7 @@ describe('attachmentName', () => {
     ['aux.zip'],
     ['AUX'],
     ['Com1.txt'],
+    ['com0.txt'],
     ['lpt9'],
     ['nul.tar.gz'],
     ['report.txt.'],

@@ -68,4 +68,16 @@ describe('playback tickets', () => {
     expect(own.map((ticket) => tickets.admits(ticket, 'v'))).toEqual([...Array(4).fill(false), ...Array(5).fill(true)]);
     expect(tickets.size).toBe(7);
   });
+
+  it('makes room in a full store only from the asking account, so no account ends another’s playback', () => {
+    const tickets = createTicketStore({ now: () => 1000, isSessionActive: () => true });
+    // 25 accounts at their cap of 40 (two sessions of 20 each) fill the store of 1000.
+    const held = Array.from({ length: 25 }, (_, i) =>
+      Array.from({ length: 40 }, (_, n) => tickets.issue('v', `s${i}-${n % 2}`, `a${i}`)),
+    );
+    const asker = [tickets.issue('v', 's25', 'a25'), tickets.issue('v', 's25', 'a25')];
+    const lone = tickets.issue('v', 's26', 'a26');
+    expect(held.flat().every((ticket) => tickets.admits(ticket, 'v'))).toBe(true);
+    expect([...asker, lone].map((ticket) => tickets.admits(ticket, 'v'))).toEqual([false, true, true]);
+  });
 });

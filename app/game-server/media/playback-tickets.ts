@@ -14,7 +14,11 @@ export interface TicketOptions {
   now?: () => number;
   isSessionActive: (token: string) => boolean;
   ttlMs?: number;
-  /** Held in all. */
+  /**
+   * Held in all before an account that asks gives up its own oldest ticket for the new one. An
+   * account holding none is given one anyway: the account cap bounds the store, and no caller
+   * may end another account's playback.
+   */
   max?: number;
   /** Held per sign-in session, so one caller cannot push out everyone else's tickets. */
   maxPerSession?: number;
@@ -68,7 +72,7 @@ export function createTicketStore(options: TicketOptions): TicketStore {
       }
       if (ofSession >= maxPerSession) dropOldest((entry) => entry.session === session);
       else if (ofAccount >= maxPerAccount) dropOldest((entry) => entry.account === account);
-      else if (tickets.size >= max) dropOldest(() => true);
+      else if (tickets.size >= max && ofAccount > 0) dropOldest((entry) => entry.account === account);
       const ticket = randomBytes(32).toString('hex');
       tickets.set(ticket, { id: videoId, session, account, expires: at + ttlMs });
       return ticket;

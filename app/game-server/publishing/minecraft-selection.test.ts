@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { windowsPathKey } from '../../common/windows-names.ts';
 import type { ModMetadata } from '../../common/archives/mod-metadata.ts';
 import type { FileEntry, GameRecord } from '../../contracts/catalogue.ts';
 import { gameRecord } from '../../../test/helpers/fixtures.ts';
@@ -39,12 +40,13 @@ describe('an upload in the selection', () => {
   it.each<[string, UploadField, number, string[], string | undefined]>([
     ['a new path', 'files', 1, ['mods/b.jar'], undefined],
     ['a path the request already had', 'maps', 1, ['maps/a.zip'], TEXTS.repeatedName],
+    ['the same path in another letter case', 'maps', 1, ['MAPS/A.Zip'], TEXTS.repeatedName],
     ['a mod of 256 MiB', 'files', 256 * MiB, [], undefined],
     ['a mod a byte larger', 'files', 256 * MiB + 1, [], TEXTS.tooLargeMod],
     ['a resource pack a byte larger', 'resourcepacks', 256 * MiB + 1, [], TEXTS.tooLargeMod],
     ['a map a byte larger', 'maps', 256 * MiB + 1, [], undefined],
   ])('takes or refuses %s', (_label, field, size, taken, refusal) => {
-    const check = () => checkUpload(field, selectionPath(field, 'a.zip'), size, new Set(taken));
+    const check = () => checkUpload(field, selectionPath(field, 'a.zip'), size, new Set(taken.map(windowsPathKey)));
     if (refusal) expect(check).toThrow(refusal);
     else expect(check).not.toThrow();
   });
@@ -52,6 +54,12 @@ describe('an upload in the selection', () => {
   it.each<[string, UploadField, string[], string[]]>([
     ['appends a new path', 'files', ['mods/a.jar', 'maps/m.zip'], ['mods/a.jar', 'maps/m.zip', 'mods/new.jar']],
     ['moves a re-uploaded path to the end', 'files', ['mods/new.jar', 'maps/m.zip'], ['maps/m.zip', 'mods/new.jar']],
+    [
+      'replaces a path that differs only in letter case',
+      'files',
+      ['mods/New.JAR', 'maps/m.zip'],
+      ['maps/m.zip', 'mods/new.jar'],
+    ],
     [
       'replaces every server entry',
       'server',

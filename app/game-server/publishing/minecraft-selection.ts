@@ -4,8 +4,9 @@
 import { AppError } from '../../common/errors.ts';
 import type { ModMetadata } from '../../common/archives/mod-metadata.ts';
 import { isRecord } from '../../common/values.ts';
+import { windowsPathKey } from '../../common/windows-names.ts';
 import type { FileEntry, GameRecord, Loader, MinecraftGame } from '../../contracts/catalogue.ts';
-import { nextRevision, retiredFiles, revisionMatches } from '../catalogue/catalogue.ts';
+import { checkVisibleName, nextRevision, retiredFiles, revisionMatches } from '../catalogue/catalogue.ts';
 import type { PresentationFields } from '../catalogue/presentation.ts';
 
 export const PUBLISHING_TEXTS = Object.freeze({
@@ -51,9 +52,12 @@ export function selectionPath(field: UploadField, name: string): string {
   return `${folder}/${isRarUpload(field, name) ? `${name.slice(0, -'.rar'.length)}.zip` : name}`;
 }
 
-/** The checks of one upload before its bytes are read: a repeated path, then a mod or pack too large. */
+/**
+ * The checks of one upload before its bytes are read: a repeated path (compared as Windows
+ * does, by `windowsPathKey`; `taken` holds those keys), then a mod or pack too large.
+ */
 export function checkUpload(field: UploadField, path: string, size: number, taken: ReadonlySet<string>): void {
-  if (taken.has(path)) throw new AppError(PUBLISHING_TEXTS.repeatedName);
+  if (taken.has(windowsPathKey(path))) throw new AppError(PUBLISHING_TEXTS.repeatedName);
   if ((field === 'files' || field === 'resourcepacks') && size > MOD_SIZE_LIMIT)
     throw new AppError(PUBLISHING_TEXTS.tooLargeMod);
 }
@@ -63,10 +67,14 @@ export function nextSuggestion(suggested: Suggestion, metadata: ModMetadata | un
   return metadata && !(suggested as Partial<ModMetadata>).loader ? metadata : suggested;
 }
 
-/** The selection with an upload's entry at its end, replacing its path (and, for a server, every server entry). */
+/**
+ * The selection with an upload's entry at its end, replacing its path in any letter case, which
+ * is the same file on a player's disk (and, for a server, every server entry).
+ */
 export function withUpload(selection: readonly FileEntry[], entry: FileEntry, field: UploadField): FileEntry[] {
+  const key = windowsPathKey(entry.path);
   const kept = selection.filter(
-    (item) => item.path !== entry.path && !(field === 'server' && item.path.startsWith('server/')),
+    (item) => windowsPathKey(item.path) !== key && !(field === 'server' && item.path.startsWith('server/')),
   );
   return [...kept, entry];
 }
@@ -101,6 +109,7 @@ export function readPublishFields(body: Record<string, unknown>, files: readonly
   ) {
     throw new AppError(PUBLISHING_TEXTS.badFields);
   }
+  checkVisibleName(name);
   if (loader === 'vanilla' && files.some((file) => file.path.startsWith('mods/')))
     throw new AppError(PUBLISHING_TEXTS.vanillaMods);
   if (Object.hasOwn(body, 'serverEnabled') && typeof body.serverEnabled !== 'boolean')

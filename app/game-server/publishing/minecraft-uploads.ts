@@ -7,7 +7,7 @@ import { inspectMod, type ModMetadata } from '../../common/archives/mod-metadata
 import { entryName, openZip, zipEntries } from '../../common/archives/zip-reader.ts';
 import { AppError } from '../../common/errors.ts';
 import { checkWhileHashing } from '../../common/node/json-files.ts';
-import { isWindowsSafeName, WINDOWS_NAME_TEXT } from '../../common/windows-names.ts';
+import { isWindowsSafeName, WINDOWS_NAME_TEXT, windowsPathKey } from '../../common/windows-names.ts';
 import type { FileEntry } from '../../contracts/catalogue.ts';
 import { moveIntoStore } from '../http/blob-store.ts';
 import { uploadedFileName } from '../http/uploads.ts';
@@ -38,7 +38,7 @@ async function checkContent(field: UploadField, file: string, name: string): Pro
     const holds = await zipHolds(file, 'pack.mcmeta');
     if (holds === undefined) throw new AppError(PUBLISHING_TEXTS.unreadablePack);
     if (!holds) throw new AppError(PUBLISHING_TEXTS.noPackMeta);
-  } else await validateArchive(file, field, { windowsNames: true });
+  } else await validateArchive(file, field);
   return undefined;
 }
 
@@ -49,7 +49,7 @@ export interface TakeOptions {
 }
 
 /**
- * Checks one uploaded file, stores it and answers its entry. `request.taken` holds the paths
+ * Checks one uploaded file, stores it and answers its entry. `request.taken` holds the path keys
  * of the request so far; every RAR conversion lands in `request.converted`, for the caller
  * to clean up.
  */
@@ -72,7 +72,7 @@ export async function takeUpload(
   }
   const entryPath = selectionPath(field, uploaded);
   checkUpload(field, entryPath, size, request.taken);
-  request.taken.add(entryPath);
+  request.taken.add(windowsPathKey(entryPath));
   const name = entryPath.slice(entryPath.indexOf('/') + 1);
   const [metadata, hash] = await checkWhileHashing(file, () => checkContent(field, file, name));
   await moveIntoStore(file, options.objects, hash);

@@ -7,7 +7,7 @@ import { AppError } from '../../common/errors.ts';
 import { atomicJson, checkWhileHashing, exists, readJson } from '../../common/node/json-files.ts';
 import { ID_PATTERN, isRecord } from '../../common/values.ts';
 import { moveIntoStore } from '../http/blob-store.ts';
-import { nextRevision, revisionMatches, uniqueName } from '../catalogue/catalogue.ts';
+import { checkVisibleName, nextRevision, revisionMatches, uniqueName } from '../catalogue/catalogue.ts';
 import type { ServerContext } from '../context.ts';
 import { inspectDesktopArchiveAsync } from '../../common/archives/desktop-archive.ts';
 import type { WindowsGame, DesktopPackage } from '../../contracts/catalogue.ts';
@@ -63,6 +63,7 @@ export function desktopGameRoutes(context: ServerContext): Router {
     if (name.length < 1 || name.length > NAME_LIMIT || typeof packageId !== 'string' || !ID_PATTERN.test(packageId)) {
       throw new AppError(DESKTOP_GAME_TEXTS.badFields);
     }
+    checkVisibleName(name);
     const record = await readJson<DesktopPackage | null>(packagePath(packageId), null);
     if (!record || typeof entryPoint !== 'string' || !record.executables.includes(entryPoint))
       throw new AppError(DESKTOP_GAME_TEXTS.noEntryPoint);

@@ -6,7 +6,8 @@ import { findExactUser, isCustomer, type UserRecord } from '../accounts/accounts
 import type { AgencyRanking } from './agency-ranking.ts';
 import type { RankingService } from './ranking-source.ts';
 import { auth } from '../accounts/sessions.ts';
-import { largeJson } from '../http/json-bodies.ts';
+import { BODY_RULES, jsonBody } from '../http/json-bodies.ts';
+import type { JsonWork } from '../http/json-work.ts';
 import type { ListenerPairing } from '../../contracts/rankings.ts';
 
 export type { ListenerPairing };
@@ -16,13 +17,13 @@ export type { ListenerPairing };
  * and it is checked before the body is read, so only the paired extension can send a
  * large one.
  */
-export function listenerRoute(ranking: AgencyRanking, onUpdated: () => void = () => undefined): Router {
+export function listenerRoute(ranking: AgencyRanking, work: JsonWork, onUpdated: () => void = () => undefined): Router {
   const router = Router();
   const paired: RequestHandler = async (req, _res, next) => {
     if (await ranking.accepts(req.get('x-velora-listener'))) next();
     else next(new AppError('Dinleyici eşleştirmesi gerekli.', 401));
   };
-  router.post('/listener/backstage', paired, largeJson, async (req, res) => {
+  router.post('/listener/backstage', paired, jsonBody(BODY_RULES.listener, work), async (req, res) => {
     await ranking.ingest(req.body);
     try {
       const result: unknown = onUpdated();

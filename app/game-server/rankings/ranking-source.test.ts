@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeRankingSource, tiktokRanklist, type FakeRankingSource } from '../../../test/fakes/ranking-source.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
+import { until } from '../../../test/helpers/waiting.ts';
 import { createRankingService, REFRESH_MS, type RankingServiceOptions } from './ranking-source.ts';
 
 describe('createRankingService', () => {
@@ -276,7 +277,11 @@ describe('createRankingService', () => {
     fake.answer({ hang: true });
     const service = make();
     const pending = service.snapshot();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Closed once the hanging request has reached the source.
+    await until(
+      () => fake.requests.length,
+      (count) => count === 1,
+    );
     await service.close();
     const snapshot = await pending;
     expect(snapshot.error).toBeNull();

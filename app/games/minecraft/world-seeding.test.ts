@@ -2,7 +2,7 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { writeZip, type FixtureEntry } from '../../../test/helpers/zip-fixtures.ts';
+import { writeSharedStreamZip, writeZip, type FixtureEntry } from '../../../test/helpers/zip-fixtures.ts';
 import { ARCHIVE_TEXTS } from '../../common/archives/game-archives.ts';
 import { seedMaps } from './world-seeding.ts';
 
@@ -73,11 +73,33 @@ describe('seedMaps', () => {
     ['level.dat at the top', [level()], 'Hub'],
     ['a root named world', [level('World/')], 'Hub'],
     ['a root with its own name', [level('maps/Adventure/')], 'Adventure'],
-    ['a root with characters Windows refuses', [level('Why? <x>|*/')], 'Why_ _x___'],
   ])('names the world of %s', async (_label, entries, expected) => {
     const map = await addMap('Hub.zip', entries);
     await seedMaps(instance(), [map]);
     expect(await worlds()).toEqual([expected]);
+  });
+
+  it.each([
+    ['a root with characters Windows refuses', [level('Why? <x>|*/')]],
+    ['a device name', [level('World/'), { name: 'World/con .txt', data: 'x' }]],
+    ['a short name', [level('World/'), { name: 'World/REGION~1/r.0.0.mca', data: 'x' }]],
+    ['two files that differ only in case', [level('World/'), { name: 'World/Level.DAT', data: 'x' }]],
+    ['an invisible character', [level('World/'), { name: 'World/data\u200b.dat', data: 'x' }]],
+  ])('writes nothing of an archive with %s', async (_label, entries) => {
+    const map = await addMap('Hub.zip', entries);
+    await expect(seedMaps(instance(), [map])).rejects.toThrow(ARCHIVE_TEXTS.notWindowsSafe);
+    expect(await worlds()).toEqual([]);
+  });
+
+  it('writes nothing of an archive whose entries share their bytes', async () => {
+    const file = path.join(instance(), 'maps', 'bomb.zip');
+    await mkdir(path.dirname(file), { recursive: true });
+    const names = ['World/level.dat', ...Array.from({ length: 20 }, (_, i) => `World/region/r.${i}.mca`)];
+    await writeSharedStreamZip(file, names, Buffer.alloc(64 * 1024, 1));
+    await expect(seedMaps(instance(), [{ path: 'maps/bomb.zip', sha256: 'b'.repeat(64), size: 1 }])).rejects.toThrow(
+      ARCHIVE_TEXTS.overlapping,
+    );
+    expect(await worlds()).toEqual([]);
   });
 
   it('keeps a world folder that exists before seeding and records it', async () => {
@@ -90,8 +112,12 @@ describe('seedMaps', () => {
   });
 
   it('leaves no half-written world and no record when writing fails', async () => {
-    // `A/x` is a file, so the folder `A/x/` of the next entry cannot be made.
-    const map = await addMap('bad.zip', [level('A/'), { name: 'A/x', data: '1' }, { name: 'A/x/y', data: '2' }]);
+    // 200 UTF-16 units pass the Windows rule, but 400 bytes are more than a Linux file name holds.
+    const map = await addMap('bad.zip', [
+      level('A/'),
+      { name: 'A/x', data: '1' },
+      { name: `A/${'ü'.repeat(200)}`, data: '2' },
+    ]);
     await expect(seedMaps(instance(), [map])).rejects.toThrow();
     expect(await worlds()).toEqual([]);
     await expect(readFile(path.join(instance(), 'map-seeds.json'))).rejects.toThrow();

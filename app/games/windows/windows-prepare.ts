@@ -12,6 +12,7 @@ import {
 } from '../../common/archives/desktop-archive.ts';
 import { atomicJson, readJson } from '../../common/node/json-files.ts';
 import { isRecord } from '../../common/values.ts';
+import { windowsPathKey } from '../../common/windows-names.ts';
 import type { WindowsGame } from '../../contracts/catalogue.ts';
 import type { InstalledWindowsGame } from '../../contracts/runtime.ts';
 import { begin, type InstallTransaction, location, validId } from '../install-transaction.ts';
@@ -36,14 +37,16 @@ export async function readManifest(desktop: string): Promise<unknown[]> {
 }
 
 /**
- * Deletes the files that the former package listed and the new one does not hold. The paths
- * come from a file on disk, so each passes the package path rule first; files the game wrote
- * itself are listed nowhere and stay.
+ * Deletes the files that the former package listed and the new one does not hold (in any
+ * letter case, which is the same file on Windows). The paths come from a file on disk, so
+ * each passes the package path rule first; files the game wrote itself are listed nowhere
+ * and stay.
  */
-async function removeDropped(desktop: string, former: readonly unknown[], kept: ReadonlySet<string>) {
+async function removeDropped(desktop: string, former: readonly unknown[], kept: readonly string[]) {
+  const keptKeys = new Set(kept.map(windowsPathKey));
   for (const entry of former) {
     const relative = isRecord(entry) ? entry.path : undefined;
-    if (typeof relative === 'string' && kept.has(relative)) continue;
+    if (typeof relative === 'string' && keptKeys.has(windowsPathKey(relative))) continue;
     try {
       await unlink(packagePath(desktop, relative as string));
     } catch (error) {
@@ -85,7 +88,7 @@ async function install(manager: RuntimeManager, game: WindowsGame, freeSpace: Fr
   try {
     const desktop = path.join(transaction.stage, 'desktop');
     await mkdir(desktop, { recursive: true });
-    const kept = new Set(inspection.items.map((item) => item.path));
+    const kept = inspection.items.map((item) => item.path);
     await removeDropped(desktop, await readManifest(desktop), kept);
     const manifest: PackageManifestEntry[] = await extractDesktopArchive(file, desktop, {
       signal,

@@ -3,10 +3,9 @@
 // stall the server's event loop nor exhaust its memory.
 import { mkdtemp, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { AppError } from '../../../common/errors.ts';
-import { atomicWrite, exists } from '../../../common/node/json-files.ts';
+import { workerScript } from '../../../common/node/worker-script.ts';
 import type { RarLimits, RarWorkerInput, RarWorkerMessage } from './rar-worker.ts';
 
 export const RAR_TIMEOUT_MS = 180_000;
@@ -35,64 +34,11 @@ async function removeFolder(folder: string): Promise<void> {
   await rm(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
 }
 
-let sourceWorker: Promise<URL> | undefined;
-
 const WORKER_SOURCE = path.join('app', 'game-server', 'publishing', 'rar', 'rar-worker.ts');
-
-/** The source tree that holds the running module: the nearest folder above it with the worker's source. */
-async function sourceTree(): Promise<string> {
-  let folder = path.dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    if (await exists(path.join(folder, WORKER_SOURCE))) return folder;
-    const parent = path.dirname(folder);
-    if (parent === folder) throw new Error('rar-worker: neither a built worker nor its source was found');
-    folder = parent;
-  }
-}
-
-/**
- * Bundles the worker's source into `.tmp/workers/` of the source tree, for runs from
- * source (tests, benchmarks): worker threads of Node 20 cannot load TypeScript. The bundle
- * sits inside the tree so that its package imports resolve from `node_modules`.
- */
-async function bundleSourceWorker(): Promise<URL> {
-  const tree = await sourceTree();
-  const outfile = path.join(tree, '.tmp', 'workers', 'rar-worker.mjs');
-  const esbuild = await import('esbuild');
-  const result = await esbuild.build({
-    entryPoints: [path.join(tree, WORKER_SOURCE)],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    write: false,
-    logLevel: 'silent',
-  });
-  // Through a temporary name: test processes running side by side bundle the same file.
-  await atomicWrite(outfile, result.outputFiles[0].contents);
-  return pathToFileURL(outfile);
-}
-
-/**
- * The worker script: the built `rar-worker.js` beside the running bundle (dist/game-server,
- * or one folder down for a bundle in dist/ itself), else the source bundled on demand.
- */
-async function workerScript(): Promise<URL> {
-  for (const candidate of ['./rar-worker.js', './game-server/rar-worker.js']) {
-    const url = new URL(candidate, import.meta.url);
-    if (await exists(fileURLToPath(url))) return url;
-  }
-  sourceWorker ??= bundleSourceWorker().catch((error: unknown) => {
-    sourceWorker = undefined;
-    throw error;
-  });
-  return sourceWorker;
-}
 
 /** Runs the worker until its first outcome; the worker is stopped before this settles. */
 async function runWorker(input: RarWorkerInput, options: NormalizeOptions): Promise<void> {
-  const script = await workerScript();
+  const script = await workerScript('rar-worker', WORKER_SOURCE);
   const worker = new Worker(script, {
     workerData: input,
     resourceLimits: { maxOldGenerationSizeMb: options.heapMb ?? RAR_HEAP_MB },

@@ -5,14 +5,16 @@ import { constants, copyFile, link, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry } from '../../../contracts/catalogue.ts';
 import type { InstalledGame } from '../../../contracts/runtime.ts';
+import { isWindowsSafePath } from '../../../common/windows-names.ts';
 import { safePath } from '../../runtime-errors.ts';
 import { type LockPolicy, moveLocked, systemLocks } from '../../locked-files.ts';
 
 /** Mods, resource packs and maps, one level deep; no separator, colon or drive in the name. */
 const GAME_FILE = /^(?:mods\/[^/\\:]+\.jar|resourcepacks\/[^/\\:]+\.zip|maps\/[^/\\:]+\.zip)$/i;
 
+/** A path the runtime may write or delete in a game folder: a game file whose name Windows keeps as it is. */
 export function isGameFilePath(value: unknown): value is string {
-  return typeof value === 'string' && GAME_FILE.test(value);
+  return typeof value === 'string' && GAME_FILE.test(value) && isWindowsSafePath(value);
 }
 
 /** Files of the game's local server package; the local server installs those itself. */

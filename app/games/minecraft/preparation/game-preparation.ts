@@ -5,6 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../../common/errors.ts';
+import { createNameClashTest, isWindowsSafePath } from '../../../common/windows-names.ts';
 import type { FileEntry, MinecraftGame } from '../../../contracts/catalogue.ts';
 import type { InstalledMinecraftGame } from '../../../contracts/runtime.ts';
 import { minecraftRecord, readInstalled } from '../../installed-games.ts';
@@ -24,13 +25,20 @@ import { linkSharedFolders } from './shared-links.ts';
 /** Folders of the instance that no transaction replaces, made empty when missing. */
 const OWN_FOLDERS = ['saves', 'config', 'logs'];
 
-/** The game's files, every path checked before any file is touched. */
+/**
+ * The game's files, every path checked before any file is touched: a game file or the server
+ * package, a name Windows keeps, and no two that would be one file there.
+ */
 function checkedFiles(game: MinecraftGame): FileEntry[] {
   const files: unknown = game.files;
+  const clashes = createNameClashTest();
   const valid =
     Array.isArray(files) &&
     files.every(
-      (file) => typeof file?.path === 'string' && (file.path.startsWith('server/') || isGameFilePath(file.path)),
+      (file) =>
+        typeof file?.path === 'string' &&
+        (isGameFilePath(file.path) || (file.path.startsWith('server/') && isWindowsSafePath(file.path))) &&
+        !clashes.file(file.path),
     );
   if (!valid) fail('Geçersiz oyun dosyası.');
   return files;

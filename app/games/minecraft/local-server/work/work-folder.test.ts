@@ -3,7 +3,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../../../../test/fakes/signals.ts';
 import { makeTempDir } from '../../../../../test/helpers/temp-dirs.ts';
-import { type FixtureEntry, writeZip } from '../../../../../test/helpers/zip-fixtures.ts';
+import { type FixtureEntry, writeSharedStreamZip, writeZip } from '../../../../../test/helpers/zip-fixtures.ts';
+import { ARCHIVE_TEXTS } from '../../../../common/archives/game-archives.ts';
 import { sha256 } from '../../../../common/node/json-files.ts';
 import type { FileEntry, Loader } from '../../../../contracts/catalogue.ts';
 import { seedMaps } from '../../world-seeding.ts';
@@ -49,10 +50,13 @@ beforeEach(async () => {
 });
 
 let archives = 0;
-/** A server archive in the host's store, as the game's `server/` file. */
-async function serverArchive(entries: FixtureEntry[]): Promise<FileEntry> {
+/** A server archive in the host's store, as the game's `server/` file; `write` makes other kinds of ZIP. */
+async function serverArchive(
+  entries: FixtureEntry[],
+  write: (file: string) => Promise<unknown> = (file) => writeZip(file, entries),
+): Promise<FileEntry> {
   const file = path.join(root, `archive-${archives++}.zip`);
-  await writeZip(file, entries);
+  await write(file);
   const digest = await sha256(file);
   await rename(file, path.join(root, 'store', digest));
   return { path: 'server/pack.zip', sha256: digest, size: 0 };
@@ -278,5 +282,27 @@ describe('prepareWork', () => {
     await prepareWork(host, game([await serverArchive(FIRST)]));
     await plant();
     await expect(prepareWork(host, game([await serverArchive(FIRST)], 2))).rejects.toThrow(text);
+  });
+
+  it.each<[string, FixtureEntry[], ((file: string) => Promise<unknown>) | undefined, string]>([
+    [
+      'entries that share one stream',
+      [],
+      (file) => writeSharedStreamZip(file, ['eula.txt', 'a.txt', 'b.txt'], Buffer.alloc(4096, 1)),
+      ARCHIVE_TEXTS.overlapping,
+    ],
+    [
+      'two files that differ only in case',
+      [
+        { name: 'Paket/Eula.txt', data: 'a' },
+        { name: 'Paket/eula.TXT', data: 'b' },
+      ],
+      undefined,
+      ARCHIVE_TEXTS.notWindowsSafe,
+    ],
+    ['a short name', [{ name: 'Paket/PLUGIN~1/a.jar', data: 'a' }], undefined, ARCHIVE_TEXTS.notWindowsSafe],
+  ])('writes nothing of a server archive with %s', async (_label, entries, write, text) => {
+    await expect(prepareWork(host, game([await serverArchive(entries, write)]))).rejects.toThrow(text);
+    expect(await readdir(local).catch(() => [])).toEqual([]);
   });
 });

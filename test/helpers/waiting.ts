@@ -1,10 +1,17 @@
-// Waiting in tests for something that happens on its own time (a push, a navigation).
+// Waiting in tests for something that happens on its own time (a request, a push, a
+// navigation). A test waits for the thing itself; the deadline here only bounds a hang.
+import { HANG_MS } from './deadlines.ts';
 
-/** Reads until `done` accepts the value; fails with the last value after `timeoutMs`. */
+export { HANG_MS };
+
+/**
+ * Reads until `done` accepts the value; fails with the last value after `timeoutMs`. For a
+ * state that gives no event to wait on (a page's text, a file another process writes).
+ */
 export async function until<T>(
   read: () => Promise<T> | T,
   done: (value: T) => boolean,
-  timeoutMs = 10_000,
+  timeoutMs = HANG_MS,
 ): Promise<T> {
   const start = Date.now();
   for (;;) {
@@ -13,4 +20,61 @@ export async function until<T>(
     if (Date.now() - start > timeoutMs) throw new Error(`Timed out; last value ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+export interface Deferred<T = void> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+/** A promise that the test settles when its moment comes (a held answer, a step reached). */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** What a fake or a listener saw, in order, with a way to wait for what is still to come. */
+export interface Happenings<T> {
+  /** Everything seen so far; a test may empty it (`list.length = 0`) between steps. */
+  readonly list: T[];
+  add(item: T): void;
+  /**
+   * The `count`th item that `match` accepts, among those seen and those still to come:
+   * answers at once when it is already there.
+   */
+  seen(match?: (item: T) => boolean, count?: number): Promise<T>;
+}
+
+export function happenings<T>(list: T[] = []): Happenings<T> {
+  const waiters = new Set<() => void>();
+  return {
+    list,
+    add(item) {
+      list.push(item);
+      for (const check of [...waiters]) check();
+    },
+    seen(match = () => true, count = 1) {
+      return new Promise<T>((resolve, reject) => {
+        const check = () => {
+          const found = list.filter(match);
+          if (found.length < count) return;
+          waiters.delete(check);
+          clearTimeout(timer);
+          resolve(found[count - 1]);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`Timed out waiting; seen ${JSON.stringify(list).slice(0, 2000)}`));
+        }, HANG_MS);
+        waiters.add(check);
+        check();
+      });
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { link, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from '
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../../../../../test/helpers/temp-dirs.ts';
+import { deferred, type Deferred } from '../../../../../test/helpers/waiting.ts';
 import { type FixtureEntry, writeZip } from '../../../../../test/helpers/zip-fixtures.ts';
 import { sha256 } from '../../../../common/node/json-files.ts';
 import type { FileEntry, Loader } from '../../../../contracts/catalogue.ts';
@@ -14,7 +15,7 @@ let root: string;
 let instance: string;
 let local: string;
 let work: string;
-let host: WorkHost & { fetches: number; messages: string[]; hold: boolean };
+let host: WorkHost & { fetches: number; messages: string[]; hold: boolean; held: Deferred };
 
 beforeEach(async () => {
   root = await makeTempDir();
@@ -28,15 +29,17 @@ beforeEach(async () => {
     fetches: 0,
     messages: [],
     hold: false,
+    held: deferred(),
     update(fields) {
       if (fields.message) this.messages.push(fields.message);
     },
     async ensureObject(file, signal) {
       this.fetches += 1;
       if (this.hold) {
-        await new Promise((_resolve, reject) =>
-          signal?.addEventListener('abort', () => reject(signal.reason), { once: true }),
-        );
+        await new Promise((_resolve, reject) => {
+          signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+          this.held.resolve();
+        });
       }
       return path.join(store, file.sha256);
     },
@@ -195,7 +198,7 @@ describe('prepareWork', () => {
       game([await serverArchive([{ name: 'x.txt', data: 'x' }])], 2),
       controller.signal,
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await host.held.promise;
     controller.abort(new Error('durduruldu'));
     await expect(running).rejects.toThrow('durduruldu');
     expect([await listing(work), await manifest()]).toEqual(before);

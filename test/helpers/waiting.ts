@@ -1,5 +1,6 @@
 // Waiting in tests for something that happens on its own time (a request, a push, a
 // navigation). A test waits for the thing itself; the deadline here only bounds a hang.
+import { vi } from 'vitest';
 import { HANG_MS } from './deadlines.ts';
 
 export { HANG_MS };
@@ -20,6 +21,14 @@ export async function until<T>(
     if (Date.now() - start > timeoutMs) throw new Error(`Timed out; last value ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * Runs `check` (assertions) until it passes, as `vi.waitFor` does, but with the suite's hang
+ * bound instead of its one second.
+ */
+export function eventually<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: HANG_MS, interval: 20 });
 }
 
 export interface Deferred<T = void> {

@@ -127,8 +127,9 @@ describe('source store prune', () => {
     await writeFile(path.join(folder, `${sha256(files[0])}.1234.part`), Buffer.alloc(5000));
     const read = await store.read(sha256(files[0]));
     expect(read).toEqual(files[0]);
-    await eventually(
-      async () => expect((await lstat(path.join(folder, sha256(files[0])))).mtimeMs).toBeGreaterThan(1e12));
+    await eventually(async () =>
+      expect((await lstat(path.join(folder, sha256(files[0])))).mtimeMs).toBeGreaterThan(1e12),
+    );
     const newest = Buffer.alloc(1000, 9);
     await store.store(sha256(newest), newest);
     await store.prune();

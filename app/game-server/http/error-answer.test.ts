@@ -91,13 +91,15 @@ describe('write chain', () => {
     const serialize = createWriteChain();
     const events: string[] = [];
     const ends = { a: deferred(), b: deferred(), c: deferred() };
-    const job = (name: keyof typeof ends, fails = false) => async () => {
-      events.push(`start ${name}`);
-      await ends[name].promise;
-      events.push(`end ${name}`);
-      if (fails) throw new Error(name);
-      return name;
-    };
+    const job =
+      (name: keyof typeof ends, fails = false) =>
+      async () => {
+        events.push(`start ${name}`);
+        await ends[name].promise;
+        events.push(`end ${name}`);
+        if (fails) throw new Error(name);
+        return name;
+      };
     const settled = Promise.allSettled([serialize(job('a')), serialize(job('b', true)), serialize(job('c'))]);
     // The later jobs are let go first: a chain that did not wait would run them now.
     ends.c.resolve();

@@ -149,7 +149,10 @@ describe('a gift bound to an action', () => {
     await bind(s.engine, 'say A', { repeat: 5 });
     tap.stallMs = Number.POSITIVE_INFINITY;
     s.live.gift('5655');
-    await until(() => tap.keys.length, (count) => count === 1);
+    await until(
+      () => tap.keys.length,
+      (count) => count === 1,
+    );
     expect(s.engine.snapshot(GAME_A).queued).toBe(4);
     act(s);
     await settled(s.engine);
@@ -229,7 +232,10 @@ describe('test runs and health', () => {
     const actionId = await bind(engine, 'say A');
     tap.stallMs = 200;
     const test = engine.testAction(GAME_A, actionId);
-    await until(() => tap.keys.length, (count) => count > 0);
+    await until(
+      () => tap.keys.length,
+      (count) => count > 0,
+    );
     await engine.setAccount('baska');
     await expect(test).rejects.toThrow('Oturum değişti.');
     expect(engine.logs).toEqual([]);
@@ -383,4 +389,3 @@ async function deadPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
-

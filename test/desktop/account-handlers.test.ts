@@ -232,12 +232,11 @@ describe('the ranking source’s TikTok login', () => {
   }
   /** The one login window, once it is open. */
   const loginWindow = (desktop: Desktop) =>
-    eventually(
-      () => {
-        const open = desktop.shell.fakeWindows().filter((window) => window.kind === 'login');
-        expect(open).toHaveLength(1);
-        return open[0];
-      });
+    eventually(() => {
+      const open = desktop.shell.fakeWindows().filter((window) => window.kind === 'login');
+      expect(open).toHaveLength(1);
+      return open[0];
+    });
 
   it('uses a sign-in that the partition already holds without a window', async () => {
     const { ok, partition, shell } = await admin();

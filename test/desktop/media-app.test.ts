@@ -57,7 +57,7 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
     );
     ({ shell, window } = app);
     await call(`gamesApi.login('admin', ${JSON.stringify(DEMO.password)}, false)`);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await shell?.app.quit();
@@ -80,7 +80,7 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
 
     await call(`gamesApi.openTikTokLive('@yayinci')`);
     expect(opened).toEqual([`${tiktok.origin}/@yayinci/live`]);
-  }, 60_000);
+  });
 
   it('plays an uploaded archive video from the server’s origin and shows a cached banner', async () => {
     const folder = await call<{ id: string }>(`gamesApi.createVideoFolder('Yayınlar')`);
@@ -145,5 +145,5 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
       return image.naturalWidth;
     })()`);
     expect(shown).toBe(960);
-  }, 60_000);
+  });
 });

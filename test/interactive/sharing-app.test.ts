@@ -16,7 +16,7 @@ describe.skipIf(!HAS_BROWSER)('settings sharing in the desktop application', () 
 
   beforeAll(async () => {
     app = await startBuiltApp();
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();

@@ -6,6 +6,7 @@ import {
   type MainPage,
   MINIMUM_WINDOW_SIZE,
   openMainPage,
+  pageFrames,
   saveScreenshot,
   signIn,
   usePageBrowser,
@@ -102,7 +103,7 @@ async function pausedPage(browser: () => import('playwright-core').Browser) {
 
 /** Waits for the page's own rendering (scroll events come with it), then runs the paused clock's frames. */
 async function settle(main: MainPage, ms = 50) {
-  await new Promise((resolve) => setTimeout(resolve, 40));
+  await pageFrames(main.page);
   await main.page.clock.runFor(ms);
 }
 

@@ -11,10 +11,12 @@ import {
   ADMIN,
   type MainPage,
   openMainPage,
+  pageFrames,
   pageLayout,
-  SCREEN_SIZES,
   saveScreenshot,
+  SCREEN_SIZES,
   signIn,
+  stillLook,
   STREAMER,
   usePageBrowser,
   WINDOW_SIZE,
@@ -227,7 +229,6 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     );
     const main = await openPage(browser(), { 'interactiveApi.sharedSettingsList': ok(many) });
     await waitForCards(main, 24);
-    await main.page.waitForTimeout(200);
     /** Runs in the page: the hashes asked for, and those whose card lies within 160 px of the view. */
     const banners = () =>
       main.page.evaluate(() => {
@@ -241,6 +242,9 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     const asked = async () => (await main.bridge.calls('gamesApi.media')).map((call) => call.args[0] as string);
     const first = await banners();
     expect(first.far).toBeGreaterThan(0);
+    // The pictures near the view are asked for as the page draws them; the others never.
+    await expect.poll(async () => (await asked()).sort()).toEqual([...first.near].sort());
+    await pageFrames(main.page);
     expect((await asked()).sort()).toEqual([...first.near].sort());
 
     await main.page.selectOption('.shared-settings-filter', GAME_B);
@@ -381,7 +385,7 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     await main.page.evaluate(() => window.openWorkspace('gameSettings'));
     await main.bridge.waitForCall('interactiveApi.sharedSettingsList', 2);
     await main.bridge.release('interactiveApi.settingsImportPreview', ok(preview()));
-    await main.page.waitForTimeout(100);
+    await pageFrames(main.page);
     expect((await main.page.evaluate(question)).open).toBe(false);
 
     await waitForCards(main, 1);
@@ -497,7 +501,7 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       name: 'Kale Savunması ayarlarım',
       commands: [],
     });
-    await main.page.waitForTimeout(300);
+    await stillLook(main.page);
     await saveScreenshot(main.page, 'shared-settings-share-dialog');
     // An empty name cannot be sent; a name of blanks closes the dialog without a word.
     await main.page.fill('#settingsShareTitle', '');
@@ -623,7 +627,7 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
 
       await main.page.locator('.shared-settings-import').first().click();
       await main.page.locator('.shared-settings-dialog[open]').waitFor();
-      await main.page.waitForTimeout(300);
+      await stillLook(main.page);
       const dialog = await main.page.evaluate(pageLayout, [
         '.shared-settings-dialog',
         '.shared-settings-dialog .modal-edge-close',

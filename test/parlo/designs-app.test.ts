@@ -36,7 +36,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
       showErrorBox: async () => undefined,
     };
     app = await startBuiltApp({}, { dialogs });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();
@@ -130,7 +130,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
     await app.page(`${card}.querySelector('.saved-design-share').click(); true`);
     const toast = () =>
       app.page<string>(`document.querySelector('#appNotification .notification-text')?.textContent ?? ''`);
-    await until(toast, (text) => text === 'Tasarım Yetkili Tasarımlarında paylaşıldı.', 20_000);
+    await until(toast, (text) => text === 'Tasarım Yetkili Tasarımlarında paylaşıldı.');
 
     // A game in the catalogue, published the way the games editor does it.
     const { data } = await app.page<{ data: { origin: string } }>('window.gamesApi.config()');

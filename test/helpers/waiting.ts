@@ -87,3 +87,18 @@ export function happenings<T>(list: T[] = []): Happenings<T> {
     },
   };
 }
+
+/** What a page script meets when the page it ran in went away for a new one. */
+const NAVIGATED = /Inspected target navigated or closed|Execution context was destroyed|Cannot find default execution context/;
+
+/**
+ * A read of a page that a navigation cut off (a reload, the first load after the shell's
+ * blank page) answers `undefined`, so that waiting goes on in the page that comes next.
+ */
+export function acrossNavigation<T>(read: () => Promise<T>): () => Promise<T | undefined> {
+  return () =>
+    read().catch((error: unknown) => {
+      if (error instanceof Error && NAVIGATED.test(error.message)) return undefined;
+      throw error;
+    });
+}

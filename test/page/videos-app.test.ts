@@ -197,7 +197,6 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
       { title: 'Açılış klibi', meta: '0.0 MB · WebM', poster: 'data:image/jpeg;base64,', actions: ['İndir'] },
     ]);
     expect(await app.page<boolean>(`!document.getElementById('uploadVideoHere').checkVisibility()`)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     await app.screenshot('desktop-video-folder');
   });
 });

@@ -89,11 +89,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
       }),
     ]).then(() => true)`);
 
-    await app.page('location.reload(); true');
-    await until(
-      () => app.page<boolean>(`document.readyState === 'complete' && !!document.querySelector('.local-demo-account')`),
-      Boolean,
-    );
+    await app.reload();
     await signIn();
     const after = await until(
       designs,

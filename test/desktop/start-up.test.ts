@@ -256,7 +256,7 @@ describe('window commands and quitting', () => {
     expect(quits()).toEqual(round);
 
     servers.stop();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await shell.exited;
     expect(quits()).toEqual([...round, ...round]);
     expect(shell.exitCode).toBe(0);
   });
@@ -289,9 +289,7 @@ describe('packaged self-test', () => {
       window.scriptResult = (source) => (source === PAGE_PROBE ? { ...ALL, ...probe } : 'loading');
       window.finishLoad();
     }
-    const deadline = Date.now() + 5000;
-    while (started.shell.exitCode === null && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await started.shell.exited;
     return { ...started, window, userData, tempDir: root, report: await readFile(report, 'utf8') };
   }
 

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helpers/api.ts';
 import { pngHeader } from '../helpers/fixtures.ts';
 import { openSocket, rawRequest } from '../helpers/raw-http.ts';
+import { until } from '../helpers/waiting.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -88,8 +89,9 @@ describe('connection cap', () => {
     await expect(rawRequest(api.handle.origin, { path: '/api/status' })).rejects.toThrow();
     held[0].socket.destroy();
     await held[0].closed;
-    await sleep(20);
-    expect((await rawRequest(api.handle.origin, { path: '/api/status' })).status).toBe(200);
+    // The server frees the place once it has seen the close, which comes a little after ours.
+    const status = () => rawRequest(api.handle.origin, { path: '/api/status' }).then((answer) => answer.status, () => 0);
+    expect(await until(status, (code) => code !== 0)).toBe(200);
     for (const client of held) client.socket.destroy();
   });
 });

@@ -5,6 +5,9 @@ import { HANG_MS } from './deadlines.ts';
 
 export { HANG_MS };
 
+// Kept from before a test fakes the timers, so that waiting goes on under a fake clock.
+const { setTimeout, clearTimeout } = globalThis;
+
 /**
  * Reads until `done` accepts the value; fails with the last value after `timeoutMs`. For a
  * state that gives no event to wait on (a page's text, a file another process writes).

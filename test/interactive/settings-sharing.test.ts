@@ -78,6 +78,8 @@ async function startSession(): Promise<Session> {
   const live = setupInteractive(desktop.shell, {
     serviceOptions: { connectorFactory: fakeLive().factory, defer: () => undefined },
     env: {},
+    // A state push then waits for a timer of no delay, which a later such timer follows.
+    pushIntervalMs: 0,
   });
   service = live;
   const resolver = async (id: string) => (await desktop.context.listGames()).find((game) => game.id === id) ?? null;
@@ -479,7 +481,8 @@ describe('an import that is refused changes nothing', () => {
       const file = path.join(session.userData, folder, settingsFileName('yayinci'));
       await rm(file);
       await mkdir(file);
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+      // After the pushes the steps before armed.
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
       await settle();
       const pushes = session.window.pushes.length;
 

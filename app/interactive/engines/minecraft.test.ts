@@ -17,7 +17,7 @@ import {
 import { selfSignedCertificate } from '../../../test/helpers/self-signed.ts';
 import { hasTools } from '../../../test/helpers/system-tools.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { until } from '../../../test/helpers/waiting.ts';
+import { deferred, until } from '../../../test/helpers/waiting.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
 import { nodeHttp } from './http-exchange.ts';
 import { settingsFileName } from '../live-settings.ts';
@@ -230,13 +230,15 @@ describe('test runs and health', () => {
   it('answers "Oturum değişti." and logs nothing when the account changes while a test runs', async () => {
     const { engine } = await setup();
     const actionId = await bind(engine, 'say A');
-    tap.stallMs = 200;
+    const answer = deferred();
+    tap.holdUntil = answer.promise;
     const test = engine.testAction(GAME_A, actionId);
     await until(
       () => tap.keys.length,
       (count) => count > 0,
     );
     await engine.setAccount('baska');
+    answer.resolve();
     await expect(test).rejects.toThrow('Oturum değişti.');
     expect(engine.logs).toEqual([]);
   });

@@ -5,11 +5,11 @@ import { APP_TEST_MS, APP_WORKERS, HANG_MS, UNIT_TEST_MS } from './test/helpers/
 // browsers, the built application or child processes: they run a few files at a time, after
 // the unit tests, with deadlines long enough for a loaded machine.
 const shared = {
-  environment: 'node',
-  pool: 'forks',
+  environment: 'node' as const,
+  pool: 'forks' as const,
   setupFiles: ['test/setup.ts'],
   expect: { poll: { timeout: HANG_MS } },
-} as const;
+};
 
 export default defineConfig({
   test: {

@@ -90,7 +90,11 @@ describe('connection cap', () => {
     held[0].socket.destroy();
     await held[0].closed;
     // The server frees the place once it has seen the close, which comes a little after ours.
-    const status = () => rawRequest(api.handle.origin, { path: '/api/status' }).then((answer) => answer.status, () => 0);
+    const status = () =>
+      rawRequest(api.handle.origin, { path: '/api/status' }).then(
+        (answer) => answer.status,
+        () => 0,
+      );
     expect(await until(status, (code) => code !== 0)).toBe(200);
     for (const client of held) client.socket.destroy();
   });

@@ -66,7 +66,10 @@ export async function startBuiltApp(
   const [window] = shell.windows();
   const page = <T>(script: string) => window.executeScript(script) as Promise<T>;
   const waitFor = <T = boolean>(script: string, done: (value: T) => boolean = Boolean) =>
-    until(acrossNavigation(() => page<T>(script)), (value) => value !== undefined && done(value)) as Promise<T>;
+    until(
+      acrossNavigation(() => page<T>(script)),
+      (value) => value !== undefined && done(value),
+    ) as Promise<T>;
   // The shell shows a blank page before the main page: wait for the main page's own load.
   await waitFor(MAIN_PAGE_READY);
   return {
@@ -117,7 +120,9 @@ export const MAIN_PAGE_READY = `location.origin === ${JSON.stringify(APP_ORIGIN)
 
 /** Signs in with the demo administrator's button of the sign-in view. */
 export async function signInDemoAdmin(app: BuiltApp): Promise<void> {
-  await app.waitFor(`(() => { const b = document.querySelector('.local-demo-account'); return !!b && !b.disabled; })()`);
+  await app.waitFor(
+    `(() => { const b = document.querySelector('.local-demo-account'); return !!b && !b.disabled; })()`,
+  );
   await app.page(
     `document.querySelector('.local-demo-account').click(); document.querySelector('#loginForm2 .creator-submit').click(); true`,
   );

@@ -92,7 +92,8 @@ export function happenings<T>(list: T[] = []): Happenings<T> {
 }
 
 /** What a page script meets when the page it ran in went away for a new one. */
-const NAVIGATED = /Inspected target navigated or closed|Execution context was destroyed|Cannot find default execution context/;
+const NAVIGATED =
+  /Inspected target navigated or closed|Execution context was destroyed|Cannot find default execution context/;
 
 /**
  * A read of a page that a navigation cut off (a reload, the first load after the shell's

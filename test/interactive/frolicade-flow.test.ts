@@ -114,10 +114,7 @@ describe('gift to game command', () => {
     await service.connect('streamer2');
     live.last().notice('gift', giftRecord());
     // One command at a time, in order: any waiting one sent after the switch would have come first.
-    await until(
-      () => mod.commands.some((command) => command.code === 'money/tip'),
-      Boolean,
-    );
+    await until(() => mod.commands.some((command) => command.code === 'money/tip'), Boolean);
     // The command in flight at the switch may have reached the game; none that waited did.
     expect(mod.commands.filter((command) => command.code === 'balls/rain').length).toBeLessThanOrEqual(1);
     expect(mod.commands.filter((command) => command.code === 'money/tip')).toHaveLength(1);

@@ -73,15 +73,15 @@ const openDialogs = (main: MainPage) =>
 
 /** Presses Escape and waits until the dialog's close event has been handled. */
 async function closeByEscape(main: MainPage, id: string): Promise<void> {
-  const closed = main.page.evaluate(
-    (dialog) =>
-      new Promise<void>((resolve) =>
-        document.getElementById(dialog)?.addEventListener('close', () => setTimeout(resolve), { once: true }),
-      ),
-    id,
-  );
+  type Closing = { __dialogClosed?: Promise<void> };
+  // The listener is in place before the key: a close that came first would never be heard.
+  await main.page.evaluate((dialog) => {
+    (window as Closing).__dialogClosed = new Promise<void>((resolve) =>
+      document.getElementById(dialog)?.addEventListener('close', () => setTimeout(resolve), { once: true }),
+    );
+  }, id);
   await main.page.keyboard.press('Escape');
-  await closed;
+  await main.page.evaluate(() => (window as Closing).__dialogClosed);
 }
 
 /** Puts a toast up, so that a step that should show none leaves it standing. */

@@ -47,14 +47,29 @@ function formGrid() {
   };
 }
 
+/**
+ * Scrolls the workspace and answers once its bar shows: heard as the class change itself, since
+ * the bar fades again after a second, which a busy machine's frames could outlast.
+ */
 async function scrollShowsBar(main: MainPage): Promise<boolean> {
-  await main.page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 400));
-  return main.page
-    .waitForFunction(() => {
-      const main = document.querySelector('.workspace-main');
-      return !!main && document.querySelector(`.app-scrollbar[aria-controls="${main.id}"].is-scroll-visible`) !== null;
-    })
-    .then(() => true);
+  return main.page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const area = document.querySelector('.workspace-main');
+        const bar = area && document.querySelector(`.app-scrollbar[aria-controls="${area.id}"]`);
+        if (!area || !bar) return resolve(false);
+        const shown = () => {
+          if (!bar.classList.contains('is-scroll-visible')) return;
+          observer.disconnect();
+          resolve(true);
+        };
+        const observer = new MutationObserver(shown);
+        observer.observe(bar, { attributes: true, attributeFilter: ['class'] });
+        area.scrollBy(0, 400);
+        // Still shown from the scroll before: no change of its class will come.
+        shown();
+      }),
+  );
 }
 
 async function openEditor(

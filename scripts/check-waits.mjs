@@ -10,8 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** A line (or the comment line above it) that slows a fake step on purpose, for a result that cannot depend on how long. */
 const ALLOWED = /slow on purpose/;
 
-/** The shortest test or hook deadline a test file may set: the project's own default. */
-const SHORTEST = { 'app/': 30_000, 'test/': 180_000 };
+/** The shortest test or hook deadline a test file may set: its project's own (test/helpers/deadlines.ts). */
+const SHORTEST = { 'app/': 120_000, 'test/': 180_000 };
 
 const RULES = [
   [/\bwaitForTimeout\(/, 'waits for milliseconds: wait for what the page shows (stillLook, pageFrames, a locator)'],

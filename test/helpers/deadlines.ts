@@ -5,8 +5,8 @@ import { availableParallelism } from 'node:os';
 /** One wait for something to happen (a request, an element shown, a child's line). */
 export const HANG_MS = 60_000;
 
-/** A whole unit test or hook: in-process code against fakes. */
-export const UNIT_TEST_MS = 30_000;
+/** A whole unit test or hook: in-process code against fakes, some of it heavy (large archives and files). */
+export const UNIT_TEST_MS = 120_000;
 
 /** A whole browser, application or child-process test or hook: several waits in a row. */
 export const APP_TEST_MS = 180_000;

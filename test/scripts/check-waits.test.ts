@@ -21,7 +21,7 @@ describe('the wait check', () => {
       'sleeps',
     ],
     ['test/d.test.ts', '  }, 60_000);', '  });', 'below the 180000 ms'],
-    ['app/e.test.ts', '  }, 10_000);', '  }, 60_000);', 'below the 30000 ms'],
+    ['app/e.test.ts', '  }, 60_000);', '  }, 300_000);', 'below the 120000 ms'],
     ['test/f.test.ts', "describe('x', { timeout: 60_000 }, () => {", "describe('x', () => {", 'deadline'],
     ['test/g.test.ts', '    .poll(() => count(), { timeout: 20_000 })', '    .poll(() => count())', 'deadline'],
   ])('in %s refuses %j but lets %j pass', (rel, wrong, right, why) => {

@@ -11,6 +11,8 @@ export const TOOLS = {
   'xvfb-run': 'xvfb',
   xauth: 'xauth',
   openbox: 'openbox',
+  // Tells when the window manager has taken the display.
+  xprop: 'x11-utils',
   zenity: 'zenity',
   'dbus-daemon': 'dbus-daemon',
   'secret-tool': 'libsecret-tools',

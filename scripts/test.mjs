@@ -1,5 +1,5 @@
-// The whole test run: set-up (packages, system tools, build), the layer check, the type
-// checks of the four layers, the linter, then every test.
+// The whole test run: set-up (packages, system tools, build), the layer and wait checks,
+// the type checks of the four layers, the linter, then every test.
 import { setup, run } from './setup.mjs';
 import { ensureSystemTools } from './system-tools.mjs';
 
@@ -10,6 +10,7 @@ if (missing.length > 0) {
 }
 const tsc = ['node_modules/typescript/bin/tsc', '--noEmit', '-p'];
 run(process.execPath, ['scripts/check-layers.mjs']);
+run(process.execPath, ['scripts/check-waits.mjs']);
 for (const project of [
   'config/tsconfig.pure.json',
   'config/tsconfig.page.json',

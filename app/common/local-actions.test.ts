@@ -21,7 +21,7 @@ beforeAll(async () => {
   page.window = page;
   vm.runInContext(code, vm.createContext(page));
   pageTemplates = page.LocalActionTemplates as Templates;
-}, 60_000);
+});
 
 afterAll(async () => {
   await rm(buildDir, { recursive: true, force: true });

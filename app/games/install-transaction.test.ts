@@ -16,6 +16,7 @@ import {
 } from './install-transaction.ts';
 import type { InstalledGame } from '../contracts/runtime.ts';
 import { LOCK_WAITS_MS, LOCKED_TEXT } from './locked-files.ts';
+import { eventually } from '../../test/helpers/waiting.ts';
 
 // Every rename and removal of the module goes through this gate, so a test can stop the
 // work at any step (a crash: the step and everything after it never happen) or fail it.
@@ -335,7 +336,7 @@ describe('a crash at every step of commit', () => {
     const tx = await prepare();
     Object.assign(gate, { armed: true, stopAt: count });
     void tx.commit(record(2));
-    await vi.waitFor(() => expect(gate.steps).toHaveLength(count), { timeout: 10_000 });
+    await eventually(() => expect(gate.steps).toHaveLength(count));
     gate.armed = false;
     // The next start is a new process, with a runtime manager of its own.
     manager = { root };

@@ -1,10 +1,12 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import { BaseTask } from '@xmcl/task';
 import type { Dispatcher } from 'undici';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeFileServer, type FakeFileServer } from '../../test/fakes/file-server.ts';
 import { makeTempDir } from '../../test/helpers/temp-dirs.ts';
+import { until } from '../../test/helpers/waiting.ts';
 import { sha256 } from '../common/node/json-files.ts';
 import { errorMessage, RuntimeManager, safePath, type RuntimeManagerOptions } from './runtime-manager.ts';
 import type { RuntimeState } from '../contracts/runtime.ts';
@@ -114,7 +116,8 @@ describe('state and progress', () => {
       manager.update({ progress: 0.5 });
       expect(calls).toBe(2);
       expect(manager.state.progress).toBe(0.5);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Node reports a rejection nobody handled once the promise jobs of this turn have run.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);
@@ -488,7 +491,12 @@ describe('start-up recovery', () => {
     try {
       await writeFile(path.join(root, 'transactions'), 'not a folder');
       const { manager } = makeManager();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Waits for the recovery to fail without handling it here, which would hide the fault.
+      await until(
+        () => inspect(manager.recovery),
+        (shown) => !shown.includes('<pending>'),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
       expect(rejections).toEqual([]);
       await expect(manager.status()).rejects.toMatchObject({ code: 'ENOTDIR' });
       await expect(manager.status()).rejects.toMatchObject({ code: 'ENOTDIR' });

@@ -8,6 +8,7 @@ import { type BridgeAnswer, GameBridge } from './frolicade/mod-client.ts';
 import { FROLICADE_ID } from './frolicade/game-profile.ts';
 import { InteractiveService, type LiveEngine } from './interactive-service.ts';
 import { settingsFileName } from './live-settings.ts';
+import { eventually } from '../../test/helpers/waiting.ts';
 
 /** A bridge that records what it is asked to send, answering at once or when released. */
 class RecordingBridge extends GameBridge {
@@ -344,7 +345,7 @@ describe('account switch', () => {
     service.minecraft = engine('minecraft');
     service.local = engine('local');
     await service.setAccount(ACCOUNT);
-    await vi.waitFor(() => expect(service.live.status).toBe('connected'), { timeout: 10_000 });
+    await eventually(() => expect(service.live.status).toBe('connected'));
     expect(order).toEqual([`minecraft ${ACCOUNT}`, `local ${ACCOUNT}`, 'connect streamer']);
     service.quit();
     expect(order.slice(-2)).toEqual(['local cancel', 'minecraft cancel']);

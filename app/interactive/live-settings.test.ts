@@ -106,6 +106,7 @@ describe('LiveSettingsFiles', () => {
       write: {
         rename: async (from, to) => {
           renames += 1;
+          // A slow disk under the first write (slow on purpose: the others must not overtake it).
           if (renames === 1) await new Promise((resolve) => setTimeout(resolve, 50));
           await rename(from, to);
         },

@@ -12,6 +12,7 @@ import { gameRecord } from '../helpers/fixtures.ts';
 import { type Desktop, quitDesktops, startDesktop } from '../helpers/desktop-session.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
 import { tiktokRanklist } from '../fakes/ranking-source.ts';
+import { eventually } from '../helpers/waiting.ts';
 
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -231,14 +232,11 @@ describe('the ranking source’s TikTok login', () => {
   }
   /** The one login window, once it is open. */
   const loginWindow = (desktop: Desktop) =>
-    vi.waitFor(
-      () => {
-        const open = desktop.shell.fakeWindows().filter((window) => window.kind === 'login');
-        expect(open).toHaveLength(1);
-        return open[0];
-      },
-      { timeout: 10_000 },
-    );
+    eventually(() => {
+      const open = desktop.shell.fakeWindows().filter((window) => window.kind === 'login');
+      expect(open).toHaveLength(1);
+      return open[0];
+    });
 
   it('uses a sign-in that the partition already holds without a window', async () => {
     const { ok, partition, shell } = await admin();
@@ -263,7 +261,7 @@ describe('the ranking source’s TikTok login', () => {
       partition: RANKING_PARTITION,
       parent: window,
     });
-    await vi.waitFor(() => expect(login.loads).toEqual(['https://www.tiktok.com/login']), { timeout: 10_000 });
+    await eventually(() => expect(login.loads).toEqual(['https://www.tiktok.com/login']));
     const allowed = (login.options as { allowNavigation(url: string): boolean }).allowNavigation;
     expect(
       [

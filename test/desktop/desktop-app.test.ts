@@ -19,7 +19,7 @@ describe.skipIf(!HAS_BROWSER)('the desktop application in the browser', () => {
   beforeAll(async () => {
     app = await startBuiltApp();
     ({ shell, window, root } = app);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await shell?.app.quit();

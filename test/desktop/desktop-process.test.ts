@@ -44,7 +44,7 @@ function browserOf(pid: number) {
 
 beforeAll(async () => {
   await buildIfStale();
-}, 120_000);
+});
 
 afterAll(() => {
   for (const child of children) killGroup(child);
@@ -64,7 +64,7 @@ describe.skipIf(!HAS_BROWSER)('packaged self-test of the built application', () 
       `{"ok":true,"version":"${packageJson.version}","login":true,"gamesApi":true,"updater":true,"versionLabel":true,"gameStyles":true,"minecraftModules":true}`,
     );
     expect((await readdir(temp)).filter((name) => name.startsWith('velora-packaged-'))).toEqual([]);
-  }, 60_000);
+  });
 });
 
 describe.skipIf(!HAS_BROWSER || (!process.env.DISPLAY && !HAS_DISPLAY))('one running application', () => {
@@ -94,5 +94,5 @@ describe.skipIf(!HAS_BROWSER || (!process.env.DISPLAY && !HAS_DISPLAY))('one run
       () => alive(browser?.pid as number),
       (running) => !running,
     );
-  }, 60_000);
+  });
 });

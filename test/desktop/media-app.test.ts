@@ -13,6 +13,7 @@ import { type FakeWebSite, startWebSite } from '../fakes/web-site.ts';
 import { startBuiltApp } from '../helpers/built-app.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
+import { HANG_MS } from '../helpers/waiting.ts';
 
 const CLIP = path.join(import.meta.dirname, '..', 'fixtures', 'media', 'clip.webm');
 
@@ -57,7 +58,7 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
     );
     ({ shell, window } = app);
     await call(`gamesApi.login('admin', ${JSON.stringify(DEMO.password)}, false)`);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await shell?.app.quit();
@@ -80,7 +81,7 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
 
     await call(`gamesApi.openTikTokLive('@yayinci')`);
     expect(opened).toEqual([`${tiktok.origin}/@yayinci/live`]);
-  }, 60_000);
+  });
 
   it('plays an uploaded archive video from the server’s origin and shows a cached banner', async () => {
     const folder = await call<{ id: string }>(`gamesApi.createVideoFolder('Yayınlar')`);
@@ -100,7 +101,7 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
       const outcome = new Promise((resolve) => {
         element.addEventListener('loadeddata', () => resolve(null), { once: true });
         element.addEventListener('error', () => resolve(String(element.error?.message || element.error?.code)), { once: true });
-        setTimeout(() => resolve('zaman aşımı'), 15000);
+        setTimeout(() => resolve('zaman aşımı'), ${HANG_MS});
       });
       element.src = playback.data.url;
       const error = await outcome;
@@ -145,5 +146,5 @@ describe.skipIf(!HAS_BROWSER)('account and media handlers in the browser', () =>
       return image.naturalWidth;
     })()`);
     expect(shown).toBe(960);
-  }, 60_000);
+  });
 });

@@ -69,7 +69,7 @@ describe('game media', () => {
     expect(mediaFetches(fetches)).toBe(2);
     expect(await readFile(file)).toEqual(banner.bytes);
     expect(await readdir(path.dirname(file))).toEqual([banner.sha256]);
-  }, 90_000); // three starts of the desktop with its demo server
+  });
 
   it('keeps a small picture at its size and refuses bad requests', async () => {
     const desktop = await startDesktop();

@@ -39,7 +39,7 @@ describe.skipIf(!HAS_BROWSER)('publishing uploads in the browser', () => {
       showErrorBox: async () => undefined,
     };
     ({ shell, window, root } = await startBuiltApp({}, { dialogs }));
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await shell?.app.quit();

@@ -261,7 +261,7 @@ describe('window commands and quitting', () => {
     expect(quits()).toEqual(round);
 
     servers.stop();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await shell.exited;
     expect(quits()).toEqual([...round, ...round]);
     expect(shell.exitCode).toBe(0);
   });
@@ -294,9 +294,7 @@ describe('packaged self-test', () => {
       window.scriptResult = (source) => (source === PAGE_PROBE ? { ...ALL, ...probe } : 'loading');
       window.finishLoad();
     }
-    const deadline = Date.now() + 5000;
-    while (started.shell.exitCode === null && Date.now() < deadline)
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await started.shell.exited;
     return { ...started, window, userData, tempDir: root, report: await readFile(report, 'utf8') };
   }
 

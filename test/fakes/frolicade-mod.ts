@@ -29,6 +29,8 @@ export interface FrolicadeMod {
   refuse: ModAnswer | null;
   /** Milliseconds each `/command` waits before it answers; Infinity never answers. */
   stallMs: number;
+  /** While set, each command waits for it to settle before it is taken (a test lets it go). */
+  holdUntil: Promise<unknown> | null;
   gameSlug: string | null;
   /** Forgets the session, as a restarted game does. */
   restart(): void;
@@ -68,6 +70,7 @@ export async function startFrolicadeMod(options: { prefix?: string; now?: () => 
     health: 0,
     refuse: null,
     stallMs: 0,
+    holdUntil: null,
     gameSlug: 'frolicade',
     restart: () => {
       session = null;
@@ -132,6 +135,7 @@ export async function startFrolicadeMod(options: { prefix?: string; now?: () => 
       if (!Number.isFinite(mod.stallMs)) return;
       await new Promise((resolve) => setTimeout(resolve, mod.stallMs));
     }
+    if (mod.holdUntil) await mod.holdUntil;
     if (mod.refuse) {
       answer(res, mod.refuse.status, mod.refuse.body);
       return;

@@ -1,6 +1,7 @@
 // A stand-in for TikTok's webcast ranklist and the outside leaderboard API on 127.0.0.1.
 // Each test sets the answer; every request is recorded with its headers.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import { happenings } from '../helpers/waiting.ts';
 import { listenLocal } from './listen-local.ts';
 
 export interface FakeAnswer {
@@ -10,8 +11,8 @@ export interface FakeAnswer {
   headers?: Record<string, string>;
   /** Never answers (for time-outs). */
   hang?: boolean;
-  /** Answers after this many milliseconds. */
-  delayMs?: number;
+  /** Answers once this settles (a test holds the answer while it does something else). */
+  after?: Promise<unknown>;
 }
 
 export interface RecordedRequest {
@@ -23,6 +24,8 @@ export interface RecordedRequest {
 export interface FakeRankingSource {
   origin: string;
   requests: RecordedRequest[];
+  /** The `count`th request (of those recorded since `requests` was last emptied) once it has come. */
+  arrived(count?: number): Promise<RecordedRequest>;
   /** The answer for every following request, or a function of the request. */
   answer(next: FakeAnswer | ((request: RecordedRequest) => FakeAnswer)): void;
   close(): Promise<void>;
@@ -49,20 +52,21 @@ function send(res: ServerResponse, answer: FakeAnswer): void {
 }
 
 export async function startFakeRankingSource(): Promise<FakeRankingSource> {
-  const requests: RecordedRequest[] = [];
+  const seen = happenings<RecordedRequest>();
   let next: FakeAnswer | ((request: RecordedRequest) => FakeAnswer) = { body: tiktokRanklist(3) };
   const server = createServer((req, res) => {
     const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers };
-    requests.push(recorded);
+    seen.add(recorded);
     const answer = typeof next === 'function' ? next(recorded) : next;
     if (answer.hang) return;
-    if (answer.delayMs) setTimeout(() => send(res, answer), answer.delayMs);
+    if (answer.after) void answer.after.then(() => send(res, answer));
     else send(res, answer);
   });
   const { origin, close } = await listenLocal(server);
   return {
     origin,
-    requests,
+    requests: seen.list,
+    arrived: (count = 1) => seen.seen(undefined, count),
     answer(value) {
       next = value;
     },

@@ -29,6 +29,8 @@ export interface FakeServerTap {
   refuse: ((command: string) => number | null) | null;
   /** Milliseconds each request waits before it answers; Infinity never answers. */
   stallMs: number;
+  /** While set, each request waits for it to settle before it answers (a test lets it go). */
+  holdUntil: Promise<unknown> | null;
   /** Answers every request with a redirect. */
   redirect: boolean;
   onCommand?: (command: ReceivedConsoleCommand) => void;
@@ -62,6 +64,7 @@ export async function startServerTap(
     info: { name: 'Paper', version: '1.20.4-R0.1' },
     refuse: null,
     stallMs: 0,
+    holdUntil: null,
     redirect: false,
     close: async () => undefined,
   };
@@ -75,6 +78,7 @@ export async function startServerTap(
       if (!Number.isFinite(fake.stallMs)) return;
       await new Promise((resolve) => setTimeout(resolve, fake.stallMs));
     }
+    if (fake.holdUntil) await fake.holdUntil;
     if (fake.redirect) {
       res.writeHead(302, { Location: 'http://127.0.0.1:1/elsewhere' }).end();
       return;

@@ -58,7 +58,7 @@ function startStandalone(directory: string) {
 }
 
 describe('account state under parallel reads', () => {
-  beforeAll(buildIfStale, 60_000);
+  beforeAll(buildIfStale);
 
   it(`answers ${READERS} parallel reads of a ${DESIGNS} × 8 MiB state with a ${HEAP_MB} MB heap`, async () => {
     const directory = await makeTempDir();
@@ -97,5 +97,5 @@ describe('account state under parallel reads', () => {
       server.child.kill();
       await server.exited;
     }
-  }, 60_000);
+  });
 });

@@ -35,7 +35,7 @@ beforeAll(async () => {
   const lines = createInterface({ input: child.stdout! });
   const [line] = (await once(lines, 'line')) as [string];
   origin = line.replace('Velora Zaruz API: ', '');
-}, 60_000);
+});
 
 afterAll(async () => {
   if (child.exitCode === null) {

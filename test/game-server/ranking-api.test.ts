@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startFakeRankingSource, type FakeRankingSource } from '../fakes/ranking-source.ts';
 import { startTestServer, testPasswords, type TestServer } from '../helpers/api.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
+import { deferred } from '../helpers/waiting.ts';
 
 const PASSWORD = 'Deneme-Sifre-42';
 const hostList = {
@@ -183,15 +184,18 @@ describe('ranking-source routes', () => {
 
   it('waits on close for a refresh in flight', async () => {
     let settled = false;
-    const fetchImpl = (_url: string, request: { signal: AbortSignal }) =>
-      new Promise<never>((_resolve, reject) =>
+    const fetched = deferred();
+    const fetchImpl = (_url: string, request: { signal: AbortSignal }) => {
+      fetched.resolve();
+      return new Promise<never>((_resolve, reject) =>
         request.signal.addEventListener('abort', () => reject(new Error('aborted'))),
       );
+    };
     await start({ webcastOrigin: 'https://webcast.example', getCookies: async () => 'sessionid=1', fetchImpl });
     const pending = server.handle.rankings.refresh().then(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await fetched.promise;
     await server.close();
     expect(settled).toBe(true);
     await pending;

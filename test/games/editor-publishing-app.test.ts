@@ -18,7 +18,7 @@ describe.skipIf(!HAS_BROWSER)('publishing from the desktop application', () => {
   let host: FileHost;
   let pack: string;
   const picked: OpenDialogOptions[] = [];
-  const waitFor = (script: string) => until(() => app.page<boolean>(script), Boolean, 30_000);
+  const waitFor = (script: string) => until(() => app.page<boolean>(script), Boolean);
 
   beforeAll(async () => {
     const folder = await makeTempDir('velora-editor-files-');
@@ -48,7 +48,7 @@ describe.skipIf(!HAS_BROWSER)('publishing from the desktop application', () => {
       showErrorBox: async () => undefined,
     };
     app = await startBuiltApp({ runtime: { endpoints: { versionManifest: manifest } } }, { dialogs });
-  }, 90_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();

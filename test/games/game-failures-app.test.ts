@@ -38,7 +38,7 @@ describe.skipIf(!HAS_BROWSER)('failures of the computer in the desktop applicati
         }),
       },
     );
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();
@@ -97,7 +97,7 @@ describe.skipIf(!HAS_BROWSER)('failures of the computer in the desktop applicati
     );
     expect(launchLog).toMatch(/spawn .*Start\.exe EACCES/);
     await app.screenshots('game-launch-failed');
-  }, 90_000);
+  });
 
   it("says in Turkish that the system browser cannot open a game's trailer", async () => {
     const { page } = app;

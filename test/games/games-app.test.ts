@@ -19,7 +19,7 @@ describe.skipIf(!HAS_BROWSER)('the games library of the desktop application', ()
   beforeAll(async () => {
     world = await startGameWorld();
     app = await startBuiltApp({ runtime: world.runtimeOptions(), repeat: timers.repeat });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();

@@ -10,7 +10,7 @@ import type { InstalledMinecraftGame, RuntimeState } from '../../app/contracts/r
 import { begin } from '../../app/games/install-transaction.ts';
 import { OPTIONS_VERSION } from '../../app/games/minecraft/preparation/game-options.ts';
 import type { RuntimeManager } from '../../app/games/runtime-manager.ts';
-import { deferred } from '../fakes/signals.ts';
+import { deferred } from '../helpers/waiting.ts';
 import { type GameWorld, startGameWorld } from '../helpers/minecraft-game.ts';
 import { until } from '../helpers/waiting.ts';
 

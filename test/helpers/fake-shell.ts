@@ -348,6 +348,8 @@ export interface FakeShell extends DesktopShell {
   /** What the bridge logged: handler faults and failed one-way messages. */
   readonly logs: { message: string; error: unknown }[];
   exitCode: number | null;
+  /** Settles with the exit code once the application has quit or exited. */
+  readonly exited: Promise<number>;
   encryptionAvailable: boolean;
   /** Makes `openFolder` fail with this text (null: succeed). */
   folderFailure: string | null;
@@ -402,6 +404,8 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
   }
 
   let ended = false;
+  let exit!: (code: number) => void;
+  const exited = new Promise<number>((resolve) => (exit = resolve));
   const app: ShellApp = {
     name,
     version: options.version ?? '1.0.0',
@@ -424,10 +428,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       for (const window of windows) await window.close();
       listeners.quit.emit(rethrow);
       shell.exitCode = 0;
+      exit(0);
     },
     exit(code) {
       ended = true;
       shell.exitCode = code;
+      exit(code);
     },
   };
 
@@ -447,6 +453,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     openedFolders: [],
     logs,
     exitCode: null,
+    exited,
     encryptionAvailable: options.encryptionAvailable ?? true,
     folderFailure: null,
     dialogs: {

@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import readline from 'node:readline';
 import { createStringEncryption } from '../../app/shell/string-encryption.ts';
 import { hasTools } from './system-tools.ts';
+import { HANG_MS } from './deadlines.ts';
 import { makeTempDir } from './temp-dirs.ts';
 
 export const HAS_KEYRING = hasTools('dbus-daemon', 'gnome-keyring-daemon', 'secret-tool');
@@ -15,7 +16,7 @@ export interface TestKeyring {
   close(): void;
 }
 
-export async function startKeyring(timeoutMs = 10_000): Promise<TestKeyring> {
+export async function startKeyring(timeoutMs = HANG_MS): Promise<TestKeyring> {
   const home = await makeTempDir('velora-keyring-');
   const env = { ...process.env, HOME: home, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home, DISPLAY: '' };
   const started: ChildProcess[] = [];

@@ -6,6 +6,7 @@ import type { GameRecord } from '../../app/contracts/catalogue.ts';
 import type { LiveEvent, LiveSnapshot, LiveState, LiveStatus, LiveViewer } from '../../app/contracts/live.ts';
 import { type KeySeal, KeyStorageUnavailable } from '../../app/interactive/engines/minecraft.ts';
 import type { InteractiveServiceEvents } from '../../app/interactive/live-engine.ts';
+import { until } from './waiting.ts';
 
 export class FakeLiveSource extends EventEmitter<InteractiveServiceEvents> {
   live: LiveState = { status: 'connected', username: 'yayinci_tr', roomId: '7000', message: '' };
@@ -66,13 +67,9 @@ export function catalogue(games: GameRecord[]) {
 }
 
 /** Waits until the engine's runner has nothing left to do. */
-export async function settled(
-  engine: { queue: { length: number }; draining: boolean },
-  timeoutMs = 5000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (engine.queue.length > 0 || engine.draining) {
-    if (Date.now() > end) throw new Error('the runner did not settle');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+export async function settled(engine: { queue: { length: number }; draining: boolean }): Promise<void> {
+  await until(
+    () => engine.queue.length > 0 || engine.draining,
+    (busy) => !busy,
+  );
 }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildIfStale } from '../../scripts/build.mjs';
 import { answerAppRequest, appFolder, APP_ORIGIN } from '../../app/shell/app-origin.ts';
 import { findBrowser } from '../../app/shell/browser-finder.ts';
+import { HANG_MS } from './deadlines.ts';
 import { bridgeSetup, FakeBridge, installFakeBridge } from './fake-bridge.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -56,7 +57,7 @@ export function usePageBrowser(): () => Browser {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchPageBrowser();
-  }, 120_000);
+  });
   afterAll(async () => {
     await browser?.close();
   });
@@ -143,6 +144,8 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
       return route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
     },
   );
+  // Before the fake clock's own script: the browser's frames and tasks stay at hand for waits.
+  await context.addInitScript(keepRealTimers);
   await context.addInitScript(installFakeBridge, bridgeSetup(options.answers, options.omit));
   if (options.storage) {
     await context.addInitScript((entries) => {
@@ -150,6 +153,8 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
     }, options.storage);
   }
   for (const script of options.initScripts ?? []) await context.addInitScript(script);
+  // Playwright's own 30 s would decide a wait on a loaded machine; the hang bound only ends a hang.
+  context.setDefaultTimeout(HANG_MS);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -159,6 +164,65 @@ export async function openMainPage(browser: Browser, options: MainPageOptions = 
   if (options.clock) await page.clock.install();
   await page.goto(MAIN_PAGE_URL, { waitUntil: options.waitUntil ?? 'load' });
   return { page, context, bridge: new FakeBridge(page), errors, outsideRequests, close: () => context.close() };
+}
+
+/** Runs in the page before its scripts: keeps the browser's own frame callback and a task turn. */
+export function keepRealTimers(): void {
+  const frame = window.requestAnimationFrame.bind(window);
+  Object.defineProperty(window, '__realFrame', {
+    value: () => new Promise<void>((resolve) => frame(() => resolve())),
+  });
+  Object.defineProperty(window, '__realTask', {
+    value: () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  });
+}
+
+type RealTimers = { __realFrame(): Promise<void>; __realTask(): Promise<void> };
+
+/**
+ * Waits until the page has drawn `count` frames of its own, also under a paused fake clock:
+ * by then it has handled the scroll events, resizes and style changes of what came before.
+ */
+export async function pageFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let i = 0; i < frames; i++) await (window as unknown as RealTimers).__realFrame();
+  }, count);
+}
+
+/**
+ * Waits until the page has run everything it was handed so far (the bridge's answers and
+ * pushes, the promise jobs they start): one task turn, which a fake clock does not hold.
+ */
+export async function pageTurn(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as RealTimers).__realTask());
+}
+
+/**
+ * Waits until what the page shows stands still, as a person looks once it has: fonts and
+ * shown pictures loaded, every transition and finite animation ended, then a frame drawn.
+ */
+export async function stillLook(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const images = [...document.images].filter((image) => !image.complete && image.getClientRects().length > 0);
+    await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+    for (;;) {
+      const moving = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime),
+        );
+      if (moving.length === 0) break;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    await (window as unknown as RealTimers).__realFrame();
+  });
 }
 
 /** Saves a PNG of the page under .tmp/screens/ of the work tree, for a look with an image viewer. */

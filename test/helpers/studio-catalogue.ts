@@ -14,8 +14,10 @@ export interface GiftPictures {
   outside(url: string): Promise<OutsideAnswer | undefined>;
   /** Paths asked for, in order. */
   requests: string[];
-  /** Pictures asked for and not answered yet. */
+  /** Pictures asked for and held, not answered yet. */
   heldCount(): number;
+  /** Pictures asked for and not answered yet, held or still being made. */
+  waitingCount(): number;
   /** Answers every held picture. */
   release(): void;
   /** Sets the colour (default a grey) or the fault of one picture by gift id. */
@@ -44,6 +46,7 @@ export function createGiftPictures(size = 64): GiftPictures {
   const made = new Map<string, Promise<Buffer>>();
   const requests: string[] = [];
   const held: (() => void)[] = [];
+  let waiting = 0;
   const png = (colour: string) => {
     let picture = made.get(colour);
     if (!picture) {
@@ -57,6 +60,7 @@ export function createGiftPictures(size = 64): GiftPictures {
   return {
     requests,
     heldCount: () => held.length,
+    waitingCount: () => waiting,
     release() {
       for (const answer of held.splice(0)) answer();
     },
@@ -71,9 +75,14 @@ export function createGiftPictures(size = 64): GiftPictures {
       const { colour = '#808080', fault } = settings.get(id) ?? {};
       const headers = { 'access-control-allow-origin': '*', 'content-type': 'image/png', 'cache-control': 'no-store' };
       if (fault === 'missing') return { status: 404, headers, body: '' };
-      const body = await png(colour);
-      if (fault === 'held') await new Promise<void>((resolve) => held.push(resolve));
-      return { headers, body };
+      waiting += 1;
+      try {
+        const body = await png(colour);
+        if (fault === 'held') await new Promise<void>((resolve) => held.push(resolve));
+        return { headers, body };
+      } finally {
+        waiting -= 1;
+      }
     },
   };
 }

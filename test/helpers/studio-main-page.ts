@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import type { GiftRecord } from '../../app/contracts/gifts.ts';
 import type { DesignRecordInput } from '../../app/parlo/studio-types.ts';
+import { LOAD_PREVIEW_DELAY_MS } from '../../app/parlo/ui/editor/load-design.ts';
 import { type MainPage, type MainPageOptions, openMainPage, signIn } from './main-page.ts';
 import { catalogue, createGiftPictures, type GiftPictures } from './studio-catalogue.ts';
 
@@ -59,13 +60,19 @@ export async function loadDesign(main: MainPage, record: DesignRecordInput): Pro
 
 /**
  * Counts the preview renders from now on (the editor looks the member up at every render),
- * once the previews still pending (a load's, a debounced one) have run.
+ * once the previews still pending (a load's, a debounced one) have run: the debounced one is
+ * run at once; the load's timer has fired once a timer of its delay set after it fires; and
+ * renders run one after another, so one more render ends them all.
  */
 export async function countRenders(main: MainPage): Promise<void> {
-  await main.page.waitForTimeout(600);
-  await main.page.evaluate(() => {
+  await main.page.evaluate(async (loadDelay) => {
     const shared = window.TikTokGiftDesignsShared;
-    if (!shared) throw new Error('no engine');
+    const editor = window.GiftDesignEditor;
+    if (!shared || !editor) throw new Error('no engine');
+    if (editor.debounceTimer != null) clearTimeout(editor.debounceTimer);
+    editor.debounceTimer = null;
+    await new Promise((resolve) => setTimeout(resolve, loadDelay));
+    await editor.renderCanvas();
     const inner = shared.renderCanvas;
     const counter = window as unknown as { __renders: number };
     counter.__renders = 0;
@@ -73,7 +80,7 @@ export async function countRenders(main: MainPage): Promise<void> {
       counter.__renders += 1;
       return inner(editor);
     };
-  });
+  }, LOAD_PREVIEW_DELAY_MS);
 }
 
 export function renders(main: MainPage): Promise<number> {

@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { findBrowser } from '../../app/shell/browser-finder.ts';
+import { HANG_MS } from './deadlines.ts';
+import { keepRealTimers } from './main-page.ts';
 import { type FakeGiftPictures, startFakeGiftPictures } from '../fakes/gift-pictures.ts';
 import { listenLocal } from '../fakes/listen-local.ts';
 
@@ -112,6 +114,8 @@ export async function openStudioPage(): Promise<StudioPage> {
     async reload(catalogue = {}) {
       await handle.page?.context().close();
       const context = await browser.newContext({ ignoreHTTPSErrors: true, acceptDownloads: true });
+      context.setDefaultTimeout(HANG_MS);
+      await context.addInitScript(keepRealTimers);
       handle.page = await context.newPage();
       handle.page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
       handle.page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));

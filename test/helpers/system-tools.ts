@@ -14,4 +14,4 @@ export function hasTools(...tools: string[]): boolean {
 }
 
 export const HAS_BROWSER = hasTools('chromium') || Boolean(process.env.VELORA_BROWSER);
-export const HAS_DISPLAY = hasTools('xvfb-run', 'xauth', 'openbox');
+export const HAS_DISPLAY = hasTools('xvfb-run', 'xauth', 'openbox', 'xprop');

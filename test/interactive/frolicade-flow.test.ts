@@ -7,6 +7,7 @@ import { InteractiveService } from '../../app/interactive/interactive-service.ts
 import { type FrolicadeMod, startFrolicadeMod } from '../fakes/frolicade-mod.ts';
 import { fakeLive, giftRecord } from '../helpers/fake-live-client.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
+import { deferred, HANG_MS, until } from '../helpers/waiting.ts';
 
 let mod: FrolicadeMod;
 let service: InteractiveService;
@@ -17,7 +18,7 @@ beforeEach(async () => {
   live = fakeLive();
   service = new InteractiveService({
     directory: await makeTempDir(),
-    bridge: new GameBridge({ timeoutMs: 2_000 }),
+    bridge: new GameBridge({ timeoutMs: HANG_MS }),
     connectorFactory: live.factory,
   });
 });
@@ -38,14 +39,6 @@ async function signIn(
   }
 }
 
-const until = async (test: () => boolean, ms = 5_000) => {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-};
-
 describe('gift to game command', () => {
   it('reaches the game signed, once and in order, a streak with its final count', async () => {
     await signIn('yayinci', [
@@ -62,8 +55,14 @@ describe('gift to game command', () => {
     for (let count = 1; count < 3; count += 1) client.notice('gift', streak(count, 0));
     client.notice('gift', streak(3, 1));
     client.notice('gift', giftRecord({ giftId: '5655', nickname: 'Son' }));
-    await until(() => mod.commands.length === 5);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The queue sends one command at a time and logs each answer: after the fifth answer
+    // with nothing waiting, every command has reached the game.
+    const answered = () =>
+      service.logs.filter((entry) => entry.level === 'success' && entry.message.startsWith('Frolicade · ')).length;
+    await until(
+      () => [service.snapshot().queued, answered()],
+      ([queued, count]) => queued === 0 && count === 5,
+    );
     expect(mod.commands.map((command) => [command.code, command.params])).toEqual([
       ['balls/rain', { count: '5', attribution: '{username} $&' }],
       ['money/tip', { amount: '50', attribution: 'veli_42' }],
@@ -83,10 +82,16 @@ describe('gift to game command', () => {
     service.setGameRunning(true);
     await service.connect('streamer');
     live.last().notice('gift', giftRecord());
-    await until(() => mod.commands.length === 1);
+    await until(
+      () => mod.commands.length,
+      (count) => count === 1,
+    );
     mod.restart();
     live.last().notice('gift', giftRecord());
-    await until(() => mod.commands.length === 2);
+    await until(
+      () => mod.commands.length,
+      (count) => count === 2,
+    );
     expect(mod.inits).toHaveLength(2);
     expect(mod.inits[1].token).not.toBe(mod.inits[0].token);
     expect(service.logs.some((entry) => entry.level === 'error')).toBe(false);
@@ -96,15 +101,20 @@ describe('gift to game command', () => {
     await signIn('birinci', [['5655', 'balls/rain']]);
     service.setGameRunning(true);
     await service.connect('streamer');
-    mod.stallMs = 300;
+    const answer = deferred();
+    mod.holdUntil = answer.promise;
     for (let i = 0; i < 4; i += 1) live.last().notice('gift', giftRecord());
-    await until(() => service.snapshot().queued === 3);
+    await until(
+      () => service.snapshot().queued,
+      (queued) => queued === 3,
+    );
     await signIn('ikinci', [['5655', 'money/tip']]);
-    mod.stallMs = 0;
+    mod.holdUntil = null;
+    answer.resolve();
     await service.connect('streamer2');
     live.last().notice('gift', giftRecord());
-    await until(() => mod.commands.some((command) => command.code === 'money/tip'));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // One command at a time, in order: any waiting one sent after the switch would have come first.
+    await until(() => mod.commands.some((command) => command.code === 'money/tip'), Boolean);
     // The command in flight at the switch may have reached the game; none that waited did.
     expect(mod.commands.filter((command) => command.code === 'balls/rain').length).toBeLessThanOrEqual(1);
     expect(mod.commands.filter((command) => command.code === 'money/tip')).toHaveLength(1);

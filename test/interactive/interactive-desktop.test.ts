@@ -244,6 +244,8 @@ describe('the ServerTap key through the shell’s encryption', () => {
 
 describe('quitting', () => {
   it('runs the live step first: the pending push dropped, both queues emptied, the connection stopped', async () => {
+    // Every push is armed on a clock the test moves past its time after the quit.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await service.setAccount('yayinci');
     const runtime = { running: [GAME_A, GAME_B], installed: {} } as unknown as RuntimeStatus;
     attachGameLifecycle({ addStateListener: () => () => undefined, status: async () => runtime }, service);
@@ -277,7 +279,7 @@ describe('quitting', () => {
     service.log('info', 'kapanıyor');
     await shell.app.quit();
     expect(seen).toEqual([{ status: 'disconnected', minecraft: 0, local: 0, live: 0 }]);
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(broadcasts.filter((channel) => channel === 'interactive:state').length).toBe(before);
     // The runs in flight were aborted: nothing is logged for them.
     expect([...service.minecraft.logs, ...service.local.logs].filter((entry) => entry.level === 'error')).toEqual([]);

@@ -136,7 +136,7 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
       (count) => count === 3,
       30_000,
     );
-  }, 120_000);
+  });
 
   afterAll(async () => {
     for (const child of games) child.kill();
@@ -226,11 +226,11 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
     expect(lines.join('\n')).toContain('Ayşe <b>K</b>');
     expect(await page<number>(`document.querySelectorAll('#interactiveActivityList b').length`)).toBe(0);
     await app.screenshot('live-app-frolicade');
-  }, 120_000);
+  });
 
   it('saves a Minecraft action in its panel and tests it on ServerTap', async () => {
     await openDetails(castle.id);
-    await until(() => page<boolean>(`!document.getElementById('mcNewAction')?.disabled`), Boolean, 30_000);
+    await until(() => page<boolean>(`!document.getElementById('mcNewAction')?.disabled`), Boolean);
     // The connection has no page control of its own; the ServerTap fake listens on a free port.
     await page(
       `window.interactiveApi.minecraftSaveConnection(${JSON.stringify(castle.id)}, { port: ${tap.port}, playerName: 'Steve' }).then(() => true)`,
@@ -335,5 +335,5 @@ describe.skipIf(!HAS_BROWSER)('the live panels in the desktop application', () =
       (line) => line.length > 0,
     );
     await app.screenshot('live-app-local');
-  }, 120_000);
+  });
 });

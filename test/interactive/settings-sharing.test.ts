@@ -85,6 +85,8 @@ async function startSession(): Promise<Session> {
   const live = setupInteractive(desktop.shell, {
     serviceOptions: { connectorFactory: fakeLive().factory, defer: () => undefined },
     env: {},
+    // A state push then waits for a timer of no delay, which a later such timer follows.
+    pushIntervalMs: 0,
   });
   service = live;
   const resolver = async (id: string) => (await desktop.context.listGames()).find((game) => game.id === id) ?? null;

@@ -87,7 +87,7 @@ describe.skipIf(!HAS_BROWSER)('settings sharing in the desktop application', () 
     );
     const { data } = await page<{ data: { origin: string } }>('window.gamesApi.config()');
     admin = await signInAdmin(data.origin);
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();
@@ -270,5 +270,5 @@ describe.skipIf(!HAS_BROWSER)('settings sharing in the desktop application', () 
       ['5827', { count: 120 }],
       ['5655', {}],
     ]);
-  }, 120_000);
+  });
 });

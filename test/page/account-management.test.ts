@@ -7,7 +7,15 @@ import type { AccountSummary } from '../../app/contracts/accounts.ts';
 import { HELD, ok, refused, thrown } from '../helpers/fake-bridge.ts';
 import { callCount, signOut, toastOf } from '../helpers/home-page.ts';
 import { ACCOUNTS, account, ledgerEntry, ledgerPage, playHistory } from '../helpers/home-records.ts';
-import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  ADMIN,
+  type MainPage,
+  openMainPage,
+  pageFrames,
+  signIn,
+  STREAMER,
+  usePageBrowser,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const [ADMIN_ACCOUNT, ECE] = ACCOUNTS;
@@ -337,7 +345,7 @@ describe.skipIf(!HAS_BROWSER)('account administration', () => {
     await signOut(main);
     await main.bridge.release('gamesApi.adjustBrivos', ok({ account: ECE, transaction: ledgerEntry('add', 10, 1) }));
     await main.bridge.release('gamesApi.accounts', ok(ACCOUNTS));
-    await main.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await pageFrames(main.page);
     expect(await toastOf(main)).toBeNull();
     expect(await panel(main)).toMatchObject({
       panel: false,

@@ -12,8 +12,7 @@ const STREAMER = { username: 'canliyayinci', password: 'Parola!2468', tiktok: 'c
 describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', () => {
   let app: BuiltApp;
   const page = <T>(script: string) => app.page<T>(script);
-  const waitFor = <T>(script: string, done: (value: T) => boolean = Boolean, timeoutMs = 20_000) =>
-    until(() => page<T>(script), done, timeoutMs);
+  const waitFor = <T>(script: string, done: (value: T) => boolean = Boolean) => until(() => page<T>(script), done);
 
   /** Sets a field's value as typing would, so the form's own checks see it. */
   const fill = (selector: string, value: string) =>
@@ -27,7 +26,7 @@ describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', ()
 
   beforeAll(async () => {
     app = await startBuiltApp();
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();
@@ -111,5 +110,5 @@ describe.skipIf(!HAS_BROWSER)('Brivo wallet through the desktop application', ()
     expect(await page(`document.getElementById('accountManagement').classList.contains('hidden')`)).toBe(true);
 
     await app.screenshot('brivo-wallet-app');
-  }, 90_000);
+  });
 });

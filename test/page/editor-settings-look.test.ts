@@ -11,9 +11,10 @@ import {
   type MainPage,
   openMainPage,
   pageLayout as layout,
-  SCREEN_SIZES as SIZES,
   saveScreenshot,
+  SCREEN_SIZES as SIZES,
   signIn,
+  stillLook,
   usePageBrowser,
   type WINDOW_SIZE,
 } from '../helpers/main-page.ts';
@@ -46,14 +47,29 @@ function formGrid() {
   };
 }
 
+/**
+ * Scrolls the workspace and answers once its bar shows: heard as the class change itself, since
+ * the bar fades again after a second, which a busy machine's frames could outlast.
+ */
 async function scrollShowsBar(main: MainPage): Promise<boolean> {
-  await main.page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 400));
-  return main.page
-    .waitForFunction(() => {
-      const main = document.querySelector('.workspace-main');
-      return !!main && document.querySelector(`.app-scrollbar[aria-controls="${main.id}"].is-scroll-visible`) !== null;
-    })
-    .then(() => true);
+  return main.page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const area = document.querySelector('.workspace-main');
+        const bar = area && document.querySelector(`.app-scrollbar[aria-controls="${area.id}"]`);
+        if (!area || !bar) return resolve(false);
+        const shown = () => {
+          if (!bar.classList.contains('is-scroll-visible')) return;
+          observer.disconnect();
+          resolve(true);
+        };
+        const observer = new MutationObserver(shown);
+        observer.observe(bar, { attributes: true, attributeFilter: ['class'] });
+        area.scrollBy(0, 400);
+        // Still shown from the scroll before: no change of its class will come.
+        shown();
+      }),
+  );
 }
 
 async function openEditor(
@@ -156,14 +172,14 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
     expect(grid.columns).toBe(2);
     expect(inside(view.boxes['.app-bottom-dock'], size, view.chrome)).toBe(true);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollTo(0, 0));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `editor-minecraft-${name}`);
     expect(await scrollShowsBar(main)).toBe(true);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollTo(0, 760));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `editor-minecraft-middle-${name}`);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 5000));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `editor-minecraft-end-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
@@ -182,7 +198,7 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
     expect(grid.overlapping).toEqual([]);
     expect((await page.evaluate(layout, [])).overflow).toBe(false);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollTo(0, 0));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `editor-windows-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
@@ -216,7 +232,7 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
     expect(grid.overlapping).toEqual([]);
     expect((await page.evaluate(layout, [])).overflow).toBe(false);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 5000));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `editor-published-end-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
@@ -258,11 +274,11 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
       ),
     ).toBe(1);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollTo(0, 0));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `settings-${theme}-${name}`);
     expect(await scrollShowsBar(main)).toBe(true);
     await page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 5000));
-    await page.waitForTimeout(250);
+    await stillLook(page);
     await saveScreenshot(page, `settings-${theme}-end-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();
@@ -285,7 +301,7 @@ describe.skipIf(!HAS_BROWSER)('editor and settings look', () => {
     await main.bridge.push('appUpdates.onState', state);
     const view = await main.page.evaluate(layout, ['.app-update-dialog']);
     expect(inside(view.boxes['.app-update-dialog'], size, 0)).toBe(true);
-    await main.page.waitForTimeout(300);
+    await stillLook(main.page);
     await saveScreenshot(main.page, `update-dialog-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();

@@ -5,7 +5,15 @@ import { describe, expect, it } from 'vitest';
 import type { AttachmentRecord } from '../../app/contracts/catalogue.ts';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { catalogueGame, installedGame, libraryAnswers, runtimeStatus } from '../helpers/games.ts';
-import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  ADMIN,
+  type MainPage,
+  openMainPage,
+  signIn,
+  stillLook,
+  STREAMER,
+  usePageBrowser,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const file = (n: number, filename: string): AttachmentRecord => ({
@@ -294,11 +302,11 @@ describe.skipIf(!HAS_BROWSER)('game details dialog', () => {
     await main.page.keyboard.press('Escape');
     expect((await dialog(main)).open).toBe(false);
     expect(await main.page.locator('.game-card-v2.is-details-dismissed').count()).toBe(1);
-    await main.page.waitForTimeout(300);
+    await stillLook(main.page);
     expect(await overlay()).toBe('0');
     await main.page.mouse.move(box.x + box.width / 2 + 4, box.y + box.height / 2 + 2);
     expect(await main.page.locator('.game-card-v2.is-details-dismissed').count()).toBe(0);
-    await main.page.waitForTimeout(300);
+    await stillLook(main.page);
     expect(await overlay()).toBe('1');
 
     await main.page.click('.game-title-button');

@@ -121,7 +121,7 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
     await page.locator('#publishLoaderVersion option[value="0.16.9"]').waitFor({ state: 'attached' });
     expect((await bridge.calls('gamesApi.versions')).map((call) => call.args)).toEqual([[], ['1.20.1', 'fabric']]);
     await page.selectOption('#publishLoaderVersion', '0.16.9');
-    await page.locator('.game-upload-progress').waitFor({ state: 'hidden', timeout: 4000 });
+    await page.locator('.game-upload-progress').waitFor({ state: 'hidden' });
 
     // A map is added to the held draft.
     await page.click('#inspectMaps');

@@ -12,7 +12,7 @@ import {
   runtimeState,
   runtimeStatus,
 } from '../helpers/games.ts';
-import { type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import { type MainPage, openMainPage, pageFrames, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 /** What a card shows, read from the page. */
@@ -360,7 +360,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
         [...document.querySelectorAll('#gameLibrary .game-title-button')].map((title) => title.textContent),
       );
     await main.bridge.release('gamesApi.list', ok([older]));
-    await main.page.waitForTimeout(50);
+    await pageFrames(main.page);
     expect(await names()).toEqual([]);
     await main.bridge.release('gamesApi.list', ok([newer]));
     await main.page.locator('#gameLibrary .game-card-v2').waitFor({ state: 'attached' });
@@ -372,7 +372,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
     await signIn(main, STREAMER);
     await main.bridge.waitForHeld('gamesApi.list', 2);
     await main.bridge.release('gamesApi.list', ok([older]));
-    await main.page.waitForTimeout(50);
+    await pageFrames(main.page);
     expect(await names()).toEqual(['Yeni Katalog']);
     await main.bridge.release('gamesApi.list', ok([newer, older]));
     await main.page.waitForFunction(() => document.querySelectorAll('#gameLibrary .game-card-v2').length === 2);
@@ -385,7 +385,7 @@ describe.skipIf(!HAS_BROWSER)('games library', () => {
       window.dispatchEvent(new CustomEvent('auth:changed', { detail: { role: 'guest' } }));
     });
     await main.bridge.release('gamesApi.list', ok([older]));
-    await main.page.waitForTimeout(50);
+    await pageFrames(main.page);
     expect(await main.page.textContent('#gameLibrary')).toBe(
       'Henüz oyun yok. Test admini ile Yönetim bölümünden ilk modunu yükleyebilirsin.',
     );

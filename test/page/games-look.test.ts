@@ -10,9 +10,10 @@ import {
   type MainPage,
   openMainPage,
   pageLayout as layout,
-  SCREEN_SIZES as SIZES,
   saveScreenshot,
+  SCREEN_SIZES as SIZES,
   signIn,
+  stillLook,
   usePageBrowser,
   type WINDOW_SIZE,
 } from '../helpers/main-page.ts';
@@ -146,8 +147,19 @@ async function openShowcase(
     document.getElementById('gameInstallNotice')?.classList.add('hidden');
     return document.fonts.ready;
   });
-  // Let the ink flow for a moment.
-  await main.page.waitForTimeout(900);
+  // The installing card's ink has flowed once it shows dye.
+  await main.page.waitForFunction(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.game-card-v2.is-installing .game-install-ink');
+    if (!canvas?.width || !canvas.height) return false;
+    const pixels = (canvas.getContext('2d') as CanvasRenderingContext2D).getImageData(
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    ).data;
+    return pixels.some((value, index) => index % 4 === 3 && value > 0);
+  });
+  await stillLook(main.page);
   return main;
 }
 
@@ -173,7 +185,7 @@ describe.skipIf(!HAS_BROWSER)('games look', () => {
         .locator('.game-card-v2.is-installing .game-primary-action')
         .screenshot({ path: `.tmp/screens/install-ink-${name}.png` });
       await main.page.evaluate(() => document.querySelector('.workspace-main')?.scrollBy(0, 2000));
-      await main.page.waitForTimeout(200);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `games-library-end-${name}`);
       await main.close();
     },
@@ -191,7 +203,7 @@ describe.skipIf(!HAS_BROWSER)('games look', () => {
       const view = await main.page.evaluate(layout, ['#gameDetails', '#gameDetails .modal-edge-close']);
       for (const part of ['#gameDetails', '#gameDetails .modal-edge-close'])
         expect(inside(view.boxes[part], size, 0), part).toBe(true);
-      await main.page.waitForTimeout(300);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `game-details-${name}`);
       await main.close();
     },
@@ -207,14 +219,14 @@ describe.skipIf(!HAS_BROWSER)('games look', () => {
     if (!saved) throw new Error('no bubble');
     await main.page.mouse.move(design.x + design.width / 2, design.y + 4);
     await main.page.mouse.move(saved.x + saved.width / 2, saved.y + saved.height / 2);
-    await main.page.waitForTimeout(2600);
+    await stillLook(main.page);
     const view = await main.page.evaluate(layout, ['.app-bottom-dock', '#designsBubble', '.home-welcome']);
     for (const part of ['.app-bottom-dock', '#designsBubble', '.home-welcome'])
       expect(inside(view.boxes[part], size, view.chrome), part).toBe(true);
     await saveScreenshot(main.page, `dock-${name}`);
     await main.page.mouse.move(10, 300);
     await main.page.click('#profileToggle');
-    await main.page.waitForTimeout(400);
+    await stillLook(main.page);
     await saveScreenshot(main.page, `profile-menu-${name}`);
     await main.close();
   });

@@ -14,7 +14,15 @@ import {
   toastOf,
 } from '../helpers/home-page.ts';
 import { ANNOUNCEMENTS, announcement, mediaRecord, recentGame } from '../helpers/home-records.ts';
-import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  ADMIN,
+  type MainPage,
+  openMainPage,
+  pageFrames,
+  signIn,
+  STREAMER,
+  usePageBrowser,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const previews = (main: MainPage) =>
@@ -232,7 +240,7 @@ describe.skipIf(!HAS_BROWSER)('announcements', () => {
     await signOut(main);
     await main.bridge.release('gamesApi.announcements', ok(ANNOUNCEMENTS));
     await main.bridge.release('gamesApi.announcements', ok(ANNOUNCEMENTS));
-    await main.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await pageFrames(main.page);
     expect(await previews(main)).toMatchObject({ count: '0 duyuru', items: [] });
     expect(await callCount(main, 'gamesApi.announcements')).toBe(2);
     await main.close();

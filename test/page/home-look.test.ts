@@ -21,9 +21,10 @@ import {
 import {
   openMainPage,
   pageLayout as layout,
-  SCREEN_SIZES as SIZES,
   saveScreenshot,
+  SCREEN_SIZES as SIZES,
   signIn,
+  stillLook,
   usePageBrowser,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
@@ -100,7 +101,7 @@ describe.skipIf(!HAS_BROWSER)('home and account look', () => {
     await saveScreenshot(main.page, `home-lower-${name}`);
     await main.page.click('#showAllAnnouncements');
     await main.page.locator('#announcementsDialog[open]').waitFor();
-    await main.page.waitForTimeout(300);
+    await stillLook(main.page);
     await saveScreenshot(main.page, `home-announcements-${name}`);
     expect(main.errors).toEqual([]);
     await main.close();

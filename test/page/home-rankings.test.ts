@@ -7,7 +7,15 @@ import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
 import { pngAddress } from '../helpers/games.ts';
 import { callCount, pressMenuItem, shownPage, signOut, toastOf } from '../helpers/home-page.ts';
 import { avatarHash, mediaRecord, playingEntry, rankingEntry, snapshot } from '../helpers/home-records.ts';
-import { ADMIN, type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import {
+  ADMIN,
+  type MainPage,
+  openMainPage,
+  pageFrames,
+  signIn,
+  STREAMER,
+  usePageBrowser,
+} from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const PICTURE = pngAddress(12, 12, [200, 80, 120], [60, 40, 200]);
@@ -429,7 +437,7 @@ describe.skipIf(!HAS_BROWSER)('playing now', () => {
     await main.bridge.waitForHeld('gamesApi.playingNow');
     await signOut(main);
     await main.bridge.release('gamesApi.playingNow', ok([playingEntry('Ada', 'eceyildiz')]));
-    await main.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await pageFrames(main.page);
     expect(await playing(main)).toMatchObject({ count: '0 yayıncı', rows: [] });
     // The drop asks again only while someone is signed in.
     expect(await callCount(main, 'gamesApi.playingNow')).toBe(1);

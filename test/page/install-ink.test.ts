@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../helpers/fake-bridge.ts';
 import { catalogueGame, installedGame, libraryAnswers, runtimeState, runtimeStatus } from '../helpers/games.ts';
-import { type MainPage, openMainPage, signIn, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import { type MainPage, openMainPage, signIn, stillLook, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 
 const fresh = catalogueGame({ name: 'Kurulacak' });
@@ -51,6 +51,8 @@ async function openLibrary(
 ) {
   const main = await openMainPage(browser, {
     ...options,
+    // The ink runs on the page's clock: the test moves it, so a busy machine draws the same frames.
+    clock: true,
     initScripts: [countPaints],
     answers: {
       ...libraryAnswers([fresh, running, idle], runtimeStatus(installed, { running: [running.id] })),
@@ -60,6 +62,7 @@ async function openLibrary(
   await signIn(main, STREAMER);
   await main.page.evaluate(() => window.openWorkspace('games'));
   await main.page.locator('#gameLibrary .game-card-v2').first().waitFor();
+  await main.page.clock.pauseAt((await main.page.evaluate(() => Date.now())) + 1000);
   return main;
 }
 
@@ -75,17 +78,17 @@ describe.skipIf(!HAS_BROWSER)('install ink', () => {
     if (!box) throw new Error('no button');
     for (let x = 8; x < box.width * 0.3; x += 6) {
       await main.page.mouse.move(box.x + x, box.y + box.height / 2);
-      await main.page.waitForTimeout(16);
+      await main.page.clock.runFor(16);
     }
     const lit = await dye(main, fresh.id);
     expect(lit.left).toBeGreaterThan(lit.right * 4);
     expect(lit.left).toBeGreaterThan(0);
     expect(await button(main, fresh.id).evaluate((element) => element.classList.contains('is-pointer-lit'))).toBe(true);
     await main.page.mouse.move(box.x + box.width / 2, box.y - 150);
-    await main.page.waitForTimeout(1900);
+    await main.page.clock.runFor(1900);
     expect((await dye(main, fresh.id)).total).toBe(0);
     const paints = await main.page.evaluate(() => (window as any).inkPaints);
-    await main.page.waitForTimeout(200);
+    await main.page.clock.runFor(200);
     // The loop has stopped.
     expect(await main.page.evaluate(() => (window as any).inkPaints)).toBe(paints);
     await main.close();
@@ -100,7 +103,7 @@ describe.skipIf(!HAS_BROWSER)('install ink', () => {
       const box = await button(main, id).boundingBox();
       if (!box) throw new Error('no button');
       for (let x = 10; x < box.width - 10; x += 12) await main.page.mouse.move(box.x + x, box.y + box.height / 2);
-      await main.page.waitForTimeout(120);
+      await main.page.clock.runFor(120);
     }
     expect((await dye(main, fresh.id)).total).toBe(0);
     expect((await dye(main, running.id)).total).toBeGreaterThan(0);
@@ -117,13 +120,13 @@ describe.skipIf(!HAS_BROWSER)('install ink', () => {
     await main.page.keyboard.press('Enter');
     await main.bridge.waitForCall('gamesApi.prepare');
     await main.bridge.push('gamesApi.onProgress', step(0.1));
-    await main.page.waitForTimeout(500);
+    await main.page.clock.runFor(500);
     const early = await dye(main, fresh.id);
     expect(early.left).toBeGreaterThan(0);
     expect(early.right).toBe(0);
     await main.bridge.answer('gamesApi.status', ok(runtimeStatus(installed, step(0.95))));
     await main.bridge.push('gamesApi.onProgress', step(0.95));
-    await main.page.waitForTimeout(700);
+    await main.page.clock.runFor(700);
     expect((await dye(main, fresh.id)).right).toBeGreaterThan(0);
     // Only the part left of the front shows (the layer is masked there).
     expect(
@@ -156,7 +159,9 @@ describe.skipIf(!HAS_BROWSER)('install ink', () => {
       await button(main, fresh.id).click();
       await main.bridge.waitForCall('gamesApi.prepare');
       await main.bridge.push('gamesApi.onProgress', step);
-      await main.page.waitForTimeout(300);
+      await main.page.clock.runFor(300);
+      // The plain fill grows by a style transition, which runs on the browser's own time.
+      await stillLook(main.page);
       expect(await main.page.evaluate(() => (window as any).inkPaints)).toBe(0);
       const look = await button(main, fresh.id).evaluate((element) => ({
         canvas: getComputedStyle(element.querySelector('.game-install-ink') as Element).display,

@@ -6,6 +6,7 @@ import {
   type MainPage,
   MINIMUM_WINDOW_SIZE,
   openMainPage,
+  pageFrames,
   saveScreenshot,
   signIn,
   usePageBrowser,
@@ -102,7 +103,7 @@ async function pausedPage(browser: () => import('playwright-core').Browser) {
 
 /** Waits for the page's own rendering (scroll events come with it), then runs the paused clock's frames. */
 async function settle(main: MainPage, ms = 50) {
-  await new Promise((resolve) => setTimeout(resolve, 40));
+  await pageFrames(main.page);
   await main.page.clock.runFor(ms);
 }
 
@@ -394,7 +395,9 @@ describe.skipIf(!HAS_BROWSER)('overlay scroll bars look', () => {
     ['1440x900', WINDOW_SIZE],
     ['1120x700', MINIMUM_WINDOW_SIZE],
   ] as const)('at %s shows a thin bar over a scrolled panel', async (name, size) => {
-    const main = await openMainPage(browser(), { viewport: size });
+    // On the paused clock the bar stays shown until the picture is taken, however slow the machine.
+    const main = await openMainPage(browser(), { viewport: size, clock: true });
+    await main.page.clock.pauseAt(Date.now() + 1000);
     await signIn(main);
     await main.page.evaluate(() => {
       const set = (element: HTMLElement, styles: Record<string, string>) => {
@@ -431,6 +434,7 @@ describe.skipIf(!HAS_BROWSER)('overlay scroll bars look', () => {
       document.querySelector('#homeWorkspace .home-dashboard')?.before(panel);
       panel.scrollTop = 260;
     });
+    await settle(main);
     await main.page.waitForSelector('.app-scrollbar[aria-controls="lookPanel"].is-scroll-visible:not([hidden])');
     await main.page.evaluate(() => document.fonts.ready);
     await saveScreenshot(main.page, `overlay-scrollbar-panel-${name}`);

@@ -11,10 +11,12 @@ import {
   ADMIN,
   type MainPage,
   openMainPage,
+  pageFrames,
   pageLayout,
-  SCREEN_SIZES,
   saveScreenshot,
+  SCREEN_SIZES,
   signIn,
+  stillLook,
   STREAMER,
   usePageBrowser,
   WINDOW_SIZE,
@@ -257,13 +259,6 @@ const waitForToast = (main: MainPage, text: string) =>
   main.page.waitForFunction((wanted) => document.querySelector('.notification-text')?.textContent === wanted, text);
 
 /** Waits until the dialog's opening animation has ended. */
-const dialogSettled = (main: MainPage) =>
-  main.page.waitForFunction(() =>
-    (document.querySelector('.shared-settings-dialog') as HTMLElement)
-      .getAnimations({ subtree: true })
-      .every((animation) => animation.playState === 'finished'),
-  );
-
 const waitForCards = (main: MainPage, count: number) =>
   main.page.waitForFunction(
     (n) => document.querySelectorAll('#gameSettingsWorkspace .shared-settings-card').length === n,
@@ -384,6 +379,9 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     const asked = async () => (await main.bridge.calls('gamesApi.media')).map((call) => call.args[0] as string);
     const first = await banners();
     expect(first.far).toBeGreaterThan(0);
+    // The pictures near the view are asked for as the page draws them; the others never.
+    await expect.poll(async () => (await asked()).sort()).toEqual([...first.near].sort());
+    await pageFrames(main.page);
     expect((await asked()).sort()).toEqual([...first.near].sort());
 
     await main.page.selectOption('.shared-settings-filter', GAME_B);
@@ -811,7 +809,7 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       effects: [],
       consent: null,
     });
-    await dialogSettled(main);
+    await stillLook(main.page);
     await saveScreenshot(main.page, 'shared-settings-share-dialog');
     // An empty name cannot be sent; a name of blanks closes the dialog without a word.
     await main.page.fill('#settingsShareTitle', '');
@@ -922,7 +920,7 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
       for (const kind of ['minecraft', 'frolicade', 'local'] as const) {
         await main.page.locator('.shared-settings-import').first().click();
         await main.page.locator('.shared-settings-dialog[open] .shared-settings-effect').first().waitFor();
-        await dialogSettled(main);
+        await stillLook(main.page);
         const parts = ['.shared-settings-dialog', '.shared-settings-dialog .modal-edge-close', '#settingsDialogSubmit'];
         if (PREVIEWS[kind].effects.some((entry) => entry.dangerous)) parts.push('.shared-settings-consent');
         const dialog = await main.page.evaluate(pageLayout, parts);

@@ -8,9 +8,10 @@ import {
   ADMIN,
   insideWindow as inside,
   pageLayout as layout,
-  SCREEN_SIZES as SIZES,
-  STREAMER,
   saveScreenshot,
+  SCREEN_SIZES as SIZES,
+  stillLook,
+  STREAMER,
   usePageBrowser,
 } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
@@ -95,7 +96,7 @@ describe.skipIf(!HAS_BROWSER)('video archive look', () => {
       // Only the long name is cut with an ellipsis.
       expect(tiles.map((tile) => tile.clipped)).toEqual([false, false, false, true, false, false]);
       if (user.role === 'admin') expect(inside(page.boxes['#videoAdminTools'], size, page.chrome)).toBe(true);
-      await main.page.waitForTimeout(300);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `video-archive-${name}`);
 
       await openFolder(main, 'Racon videoları');
@@ -113,7 +114,7 @@ describe.skipIf(!HAS_BROWSER)('video archive look', () => {
         items.map((item) => item.getBoundingClientRect().width),
       );
       expect(Math.min(...cards)).toBeGreaterThanOrEqual(225);
-      await main.page.waitForTimeout(300);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `video-archive-folder-${name}`);
 
       if (user.role === 'admin') {
@@ -131,7 +132,7 @@ describe.skipIf(!HAS_BROWSER)('video archive look', () => {
         const form = await main.page.evaluate(layout, ['#videoUploadDialog', '#videoUploadDialog .modal-edge-close']);
         for (const part of ['#videoUploadDialog', '#videoUploadDialog .modal-edge-close'])
           expect(inside(form.boxes[part], size, 0), part).toBe(true);
-        await main.page.waitForTimeout(300);
+        await stillLook(main.page);
         await saveScreenshot(main.page, `video-archive-upload-${name}`);
         await main.bridge.release('gamesApi.uploadArchiveVideo', ok(null));
         await main.page.keyboard.press('Escape');
@@ -157,7 +158,7 @@ describe.skipIf(!HAS_BROWSER)('video archive look', () => {
       for (const part of ['#archivePlayerDialog', '#archivePlayerDialog .modal-edge-close', '.archive-player-controls'])
         expect(inside(playerView.boxes[part], size, 0), part).toBe(true);
       await main.page.mouse.move(size.width / 2, size.height / 2);
-      await main.page.waitForTimeout(300);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `video-archive-player-${name}`);
       expect(main.errors).toEqual([]);
       await main.close();

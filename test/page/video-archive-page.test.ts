@@ -4,7 +4,7 @@
 // deletions, posters, and the page's lifecycle.
 import { describe, expect, it } from 'vitest';
 import { HELD, ok, refused } from '../helpers/fake-bridge.ts';
-import { MINIMUM_WINDOW_SIZE, type MainPage, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
+import { type MainPage, MINIMUM_WINDOW_SIZE, pageFrames, STREAMER, usePageBrowser } from '../helpers/main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
 import {
   type ArchiveOptions,
@@ -73,15 +73,15 @@ const openDialogs = (main: MainPage) =>
 
 /** Presses Escape and waits until the dialog's close event has been handled. */
 async function closeByEscape(main: MainPage, id: string): Promise<void> {
-  const closed = main.page.evaluate(
-    (dialog) =>
-      new Promise<void>((resolve) =>
-        document.getElementById(dialog)?.addEventListener('close', () => setTimeout(resolve), { once: true }),
-      ),
-    id,
-  );
+  type Closing = { __dialogClosed?: Promise<void> };
+  // The listener is in place before the key: a close that came first would never be heard.
+  await main.page.evaluate((dialog) => {
+    (window as Closing).__dialogClosed = new Promise<void>((resolve) =>
+      document.getElementById(dialog)?.addEventListener('close', () => setTimeout(resolve), { once: true }),
+    );
+  }, id);
   await main.page.keyboard.press('Escape');
-  await closed;
+  await main.page.evaluate(() => (window as Closing).__dialogClosed);
 }
 
 /** Puts a toast up, so that a step that should show none leaves it standing. */
@@ -179,7 +179,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await expect.poll(() => tiles(main)).toEqual([['Boş klasör', '0 video', null]]);
     expect(await main.page.textContent('#videoArchiveStatus')).toBe('');
     await main.bridge.release('gamesApi.videoArchive', ok(CATALOG));
-    await main.page.waitForTimeout(100);
+    await pageFrames(main.page);
     expect(await tiles(main)).toEqual([['Boş klasör', '0 video', null]]);
 
     await main.bridge.answer('gamesApi.videoArchive', ok({ folders: [], videos: [] }));
@@ -267,7 +267,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.page.keyboard.press('Escape');
     await expect.poll(() => openDialogs(main)).toEqual([]);
     await main.bridge.release('gamesApi.videoPlayback', playbackOf(OPENING));
-    await main.page.waitForTimeout(150);
+    await pageFrames(main.page);
     expect(await player(main)).toMatchObject({ open: false, src: null });
     await main.close();
   });
@@ -509,7 +509,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.page.waitForSelector('#loginView:not(.hidden)');
     expect(await openDialogs(main)).toEqual([]);
     await main.bridge.release('gamesApi.videoArchive', ok(CATALOG));
-    await main.page.waitForTimeout(100);
+    await pageFrames(main.page);
     expect(await tiles(main)).toEqual(['Henüz klasör oluşturulmadı.']);
     expect(
       await main.page.evaluate(() => document.getElementById('videoAdminTools')?.classList.contains('hidden')),
@@ -566,7 +566,6 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.close();
   });
 
-  // Thirty previews drawn one after another take a while on a busy machine.
   it('makes posters two at a time, only for previews near the visible part, and drops them when the browser closes', async () => {
     const many = Array.from({ length: 30 }, (_, i) => video(20 + i, RACON.id, { title: `Klip ${i + 1}` }));
     const main = await openArchive({
@@ -576,7 +575,8 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     });
     await openFolder(main, 'Racon videoları');
     await main.bridge.waitForHeld('gamesApi.archiveVideoPoster', 2);
-    await main.page.waitForTimeout(150);
+    // A third job would have been asked for by the time the page has drawn again.
+    await pageFrames(main.page);
     expect(await heldPosters(main)).toBe(2);
     expect(await main.page.$$('.video-card-preview.is-loading')).toHaveLength(2);
     const nearView = () =>
@@ -598,11 +598,13 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     const mostHeld = await main.page.evaluate(
       async ({ count, answer }) => {
         const bridge = (window as unknown as { __fakeBridge: FakeBridgeInPage }).__fakeBridge;
+        const frame = (window as unknown as { __realFrame(): Promise<void> }).__realFrame;
         const member = 'gamesApi.archiveVideoPoster';
         let most = 0;
         for (let released = 0; released < count; released++) {
-          while (bridge.heldCount(member) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-          await new Promise((resolve) => setTimeout(resolve, 5));
+          while (bridge.heldCount(member) === 0) await frame();
+          // Another job that the answer started comes with the next frame.
+          await frame();
           most = Math.max(most, bridge.heldCount(member));
           bridge.release(member, answer);
         }
@@ -611,10 +613,10 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
       { count: near, answer: ok(POSTER) },
     );
     expect(mostHeld).toBe(2);
-    await main.page.waitForTimeout(150);
+    await expect.poll(async () => (await main.page.$$('.video-card-preview.has-poster')).length).toBe(near);
+    await pageFrames(main.page);
     const calls = async () => (await main.bridge.calls('gamesApi.archiveVideoPoster')).map((call) => call.args[0]);
     expect(await calls()).toEqual(many.slice(0, near).map((record) => record.id));
-    expect(await main.page.$$('.video-card-preview.has-poster')).toHaveLength(near);
 
     // Scrolling to the end starts the previews that come into view.
     await main.page.$eval('#archiveVideoGrid', (grid) =>
@@ -632,7 +634,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await closeByEscape(main, 'archiveFolderDialog');
     await main.bridge.release('gamesApi.archiveVideoPoster', ok(POSTER));
     await main.bridge.release('gamesApi.archiveVideoPoster', ok(POSTER));
-    await main.page.waitForTimeout(150);
+    await pageFrames(main.page);
     expect(await calls()).toHaveLength(before);
 
     // Opened again: the cached posters show at once, the others are asked again.
@@ -640,7 +642,7 @@ describe.skipIf(!HAS_BROWSER)('video archive page', () => {
     await main.page.$eval('#archiveVideoGrid', (grid) => grid.scrollTo({ top: 0, behavior: 'instant' }));
     expect(await main.page.$$('.video-card-preview.has-poster')).toHaveLength(near);
     await main.close();
-  }, 60_000);
+  });
 
   it('stops a running capture when the folder browser closes, releasing its stream at once', async () => {
     const clip = video(31, RACON.id, { title: 'Yavaş klip' });

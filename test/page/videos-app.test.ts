@@ -56,7 +56,7 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
       showErrorBox: async () => undefined,
     };
     app = await startBuiltApp({}, { dialogs });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();
@@ -133,12 +133,12 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
     await click('#uploadArchiveVideo');
     await app.page(`document.getElementById('uploadVideoTitle').value = '  Açılış klibi ';
       document.getElementById('videoUploadForm').requestSubmit(); true`);
-    await until(toastText, (text) => text === 'Video arşive yüklendi.', 30_000);
+    await until(toastText, (text) => text === 'Video arşive yüklendi.');
     await until(archive, (now) => now.tiles[0] === 'Racon videoları1 video');
 
     // The card's poster is a frame of the stream, handed to the server as the administrator's.
     await click('.video-folder-tile');
-    const [card] = await until(cards, (now) => now[0]?.poster !== null, 30_000);
+    const [card] = await until(cards, (now) => now[0]?.poster !== null);
     expect(card).toEqual({
       title: 'Açılış klibi',
       meta: '0.0 MB · WebM',
@@ -156,7 +156,7 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
 
     const { origin } = await app.page<{ origin: string }>(`gamesApi.config().then((answer) => answer.data)`);
     await click('#archiveVideoGrid .video-card-preview');
-    const playing = await until(player, (now) => now.open && !now.paused && now.time > 0.3, 30_000);
+    const playing = await until(player, (now) => now.open && !now.paused && now.time > 0.3);
     expect(playing.title).toBe('Açılış klibi');
     expect(playing.src?.startsWith(`${origin}/media/video/`)).toBe(true);
     expect(playing.clock).toMatch(/^0:0\d \/ 0:12$/);
@@ -164,12 +164,12 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
 
     // Saved from the player through the save box: the clip's own bytes.
     await click('.archive-player-download');
-    await until(toastText, (text) => text === 'Video indirildi.', 30_000);
+    await until(toastText, (text) => text === 'Video indirildi.');
     expect((await readFile(saved)).equals(await readFile(CLIP))).toBe(true);
 
     await click('#archivePlayerDialog .video-dialog-close');
     expect(await until(player, (now) => !now.open)).toMatchObject({ src: null, paused: true });
-  }, 120_000);
+  });
 
   it('shows the streamer the folder and its video with the poster, and no administrator control', async () => {
     await click('#archiveFolderBack');
@@ -193,11 +193,10 @@ describe.skipIf(!HAS_BROWSER)('the video archive of the desktop application', ()
       deletable: 0,
     });
     await click('.video-folder-tile');
-    expect(await until(cards, (now) => now[0]?.poster !== null, 30_000)).toEqual([
+    expect(await until(cards, (now) => now[0]?.poster !== null)).toEqual([
       { title: 'Açılış klibi', meta: '0.0 MB · WebM', poster: 'data:image/jpeg;base64,', actions: ['İndir'] },
     ]);
     expect(await app.page<boolean>(`!document.getElementById('uploadVideoHere').checkVisibility()`)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 300));
     await app.screenshot('desktop-video-folder');
-  }, 60_000);
+  });
 });

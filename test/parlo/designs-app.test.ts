@@ -36,7 +36,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
       showErrorBox: async () => undefined,
     };
     app = await startBuiltApp({}, { dialogs });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();
@@ -89,11 +89,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
       }),
     ]).then(() => true)`);
 
-    await app.page('location.reload(); true');
-    await until(
-      () => app.page<boolean>(`document.readyState === 'complete' && !!document.querySelector('.local-demo-account')`),
-      Boolean,
-    );
+    await app.reload();
     await signIn();
     const after = await until(
       designs,
@@ -130,7 +126,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs in the desktop application', () => 
     await app.page(`${card}.querySelector('.saved-design-share').click(); true`);
     const toast = () =>
       app.page<string>(`document.querySelector('#appNotification .notification-text')?.textContent ?? ''`);
-    await until(toast, (text) => text === 'Tasarım Yetkili Tasarımlarında paylaşıldı.', 20_000);
+    await until(toast, (text) => text === 'Tasarım Yetkili Tasarımlarında paylaşıldı.');
 
     // A game in the catalogue, published the way the games editor does it.
     const { data } = await app.page<{ data: { origin: string } }>('window.gamesApi.config()');

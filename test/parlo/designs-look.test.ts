@@ -7,9 +7,11 @@ import { catalogueGame, libraryAnswers } from '../helpers/games.ts';
 import {
   insideWindow,
   type MainPage,
+  pageFrames,
   pageLayout,
-  SCREEN_SIZES,
   saveScreenshot,
+  SCREEN_SIZES,
+  stillLook,
   usePageBrowser,
 } from '../helpers/main-page.ts';
 import { giftRecords } from '../helpers/studio-catalogue.ts';
@@ -108,7 +110,6 @@ async function galleryDrawn(main: MainPage): Promise<void> {
         (image) => image.complete,
       ),
     DESIGNS.length,
-    { timeout: 25_000 },
   );
 }
 
@@ -126,12 +127,12 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
       expect(gallery.overflow).toBe(false);
       expect(insideWindow(gallery.boxes['.saved-design-card'], size, gallery.chrome)).toBe(true);
       await main.page.hover('.saved-design-card');
-      await main.page.waitForTimeout(250);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `saved-designs-${name}`);
 
       await main.page.locator('.saved-design-card .saved-design-delete').first().click();
       await main.page.locator('.saved-delete-notice.is-visible').waitFor();
-      await main.page.waitForTimeout(400);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `saved-designs-undo-${name}`);
       await main.page.click('.saved-delete-undo');
 
@@ -139,7 +140,7 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
       await main.page.waitForFunction(() => window.GiftDesignEditor?.designType === 'text-only');
       // The "açıldı" toast lies over the header's mode buttons: the picture shows the page without it.
       await main.page.evaluate(() => window.dismissNotification?.());
-      await main.page.waitForTimeout(400);
+      await stillLook(main.page);
       const text = await main.page.evaluate(pageLayout, ['.text-design-modes', '#textDesignPanel', '.parlo-preview']);
       expect(text.overflow).toBe(false);
       // A narrow studio puts the preview above the settings: the panel may start below the fold.
@@ -152,7 +153,7 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
       await main.page.fill('#textDesignContent', 'TEŞEKKÜRLER!\nHer hediye için bir dilek');
       await main.page.evaluate(() => window.openWorkspace('home'));
       await main.page.locator('#designExitDialog[open]').waitFor();
-      await main.page.waitForTimeout(300);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `exit-dialog-${name}`);
       expect(main.errors).toEqual([]);
       await main.close();
@@ -177,8 +178,6 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
           [...document.querySelectorAll<HTMLImageElement>('#sharedDesignGrid .shared-design-preview')].every(
             (image) => image.complete && image.naturalWidth > 0,
           ),
-        undefined,
-        { timeout: 20_000 },
       );
       // Export-sized pictures take a while to decode.
       await main.page.evaluate(() =>
@@ -205,11 +204,11 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
       await main.bridge.answer('gamesApi.list', libraryAnswers([{ ...game, designIds: ids }])['gamesApi.list']);
       await main.page.evaluate(() => window.openWorkspace('games'));
       await main.page.evaluate(() => window.dispatchEvent(new Event('games:refresh')));
-      await main.page.waitForTimeout(300);
+      await pageFrames(main.page);
       await main.page.evaluate((id) => window.openGameDetails?.(id), game.id);
       await main.page.locator('.game-linked-designs .shared-design-card').nth(1).waitFor();
       await main.page.locator('.game-linked-designs').evaluate((element) => element.scrollIntoView({ block: 'start' }));
-      await main.page.waitForTimeout(500);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `game-designs-${name}`);
       expect(main.errors).toEqual([]);
       await main.close();
@@ -223,12 +222,12 @@ describe.skipIf(!HAS_BROWSER)('design pages look', () => {
       const { main } = await studio(browser(), size);
       await loadDesign(main, { ...DESIGNS[0], id: null });
       await main.page.locator('#zone-top .color-settings-btn').first().click();
-      await main.page.waitForTimeout(200);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `studio-tabs-${name}`);
       await main.page.click('.parlo-title');
       await main.page.click('#studio-appearance-tab');
       await main.page.click('.studio-advanced-summary');
-      await main.page.waitForTimeout(200);
+      await stillLook(main.page);
       await saveScreenshot(main.page, `studio-appearance-${name}`);
       await main.close();
     },

@@ -52,7 +52,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('PNG export', () => {
     const colours = { red: '#ff0000', green: '#00ff00', blue: '#0000ff', grey: '#808080' };
     for (const [name, colour] of Object.entries(colours)) images[name] = await studio.pictures.add(name, colour);
     images.slow = await studio.pictures.add('slow', '#ffff00', 'slow');
-  }, 60_000);
+  });
   afterAll(() => studio?.close());
   beforeEach(async () => {
     await studio.reload(images);

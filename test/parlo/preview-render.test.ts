@@ -35,7 +35,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('preview render', () => {
     images.nocors = await studio.pictures.add('nocors', '#ff0000', 'no-cors');
     images.slow = await studio.pictures.add('slow', '#ffff00', 'slow');
     images.plain = 'http://127.0.0.1:9/plain.png';
-  }, 60_000);
+  });
   afterAll(() => studio?.close());
   beforeEach(async () => {
     await studio.reload(images);

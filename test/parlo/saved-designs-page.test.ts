@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { SavedDesign } from '../../app/contracts/user-state.ts';
 import { thumbnailSize } from '../../app/parlo/model/saved-designs.ts';
 import type { MainPage } from '../helpers/main-page.ts';
-import { usePageBrowser } from '../helpers/main-page.ts';
+import { pageFrames, usePageBrowser } from '../helpers/main-page.ts';
 import { giftRecord } from '../helpers/studio-catalogue.ts';
 import { DESIGN_ANSWERS, installDesignServer, type ServerWindow, serverState } from '../helpers/studio-designs.ts';
 import { designRecord, loadDesign, openStudio, type StudioOptions } from '../helpers/studio-main-page.ts';
@@ -72,7 +72,7 @@ async function pngSize(dataUrl: string): Promise<{ width?: number; height?: numb
 }
 
 // Each case signs in, draws previews and waits for the page's own timers.
-describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
+describe.skipIf(!HAS_BROWSER)('saved designs', () => {
   const browser = usePageBrowser();
 
   it('saves a design with its thumbnail, lists and opens it, and saves a change as the next revision', async () => {
@@ -246,9 +246,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
     await seed(main, [stored(1, { thumbnail: '' }), text, broken]);
     await main.page.evaluate(() => window.openSavedDesigns?.());
     await expect
-      .poll(async () => (await serverState(main)).designs.filter((design) => design.thumbnail !== '').length, {
-        timeout: 20_000,
-      })
+      .poll(async () => (await serverState(main)).designs.filter((design) => design.thumbnail !== '').length)
       .toBe(2);
     const designs = (await serverState(main)).designs;
     const written = Object.fromEntries(designs.map((design) => [design.name, design.thumbnail]));
@@ -266,7 +264,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
     // Each write-back drew the gallery again; the broken design was tried once only.
     expect(frames).toHaveLength(3);
     await main.page.evaluate(() => window.renderSavedDesigns?.());
-    await main.page.waitForTimeout(300);
+    await pageFrames(main.page);
     expect(frames).toHaveLength(3);
     expect(await main.page.evaluate(() => (window as unknown as { __frames: { most: number } }).__frames.most)).toBe(1);
     expect(await main.page.locator('iframe.saved-thumbnail-worker').count()).toBe(0);
@@ -298,7 +296,7 @@ describe.skipIf(!HAS_BROWSER)('saved designs', { timeout: 60_000 }, () => {
       button.click();
     });
     await main.page.waitForFunction(() => window.accountState.designs().length === 2);
-    await main.page.waitForTimeout(300);
+    await pageFrames(main.page);
     expect(await main.bridge.calls('gamesApi.saveDesign')).toHaveLength(1);
 
     // Another session saved the design meanwhile: the server's text, and the list loaded again.

@@ -91,7 +91,7 @@ const section = (main: MainPage) =>
   });
 
 // Each case signs in, draws previews and waits for the page's own timers.
-describe.skipIf(!HAS_BROWSER)('shared designs', { timeout: 60_000 }, () => {
+describe.skipIf(!HAS_BROWSER)('shared designs', () => {
   const browser = usePageBrowser();
 
   it('an administrator publishes saved designs with their PNG, lists them and links them to a game', async () => {

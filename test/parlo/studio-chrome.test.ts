@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SavedDesign } from '../../app/contracts/user-state.ts';
 import { ok } from '../helpers/fake-bridge.ts';
-import { type MainPage, openMainPage, usePageBrowser } from '../helpers/main-page.ts';
+import { type MainPage, openMainPage, stillLook, usePageBrowser } from '../helpers/main-page.ts';
 import { giftRecord } from '../helpers/studio-catalogue.ts';
 import { DESIGN_ANSWERS, installDesignServer, type ServerWindow } from '../helpers/studio-designs.ts';
 import { designRecord, loadDesign, openStudio } from '../helpers/studio-main-page.ts';
@@ -59,7 +59,7 @@ async function openSaved(main: MainPage): Promise<void> {
 }
 
 // Each case signs in, draws previews and waits for the page's own timers.
-describe.skipIf(!HAS_BROWSER)('studio chrome', { timeout: 60_000 }, () => {
+describe.skipIf(!HAS_BROWSER)('studio chrome', () => {
   const browser = usePageBrowser();
 
   it('leaves without a question when nothing changed, and always empties the studio', async () => {
@@ -288,7 +288,7 @@ describe.skipIf(!HAS_BROWSER)('studio chrome', { timeout: 60_000 }, () => {
   it('lets the sign-in title\u2019s letters swell under the pointer, unless motion is reduced', async () => {
     const main = await openMainPage(browser());
     const letter = main.page.locator('.creator-title span').nth(2);
-    await main.page.waitForTimeout(1200);
+    await stillLook(main.page);
     const box = await letter.boundingBox();
     if (!box) throw new Error('no letter');
     await main.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

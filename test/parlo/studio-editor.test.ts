@@ -3,7 +3,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { thrown } from '../helpers/fake-bridge.ts';
-import { usePageBrowser } from '../helpers/main-page.ts';
+import { pageFrames, usePageBrowser } from '../helpers/main-page.ts';
 import { giftRecord } from '../helpers/studio-catalogue.ts';
 import { designRecord, loadDesign, openStudio, zoneGiftIds } from '../helpers/studio-main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
@@ -209,7 +209,7 @@ describe.skipIf(!HAS_BROWSER)('studio editor', () => {
     expect(state.collected?.['left-secondary']).toEqual([{ order: 0, gift_id: '12', texts: [], custom_image: null }]);
     expect(await main.page.locator('#zone-left .gift-card').nth(1).locator('.gift-preview-img').isHidden()).toBe(true);
     // A load opens no picker.
-    await main.page.waitForTimeout(150);
+    await pageFrames(main.page);
     expect(await main.page.locator('.gift-dropdown-panel:not(.hidden)').count()).toBe(0);
     expect(main.errors).toEqual([]);
     await main.close();

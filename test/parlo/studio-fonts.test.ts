@@ -43,7 +43,7 @@ describe.skipIf(!HAS_BROWSER || !hasTools('openssl'))('fonts in the browser', ()
   let studio: StudioPage;
   beforeAll(async () => {
     studio = await openStudioPage();
-  }, 60_000);
+  });
   afterAll(() => studio?.close());
 
   it('every shipped family loads from the style sheet, with its Latin Extended face where it has one', async () => {

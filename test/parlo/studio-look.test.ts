@@ -2,7 +2,7 @@
 // several cards: header, fields, zones and preview inside the window, the picker panel
 // inside it too. Each case leaves screenshots under .tmp/screens/ for a look.
 import { describe, expect, it } from 'vitest';
-import { MINIMUM_WINDOW_SIZE, saveScreenshot, usePageBrowser, WINDOW_SIZE } from '../helpers/main-page.ts';
+import { MINIMUM_WINDOW_SIZE, saveScreenshot, stillLook, usePageBrowser, WINDOW_SIZE } from '../helpers/main-page.ts';
 import { giftRecords } from '../helpers/studio-catalogue.ts';
 import { designRecord, loadDesign, openStudio } from '../helpers/studio-main-page.ts';
 import { HAS_BROWSER } from '../helpers/system-tools.ts';
@@ -78,7 +78,7 @@ describe.skipIf(!HAS_BROWSER)('design page look', () => {
 
     await main.page.locator('#zone-left .gift-card').nth(1).locator('.gift-selector-trigger').click();
     await main.page.locator('.gift-dropdown-panel:not(.hidden) .gift-option').nth(5).hover();
-    await main.page.waitForTimeout(500);
+    await stillLook(main.page);
     const picker = await main.page.locator('.gift-dropdown-panel:not(.hidden)').boundingBox();
     expect(picker && picker.x >= 0 && picker.y >= 0 && picker.x + picker.width <= size.width).toBe(true);
     expect(picker && picker.y + picker.height <= size.height).toBe(true);

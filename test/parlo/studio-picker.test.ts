@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GiftRecord } from '../../app/contracts/gifts.ts';
-import { saveScreenshots, usePageBrowser, WINDOW_SIZE } from '../helpers/main-page.ts';
+import { pageFrames, saveScreenshots, stillLook, usePageBrowser, WINDOW_SIZE } from '../helpers/main-page.ts';
 import { HELD } from '../helpers/fake-bridge.ts';
 import { catalogue, giftRecord, giftRecords } from '../helpers/studio-catalogue.ts';
 import { designRecord, loadDesign, openStudio, type StudioMainPage } from '../helpers/studio-main-page.ts';
@@ -20,6 +20,21 @@ const CATALOGUE: GiftRecord[] = [
 ];
 
 const panel = (page: Page) => page.locator('.gift-dropdown-panel:not(.hidden)');
+
+/**
+ * Answers the held pictures whenever the page has drawn again, until `total` different
+ * pictures were asked for and none waits; answers the most that were held at once.
+ */
+async function answerHeldPictures(main: StudioMainPage, total: number): Promise<number> {
+  let most = 0;
+  for (;;) {
+    await pageFrames(main.page);
+    const held = main.pictures.heldCount();
+    most = Math.max(most, held);
+    if (held > 0) main.pictures.release();
+    else if (new Set(main.pictures.requests).size >= total && main.pictures.waitingCount() === 0) return most;
+  }
+}
 
 async function openPicker(main: StudioMainPage): Promise<void> {
   await loadDesign(main, designRecord('top-only', { top: [{ gift_id: '1000' }] }));
@@ -163,32 +178,22 @@ describe.skipIf(!HAS_BROWSER)('gift picker', () => {
     main.pictures.set('1005', { fault: 'missing' });
     await openPicker(main);
     // Rows 0 to 2 come within 40 px of the box (300 px high); row 3 starts below: 12 pictures.
-    let most = 0;
-    for (let round = 0; round < 12; round++) {
-      await main.page.waitForTimeout(150);
-      most = Math.max(most, main.pictures.heldCount());
-      main.pictures.release();
-    }
-    await main.page.waitForTimeout(200);
+    let most = await answerHeldPictures(main, 12);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(4);
     expect([...new Set(main.pictures.requests)].sort()).toEqual(ids(0, 12).map((id) => `/${id}.png`));
-    const marks = await panel(main.page)
-      .locator('.gift-picker-img')
-      .evaluateAll((list) =>
-        list.slice(0, 16).map((img) => [img.classList.contains('gift-image-error'), img.hasAttribute('data-src')]),
-      );
-    expect(marks.filter(([error]) => error)).toHaveLength(1);
-    expect(marks[5]).toEqual([true, false]);
+    const marks = () =>
+      panel(main.page)
+        .locator('.gift-picker-img')
+        .evaluateAll((list) =>
+          list.slice(0, 16).map((img) => [img.classList.contains('gift-image-error'), img.hasAttribute('data-src')]),
+        );
+    await expect.poll(async () => (await marks())[5]).toEqual([true, false]);
+    expect((await marks()).filter(([error]) => error)).toHaveLength(1);
 
     // Fast scrolling far down and back: still never more than four at once.
     for (const top of [3000, 6000, 1200, 7000]) await scrollPicker(main.page, top);
-    most = 0;
-    for (let round = 0; round < 12; round++) {
-      await main.page.waitForTimeout(120);
-      most = Math.max(most, main.pictures.heldCount());
-      main.pictures.release();
-    }
+    most = await answerHeldPictures(main, 0);
     expect(most).toBeLessThanOrEqual(4);
     await main.close();
   });
@@ -238,7 +243,7 @@ describe.skipIf(!HAS_BROWSER)('gift picker', () => {
     const glass = panel(main.page).locator('.gift-liquid-glass');
     expect(await glass.getAttribute('class')).toContain('is-on');
     await tile('1006').hover();
-    await main.page.waitForTimeout(500);
+    await stillLook(main.page);
     const round = (box: { x: number; y: number; width: number; height: number } | null) =>
       box && [box.x, box.y, box.width, box.height].map(Math.round);
     expect(round(await glass.boundingBox())).toEqual(round(await tile('1006').boundingBox()));

@@ -67,7 +67,7 @@ const modeState = (main: MainPage) =>
   }));
 
 // Each case signs in, draws previews and waits for the page's own timers.
-describe.skipIf(!HAS_BROWSER)('text designs', { timeout: 60_000 }, () => {
+describe.skipIf(!HAS_BROWSER)('text designs', () => {
   const browser = usePageBrowser();
 
   it('sizes the picture from its lines, margin and held values, at twice the layout size', async () => {

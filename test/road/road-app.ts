@@ -17,7 +17,8 @@ import type {
 import { bundleChild } from '../helpers/child-scripts.ts';
 import { SCREENSHOT_FOLDER } from '../helpers/main-page.ts';
 import { killGroup } from '../helpers/processes.ts';
-import { until } from '../helpers/waiting.ts';
+import { MAIN_PAGE_READY, STILL_LOOK } from '../helpers/built-app.ts';
+import { acrossNavigation, HANG_MS, until } from '../helpers/waiting.ts';
 import type {
   DialogAnswer,
   DialogRequest,
@@ -137,7 +138,7 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
   const page = <T>(source: string) => request<T>({ kind: 'page', script: source });
 
   const startTimeout = new Promise<never>((_, reject) => {
-    const timer = setTimeout(() => reject(fault('The application did not start')), 60_000);
+    const timer = setTimeout(() => reject(fault('The application did not start')), HANG_MS);
     void started.then(() => clearTimeout(timer));
     void ended.then(() => {
       clearTimeout(timer);
@@ -145,16 +146,18 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
     });
   });
   await Promise.race([started, startTimeout]);
-  await until(
-    () => page<string>('document.readyState'),
-    (state) => state === 'complete',
-    30_000,
-  );
+  const waitFor = <T = boolean>(source: string, done: (value: T) => boolean = Boolean, timeoutMs = HANG_MS) =>
+    until(
+      acrossNavigation(() => page<T>(source)),
+      (value) => value !== undefined && done(value),
+      timeoutMs,
+    ) as Promise<T>;
+  // The shell shows a blank page before the main page: wait for the main page's own load.
+  await waitFor(MAIN_PAGE_READY);
 
   const app: RoadApp = {
     page,
-    waitFor: <T = boolean>(source: string, done: (value: T) => boolean = Boolean, timeoutMs = 60_000) =>
-      until(() => page<T>(source), done, timeoutMs),
+    waitFor,
     async click(selector) {
       await page(`document.querySelector(${JSON.stringify(selector)}).click(), true`);
     },
@@ -168,6 +171,7 @@ export async function startRoadApp(world: RoadWorld, extra: Partial<RoadMainConf
       })()`);
     },
     async screenshot(name) {
+      await page(STILL_LOOK);
       await request({ kind: 'screenshot', file: path.join(SCREENSHOT_FOLDER, `road-${name}.png`) });
     },
     live: (notice, record) => request<boolean>({ kind: 'live', notice, record }),

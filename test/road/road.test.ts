@@ -78,7 +78,7 @@ describe.skipIf(!ROAD_TOOLS)('the whole road', { timeout: STEP_MS }, () => {
     world = await startRoadWorld();
     files = await writeGameFiles(world.files);
     app = await startRoadApp(world);
-  }, 120_000);
+  });
 
   afterAll(async () => {
     endRoadApps();

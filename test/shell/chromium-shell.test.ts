@@ -136,7 +136,7 @@ describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
       (n) => n > 0,
     );
     expect(opened).toEqual(['https://outside.example/page?x=1']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The hook is called once the navigation was answered with no content, which ends it.
     expect(window.url).toBe(`${APP_ORIGIN}/index.html`);
     expect(await window.executeScript('window.pageMarker')).toBe('app');
   });
@@ -175,8 +175,9 @@ describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
   it('opens no pop-up', async () => {
     const closed = await window.executeScript(`(async () => {
       const popup = window.open('${APP_ORIGIN}/index.html', '_blank');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      return popup === null || popup.closed;
+      // The shell closes a pop-up as soon as it appears.
+      while (popup && !popup.closed) await new Promise((resolve) => requestAnimationFrame(resolve));
+      return true;
     })()`);
     expect(closed).toBe(true);
     const { cdp } = devtoolsOf(window);
@@ -225,8 +226,13 @@ describe.skipIf(!HAS_BROWSER)('chromium shell', () => {
     expect(changed).not.toContain('gone');
 
     const elsewhere = site.origin.replace('127.0.0.1', 'localhost');
-    await login.executeScript(`location.href = '${elsewhere}/login'; window.open('${site.origin}/api'); true`);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Waits until the shell has closed the pop-up; the refused navigation, asked first, has been answered by then.
+    await login.executeScript(`(async () => {
+      location.href = '${elsewhere}/login';
+      const popup = window.open('${site.origin}/api');
+      while (popup && !popup.closed) await new Promise((resolve) => requestAnimationFrame(resolve));
+      return true;
+    })()`);
     expect(login.url).toBe(`${site.origin}/login`);
     expect(site.requests.filter((request) => request.path === '/api')).toHaveLength(0);
 

@@ -205,7 +205,7 @@ describe.each(drivers)('%s: the page bridge', (_name, makeDriver, available) => 
         throw new Error('window fault');
       },
     });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await driver?.close();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alive } from '../helpers/processes.ts';
 import { HAS_BROWSER, HAS_DISPLAY } from '../helpers/system-tools.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
+import { until } from '../helpers/waiting.ts';
 
 let root: string;
 let script: string;
@@ -87,9 +88,10 @@ describe.skipIf(!HAS_BROWSER)('browser lifetime', () => {
     expect(alive(browserPid)).toBe(true);
     main.process.kill('SIGKILL');
     await main.exit;
-    const deadline = Date.now() + 10_000;
-    while (alive(browserPid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(alive(browserPid)).toBe(false);
+    await until(
+      () => alive(browserPid),
+      (running) => !running,
+    );
   });
 });
 
@@ -106,7 +108,8 @@ describe.skipIf(!HAS_BROWSER || (!process.env.DISPLAY && !HAS_DISPLAY))(
             '-a',
             'sh',
             '-c',
-            'openbox >/dev/null 2>&1 & sleep 0.3; exec "$0" "$@"',
+            // The window manager has taken the display once it names its check window on the root.
+            'openbox >/dev/null 2>&1 & until xprop -root _NET_SUPPORTING_WM_CHECK 2>/dev/null | grep -q "window id"; do sleep 0.05; done; exec "$0" "$@"',
             process.execPath,
             script,
             'commands',

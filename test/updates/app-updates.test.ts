@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { RuntimeManager } from '../../app/games/runtime-manager.ts';
 import { setupAppUpdates, type AppUpdatesOptions, type Scheduler } from '../../app/updates/desktop.ts';
 import { UPDATE_TEXTS, type UpdateState } from '../../app/updates/update-state.ts';
-import { deferred } from '../fakes/signals.ts';
+import { deferred } from '../helpers/waiting.ts';
 import { FEED_URL, startUpdateFeed, type FakeUpdateFeed } from '../fakes/update-feed.ts';
 import { createFakeShell, type FakeShell } from '../helpers/fake-shell.ts';
 import {
@@ -21,6 +21,7 @@ import {
   type TestRelease,
 } from '../helpers/release-keys.ts';
 import { makeTempDir } from '../helpers/temp-dirs.ts';
+import { eventually } from '../helpers/waiting.ts';
 
 const keys = makeReleaseKeys();
 let feed: FakeUpdateFeed;
@@ -147,7 +148,7 @@ describe('self-update', () => {
       message: 'Geçersiz uygulama isteği.',
     });
     timers.fire(3500);
-    await vi.waitFor(() => expect(pushes().at(-1)?.phase).toBe('available'), { timeout: 10_000 });
+    await eventually(() => expect(pushes().at(-1)?.phase).toBe('available'));
 
     // Every cause at once: a game running, a preparation, a local server, an admin upload.
     manager.activity.launchStarted('game-1');
@@ -191,14 +192,10 @@ describe('self-update', () => {
     expect((await page(shell, 'getState')).data).toMatchObject({ phase: 'ready', busy: true });
     localServer = false;
     timers.fire(1000);
-    await vi.waitFor(() => expect(pushes().at(-1)).toMatchObject({ phase: 'installing', busy: false }), {
-      timeout: 10_000,
-    });
+    await eventually(() => expect(pushes().at(-1)).toMatchObject({ phase: 'installing', busy: false }));
 
-    await vi.waitFor(() => expect(shell.exitCode).toBe(0), { timeout: 10_000 });
-    await vi.waitFor(async () => expect(await readFile(marker, 'utf8')).toBe('--updated /S --force-run\n'), {
-      timeout: 5000,
-    });
+    await eventually(() => expect(shell.exitCode).toBe(0));
+    await eventually(async () => expect(await readFile(marker, 'utf8')).toBe('--updated /S --force-run\n'));
     expect(timers.live()).toBe(0);
   });
 

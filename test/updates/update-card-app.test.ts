@@ -11,7 +11,7 @@ describe.skipIf(!HAS_BROWSER)('update card of an installed build without a feed'
   beforeAll(async () => {
     // No feed setting and no packaged configuration; no release key either, which such a build does not need.
     app = await startBuiltApp({}, { env: {}, updates: { installed: true, publicKeyFile: '/nonexistent/key.pem' } });
-  }, 60_000);
+  });
 
   afterAll(async () => {
     await app?.shell.app.quit();

@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import { createMediaCache, MEDIA_TEXTS, MEMORY_ENTRIES } from './media-cache.ts';
 import { createSourceStore } from './source-store.ts';
+import { eventually } from '../../../test/helpers/waiting.ts';
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -126,9 +127,8 @@ describe('source store prune', () => {
     await writeFile(path.join(folder, `${sha256(files[0])}.1234.part`), Buffer.alloc(5000));
     const read = await store.read(sha256(files[0]));
     expect(read).toEqual(files[0]);
-    await vi.waitFor(
-      async () => expect((await lstat(path.join(folder, sha256(files[0])))).mtimeMs).toBeGreaterThan(1e12),
-      { timeout: 10_000 },
+    await eventually(async () =>
+      expect((await lstat(path.join(folder, sha256(files[0])))).mtimeMs).toBeGreaterThan(1e12),
     );
     const newest = Buffer.alloc(1000, 9);
     await store.store(sha256(newest), newest);

@@ -73,7 +73,9 @@ describe('ranking sign-in', () => {
     const wait = waitForRankingLogin({ window, session: partition.session, cookieUrl: URL, pollMs: 60_000 });
     partition.set([{ name: 'sessionid', value: 'abc' }]);
     partition.announce('sid_tt');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A check that the announcement started would have read the cookies and closed the window
+    // by the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(window.isDestroyed()).toBe(false);
     partition.announce('sessionid');
     expect(await wait).toBe(true);
@@ -97,7 +99,6 @@ describe('ranking sign-in', () => {
       const partition = quietPartition();
       const window = await loginWindow();
       const wait = waitForRankingLogin({ window, session: partition.session, cookieUrl: URL, pollMs: 60_000 });
-      await new Promise((resolve) => setTimeout(resolve, 10));
       partition.set([...cookies]);
       await window.close();
       expect(await wait).toBe(expected);

@@ -91,13 +91,18 @@ describe('account states', () => {
     const directory = await makeTempDir();
     const states = createAccountStates({ directory, tiktokOf: () => '' });
     const held = gate();
+    const started = gate();
     const events: string[] = [];
     const slow = states.change('ayse', async () => {
       events.push('ayse starts');
+      started.open();
       await held.opened;
       events.push('ayse ends');
     });
     const queued = states.change('ayse', () => void events.push('ayse again'));
+    // Each change reads its account's file first, so the two accounts' first steps may come
+    // in either order; the other account waits only for its own chain.
+    await started.opened;
     await states.change('burak', () => void events.push('burak'));
     expect(events).toEqual(['ayse starts', 'burak']);
     held.open();

@@ -5,6 +5,7 @@ import { answerFor, errorAnswer } from './error-answer.ts';
 import { createUploadParsers, MiB, SIZE_LIMIT_TEXT } from './uploads.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
 import { createWriteChain } from '../../common/node/write-chain.ts';
+import { deferred } from '../../../test/helpers/waiting.ts';
 
 describe('error answer', () => {
   it.each([
@@ -89,22 +90,24 @@ describe('write chain', () => {
   it('runs jobs one at a time in arrival order and keeps going after a failure', async () => {
     const serialize = createWriteChain();
     const events: string[] = [];
+    const ends = { a: deferred(), b: deferred(), c: deferred() };
     const job =
-      (name: string, ms: number, fails = false) =>
-      () =>
-        new Promise<string>((resolve, reject) => {
-          events.push(`start ${name}`);
-          setTimeout(() => {
-            events.push(`end ${name}`);
-            if (fails) reject(new Error(name));
-            else resolve(name);
-          }, ms);
-        });
-    const results = await Promise.allSettled([
-      serialize(job('a', 20)),
-      serialize(job('b', 1, true)),
-      serialize(job('c', 1)),
-    ]);
+      (name: keyof typeof ends, fails = false) =>
+      async () => {
+        events.push(`start ${name}`);
+        await ends[name].promise;
+        events.push(`end ${name}`);
+        if (fails) throw new Error(name);
+        return name;
+      };
+    const settled = Promise.allSettled([serialize(job('a')), serialize(job('b', true)), serialize(job('c'))]);
+    // The later jobs are let go first: a chain that did not wait would run them now.
+    ends.c.resolve();
+    ends.b.resolve();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual(['start a']);
+    ends.a.resolve();
+    const results = await settled;
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([
       'a',
       'b',

@@ -17,6 +17,7 @@ import { DEMO } from '../server.ts';
 import { accountFileName, createAccountStates } from '../accounts/account-states.ts';
 import { errorAnswer } from '../http/error-answer.ts';
 import { createWriteChain } from '../../common/node/write-chain.ts';
+import { eventually } from '../../../test/helpers/waiting.ts';
 
 const banner: MediaRecord = { sha256: 'b'.repeat(64), size: 10, contentType: 'image/png' };
 const games = [gameRecord('game-one', 'Birinci Oyun', banner), gameRecord('game-two', 'İkinci Oyun')];
@@ -272,7 +273,7 @@ describe('heartbeats and ends', () => {
     const token = await api.login();
     const row = (await open(api, token)).body;
     clock.now += 1001;
-    await vi.waitFor(async () => expect(await readRows(api.directory)).toEqual([]), { timeout: 2000 });
+    await eventually(async () => expect(await readRows(api.directory)).toEqual([]));
     expect((await readHistory(api.directory, 'admin'))[0]).toMatchObject({
       id: row.id,
       endReason: 'disconnected',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeRankingSource, tiktokRanklist, type FakeRankingSource } from '../../../test/fakes/ranking-source.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
-import { until } from '../../../test/helpers/waiting.ts';
+import { deferred } from '../../../test/helpers/waiting.ts';
 import { createRankingService, REFRESH_MS, type RankingServiceOptions } from './ranking-source.ts';
 
 describe('createRankingService', () => {
@@ -129,9 +129,13 @@ describe('createRankingService', () => {
   });
 
   it('shares one request between snapshots asked at once', async () => {
-    fake.answer({ body: tiktokRanklist(3), delayMs: 30 });
+    const held = deferred();
+    fake.answer({ body: tiktokRanklist(3), after: held.promise });
     const service = make();
-    const [first, second] = await Promise.all([service.snapshot(), service.snapshot()]);
+    const both = Promise.all([service.snapshot(), service.snapshot()]);
+    await fake.arrived();
+    held.resolve();
+    const [first, second] = await both;
     expect(fake.requests).toHaveLength(1);
     expect(second).toEqual(first);
   });
@@ -221,13 +225,18 @@ describe('createRankingService', () => {
   });
 
   it('lets a running refresh of the old source end before switching', async () => {
+    const held = deferred();
     fake.answer((request) =>
-      request.url.startsWith('/webcast/ranklist') ? { body: tiktokRanklist(3), delayMs: 50 } : { body: leaderboard },
+      request.url.startsWith('/webcast/ranklist')
+        ? { body: tiktokRanklist(3), after: held.promise }
+        : { body: leaderboard },
     );
     const service = make();
     const before = service.snapshot();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    const after = await service.configure({ provider: 'tiktools', apiKey: 'key' });
+    await fake.arrived();
+    const configured = service.configure({ provider: 'tiktools', apiKey: 'key' });
+    held.resolve();
+    const after = await configured;
     expect((await before).provider).toBe('tiktok');
     expect(after.entries.map((entry) => entry.username)).toEqual(['api_yayinci']);
     expect(JSON.parse(await readFile(cacheFile(), 'utf8')).provider).toBe('tiktools');
@@ -236,10 +245,16 @@ describe('createRankingService', () => {
   it('lets a refresh begun while the new source is being stored end first', async () => {
     const service = make();
     await service.snapshot();
+    const storedFirst = deferred();
+    // A refresh of the old source that went ahead would answer only after the switch, and so
+    // overwrite the new source's cache.
     fake.answer((request) =>
-      request.url.startsWith('/webcast/ranklist') ? { body: tiktokRanklist(4), delayMs: 50 } : { body: leaderboard },
+      request.url.startsWith('/webcast/ranklist')
+        ? { body: tiktokRanklist(4), after: storedFirst.promise }
+        : { body: leaderboard },
     );
     const configured = service.configure({ provider: 'tiktools', apiKey: 'key' });
+    void configured.finally(() => storedFirst.resolve());
     await new Promise((resolve) => setImmediate(resolve));
     const late = service.refresh();
     const after = await configured;
@@ -277,11 +292,7 @@ describe('createRankingService', () => {
     fake.answer({ hang: true });
     const service = make();
     const pending = service.snapshot();
-    // Closed once the hanging request has reached the source.
-    await until(
-      () => fake.requests.length,
-      (count) => count === 1,
-    );
+    await fake.arrived();
     await service.close();
     const snapshot = await pending;
     expect(snapshot.error).toBeNull();

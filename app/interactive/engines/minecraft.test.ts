@@ -17,6 +17,7 @@ import {
 import { selfSignedCertificate } from '../../../test/helpers/self-signed.ts';
 import { hasTools } from '../../../test/helpers/system-tools.ts';
 import { makeTempDir } from '../../../test/helpers/temp-dirs.ts';
+import { deferred, until } from '../../../test/helpers/waiting.ts';
 import type { GameRecord } from '../../contracts/catalogue.ts';
 import { keptAliveExchange } from './http-exchange.ts';
 import { settingsFileName } from '../live-settings.ts';
@@ -148,7 +149,10 @@ describe('a gift bound to an action', () => {
     await bind(s.engine, 'say A', { repeat: 5 });
     tap.stallMs = Number.POSITIVE_INFINITY;
     s.live.gift('5655');
-    await waitFor(() => tap.keys.length === 1);
+    await until(
+      () => tap.keys.length,
+      (count) => count === 1,
+    );
     expect(s.engine.snapshot(GAME_A).queued).toBe(4);
     act(s);
     await settled(s.engine);
@@ -226,10 +230,15 @@ describe('test runs and health', () => {
   it('answers "Oturum değişti." and logs nothing when the account changes while a test runs', async () => {
     const { engine } = await setup();
     const actionId = await bind(engine, 'say A');
-    tap.stallMs = 200;
+    const answer = deferred();
+    tap.holdUntil = answer.promise;
     const test = engine.testAction(GAME_A, actionId);
-    await waitFor(() => tap.keys.length > 0);
+    await until(
+      () => tap.keys.length,
+      (count) => count > 0,
+    );
     await engine.setAccount('baska');
+    answer.resolve();
     await expect(test).rejects.toThrow('Oturum değişti.');
     expect(engine.logs).toEqual([]);
   });
@@ -383,12 +392,4 @@ async function deadPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise((resolve) => server.close(resolve));
   return port;
-}
-
-async function waitFor(test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }

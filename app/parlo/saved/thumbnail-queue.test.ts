@@ -8,7 +8,7 @@ describe('thumbnail queue', () => {
     const queue = createThumbnailQueue<{ id: string }>(async ({ id }) => {
       running++;
       log.push(`${id}:${running}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setImmediate(resolve));
       running--;
       if (id === 'b') throw new Error('bozuk');
       return id === 'c' ? null : `data:${id}`;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AssetSet, type FakeAssetStore, makeAssets, startAssetStore } from '../../../../test/fakes/asset-store.ts';
 import { type FileHost, startFileHost } from '../../../../test/fakes/file-host.ts';
@@ -27,7 +28,7 @@ afterEach(async () => {
 
 const sha1 = (data: string) => createHash('sha1').update(data).digest('hex');
 
-async function setUp(count: number, options: { index?: (set: AssetSet) => unknown; realSleep?: boolean } = {}) {
+async function setUp(count: number, options: { index?: (set: AssetSet) => unknown; endlessSleep?: boolean } = {}) {
   const assets = makeAssets(count, (i) => 50 + i);
   const official = await startAssetStore(assets.objects);
   const mirror = await startAssetStore(assets.objects, '/assets');
@@ -47,8 +48,9 @@ async function setUp(count: number, options: { index?: (set: AssetSet) => unknow
     endpoints: { officialAssets: official.base, assetMirror: mirror.base },
     createAgents: () => createRuntimeAgents({ asset: { headersTimeout: 300 } }),
     now: () => clock,
-    ...(options.realSleep
-      ? {}
+    ...(options.endlessSleep
+      ? // A wait between passes that only a cancel ends.
+        { sleep: (_ms: number, signal?: AbortSignal) => delay(24 * 3600_000, undefined, { signal }) }
       : {
           sleep: async (ms: number) => {
             sleeps.push(ms);
@@ -206,16 +208,14 @@ describe('installAssetFiles', () => {
   });
 
   it('ends a wait between passes at once when cancelled', async () => {
-    const { assets, official, mirror, manager, run, pushes } = await setUp(1, { realSleep: true });
+    const { assets, official, mirror, manager, run, pushes } = await setUp(1, { endlessSleep: true });
     const [hash] = assets.objects.keys();
     official.breakObject(hash, 'missing');
     mirror.breakObject(hash, 'missing');
     manager.addStateListener((state) => {
       if (state.message === 'Eksik Minecraft dosyası yeniden deneniyor…') void manager.cancel();
     });
-    const started = Date.now();
     await expect(run()).rejects.toThrow('İşlem iptal edildi.');
-    expect(Date.now() - started).toBeLessThan(900);
     expect(pushes.at(-1)?.phase).toBe('cancelled');
   });
 });

@@ -1,8 +1,8 @@
 import { link, mkdir, readdir, readFile, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deferred } from '../../../../../test/fakes/signals.ts';
 import { makeTempDir } from '../../../../../test/helpers/temp-dirs.ts';
+import { deferred, type Deferred } from '../../../../../test/helpers/waiting.ts';
 import { type FixtureEntry, writeSharedStreamZip, writeZip } from '../../../../../test/helpers/zip-fixtures.ts';
 import { ARCHIVE_TEXTS } from '../../../../common/archives/game-archives.ts';
 import { sha256 } from '../../../../common/node/json-files.ts';
@@ -16,8 +16,7 @@ let root: string;
 let instance: string;
 let local: string;
 let work: string;
-/** `hold` makes the archive fetch wait for the abort; `held` resolves once a fetch waits. */
-let host: WorkHost & { fetches: number; messages: string[]; hold: boolean; held: ReturnType<typeof deferred> };
+let host: WorkHost & { fetches: number; messages: string[]; hold: boolean; held: Deferred };
 
 beforeEach(async () => {
   root = await makeTempDir();
@@ -38,10 +37,10 @@ beforeEach(async () => {
     async ensureObject(file, signal) {
       this.fetches += 1;
       if (this.hold) {
-        this.held.resolve();
         await new Promise((_resolve, reject) => {
           if (signal?.aborted) reject(signal.reason);
           signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+          this.held.resolve();
         });
       }
       return path.join(store, file.sha256);

@@ -678,6 +678,28 @@ describe.skipIf(!HAS_BROWSER)('the shared settings page', () => {
     await main.close();
   });
 
+  it('keeps a question that opened before the close event of the one before it arrived', async () => {
+    const main = await openPage(browser(), {
+      'interactiveApi.sharedSettingsList': ok([SHARE_A]),
+      'interactiveApi.settingsImportPreview': ok(preview()),
+      'interactiveApi.importSettings': ok({ gameId: GAME_A, imported: true }),
+    });
+    await waitForCards(main, 1);
+    await main.page.click('.shared-settings-import');
+    await main.page.locator('.shared-settings-dialog[open]').waitFor();
+    // As when the next import asks straight after the last answer: its close event comes a task later.
+    await main.page.evaluate(() => {
+      const dialog = document.querySelector('.shared-settings-dialog') as HTMLDialogElement;
+      dialog.close();
+      dialog.showModal();
+      return new Promise((done) => dialog.addEventListener('close', done, { once: true }));
+    });
+    await main.page.click('#settingsDialogSubmit');
+    await main.bridge.waitForCall('interactiveApi.importSettings');
+    await waitForToast(main, 'Oyun ayarları hesabına aktarıldı.');
+    await main.close();
+  });
+
   it('drops an import when the page is opened again during the preview, or the sign-in changes during the question', async () => {
     const main = await openPage(browser(), {
       'interactiveApi.sharedSettingsList': ok([SHARE_A]),

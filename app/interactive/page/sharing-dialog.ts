@@ -96,8 +96,11 @@ export function createSharingDialog(): SharingDialog {
   });
   close.addEventListener('click', shut);
   cancel.addEventListener('click', shut);
-  // Escape, or any other way the dialog closes, answers none.
-  dialog.addEventListener('close', () => settle(null));
+  // Escape, or any other way the dialog closes, answers none. The event comes a task after
+  // the closing: by then the next question may have opened the dialog again, and it stays.
+  dialog.addEventListener('close', () => {
+    if (!dialog.open) settle(null);
+  });
 
   return {
     ask(question) {

@@ -41,8 +41,14 @@ export function lazily<T>(make: () => T): () => T {
 // direction overrides, Hangul fillers): with them "Harita" and an invisible variant of it
 // would stand side by side as two names.
 const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+const EVERY_INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
 
 /** True when `text` holds a character that shows nothing or changes the direction of the text. */
 export function hasInvisibleCharacters(text: string): boolean {
   return INVISIBLE.test(text);
+}
+
+/** `text` without the characters that `hasInvisibleCharacters` finds. */
+export function withoutInvisibleCharacters(text: string): string {
+  return text.replace(EVERY_INVISIBLE, '');
 }

@@ -4,21 +4,20 @@
 // another placeholder or further arguments, nor turn round or hide the text around it in
 // the chat that shows the command's output.
 import { fail } from '../../common/errors.ts';
+import { withoutInvisibleCharacters } from '../../common/values.ts';
 import type { LiveViewer, ServerTapConnection } from '../../contracts/live.ts';
 
 export const TEST_VIEWER: Readonly<LiveViewer> = Object.freeze({ nickname: 'Test İzleyici', username: 'test' });
 
 const VIEWER_NAME_LENGTH = 80;
 const COMMAND_LENGTH = 2000;
-const REMOVED = /[\u0000-\u001f\u007f"'\\@[\]{}§]/g;
-/** Direction marks, embeddings, overrides and isolates, and characters that show as nothing. */
-const INVISIBLE = /[\u0085\u00ad\u061c\u115f\u1160\u200b-\u200f\u202a-\u202e\u2060-\u2069\u3164\uffa0]/g;
+const REMOVED = /[\u0000-\u001f\u007f-\u009f"'\\@[\]{}§]/g;
 const BLANKS = /\s/gu;
 
 /** A viewer's name as it may stand in a console command. */
 export function viewerName(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
-  const clean = text.replace(REMOVED, '').replace(INVISIBLE, '').replace(BLANKS, '_');
+  const clean = withoutInvisibleCharacters(text.replace(REMOVED, '')).replace(BLANKS, '_');
   return Array.from(clean).slice(0, VIEWER_NAME_LENGTH).join('');
 }
 

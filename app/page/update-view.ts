@@ -31,6 +31,7 @@ const percentOf = (state: Partial<UpdateState>) => {
 function byPhase(state: Partial<UpdateState>) {
   switch (state.phase) {
     case 'checking':
+    case 'unconfigured':
       return {
         cardText: CHECK,
         cardDisabled: true,
@@ -73,14 +74,6 @@ function byPhase(state: Partial<UpdateState>) {
         title: 'Uygulama güncelleniyor',
         action: null,
         message: 'Uygulama güncelleniyor ve yeniden açılacak.',
-      };
-    case 'unconfigured':
-      return {
-        cardText: CHECK,
-        cardDisabled: true,
-        title: NEW_UPDATE,
-        action: { text: DOWNLOAD, disabled: true },
-        message: '',
       };
     case 'error':
       return {

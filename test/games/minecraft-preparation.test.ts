@@ -10,6 +10,7 @@ import type { MinecraftGame } from '../../app/contracts/catalogue.ts';
 import type { InstalledMinecraftGame } from '../../app/contracts/runtime.ts';
 import type { RuntimeManager } from '../../app/games/runtime-manager.ts';
 import { type GameWorld, startGameWorld } from '../helpers/minecraft-game.ts';
+import { until } from '../helpers/waiting.ts';
 
 const ID = '3f2a9c1e-8b7d-4e6f-a5c4-1d2e3f4a5b6c';
 const OPTION_DEFAULTS = [
@@ -162,6 +163,44 @@ describe('prepare', () => {
     expect(counts).toEqual(['Modlar hazırlanıyor (2/3)', 'Modlar hazırlanıyor (3/3)']);
     expect(world.files.requests).not.toContain(server.sha256);
     expect(await filesBelow(instance())).not.toContain('server/server.jar');
+  });
+
+  it('fetches the next file while one downloads, places them in order and fetches one content once', async () => {
+    const { manager, pushes } = world.makeManager();
+    const first = await world.mod('a', { padding: 4096 });
+    world.files.setFault(first.sha256, 'slow');
+    const second = await world.mod('b');
+    const copy = { ...second, path: 'mods/b-kopya.jar' };
+    const running = manager.prepare(world.game(ID, [first, second, copy], { loader: 'vanilla' }));
+    await world.files.halfSent(first.sha256);
+    await until(
+      () => world.files.requests,
+      (requests) => requests.includes(second.sha256),
+    );
+    world.files.release();
+    await running;
+    const counts = pushes.map((state) => state.message).filter((text) => text.startsWith('Modlar hazırlanıyor'));
+    expect(counts).toEqual(['Modlar hazırlanıyor (1/3)', 'Modlar hazırlanıyor (2/3)', 'Modlar hazırlanıyor (3/3)']);
+    expect(world.files.requests.filter((hash) => hash === second.sha256)).toHaveLength(1);
+    expect(await filesBelow(instance('mods'))).toEqual(['a.jar', 'b-kopya.jar', 'b.jar']);
+  });
+
+  it('stops the fetch ahead when a file fails, and leaves no part of it', async () => {
+    const { manager } = world.makeManager();
+    const broken = await world.mod('a');
+    world.files.setFault(broken.sha256, 'refused');
+    const next = await world.mod('b', { padding: 4096 });
+    world.files.setFault(next.sha256, 'slow');
+    const left = world.files.clientLeft(next.sha256);
+    // Held until released, the fetch ahead would keep the failure waiting unless it is stopped.
+    await expect(manager.prepare(world.game(ID, [broken, next], { loader: 'vanilla' }))).rejects.toThrow(
+      'Mod dosyası indirilemedi.',
+    );
+    if (world.files.requests.includes(next.sha256)) await left;
+    const remains = (await filesBelow(world.root)).filter(
+      (file) => file.includes(next.sha256) || file.endsWith('.part'),
+    );
+    expect(remains).toEqual([]);
   });
 
   it('gives a game whose mods need no Fabric API none, and removes the one the runtime added before', async () => {

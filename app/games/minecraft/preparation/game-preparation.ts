@@ -44,18 +44,55 @@ function checkedFiles(game: MinecraftGame): FileEntry[] {
   return files;
 }
 
-/** Each file is fetched into the store, then copied into the stage unless the stage holds it already. */
+interface Fetch {
+  index: number;
+  object: Promise<string>;
+  stop(): void;
+}
+
+/**
+ * Each file is fetched into the store, then copied into the stage unless the stage holds it
+ * already, in the order of the list. The next file's fetch runs beside the current one, so a
+ * download never waits for the placing of the one before; only the current file reports
+ * progress, and a file of the same content waits for the one before to be stored. When a file
+ * fails, the fetch ahead is stopped and awaited before the failure goes on.
+ */
 async function placeGameFiles(manager: RuntimeManager, files: readonly FileEntry[], stage: string): Promise<void> {
   const count = files.length;
-  for (const [index, file] of files.entries()) {
-    manager.checkAbort();
-    if (isServerFile(file)) continue;
-    const object = await manager.ensureObject(file, manager.signal, (fraction) =>
-      manager.update({ progress: (index + fraction) / count }),
+  let current = -1;
+  const fetchFrom = (start: number, before: Fetch | null): Fetch | null => {
+    const index = files.findIndex((file, at) => at >= start && !isServerFile(file));
+    if (index < 0) return null;
+    const file = files[index];
+    const own = new AbortController();
+    const signal = manager.signal ? AbortSignal.any([manager.signal, own.signal]) : own.signal;
+    const sameContent = before !== null && files[before.index].sha256 === file.sha256;
+    const object = (sameContent ? before.object.catch(() => undefined) : Promise.resolve()).then(() =>
+      manager.ensureObject(file, signal, (fraction) => {
+        if (current === index) manager.update({ progress: (index + fraction) / count });
+      }),
     );
-    const target = safePath(stage, file.path);
-    if (!(await holdsContent(target, file.sha256, file.size))) await placeObject(object, target);
-    manager.update({ message: `Modlar hazırlanıyor (${index + 1}/${count})`, progress: (index + 1) / count });
+    // Awaited before the step ends, failed or not; never left unhandled meanwhile.
+    object.catch(() => undefined);
+    return { index, object, stop: () => own.abort() };
+  };
+  let ahead = fetchFrom(0, null);
+  try {
+    while (ahead) {
+      const { index, object } = ahead;
+      manager.checkAbort();
+      current = index;
+      ahead = fetchFrom(index + 1, ahead);
+      const stored = await object;
+      const file = files[index];
+      const target = safePath(stage, file.path);
+      if (!(await holdsContent(target, file.sha256, file.size))) await placeObject(stored, target);
+      manager.update({ message: `Modlar hazırlanıyor (${index + 1}/${count})`, progress: (index + 1) / count });
+    }
+  } finally {
+    // Only a failure leaves a fetch ahead.
+    ahead?.stop();
+    await ahead?.object.catch(() => undefined);
   }
 }
 

@@ -608,12 +608,14 @@ describe.skipIf(!HAS_BROWSER)('game editor', () => {
         name: await page.locator('#publishName').inputValue(),
         description: await page.locator('#publishDescription').inputValue(),
         message: await text(main, '#publishMessage'),
+        readsAsError: await page.locator('#publishMessage').evaluate((line) => line.classList.contains('is-error')),
         reload: await reload.textContent(),
         enabled: await page.locator('#publishButton').isEnabled(),
       }).toEqual({
         name: 'Buz Devri',
         description: 'Yeni açıklama',
         message: stale,
+        readsAsError: true,
         reload: stillThere ? 'Sunucudaki güncel hâlini yükle' : 'Formu temizle',
         enabled: true,
       });

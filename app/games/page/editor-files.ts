@@ -151,7 +151,7 @@ export function createEditorFiles(editor: Editor, versions: VersionLists): Edito
     } catch (error) {
       if (error instanceof StaleSelection || epoch !== state.selectionEpoch) return;
       const text = errorText(error);
-      editor.say(text);
+      editor.say(text, true);
       window.showGlobalAlert(text, 'error');
     } finally {
       form.inspectMods.disabled = false;

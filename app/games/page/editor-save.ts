@@ -106,7 +106,7 @@ export function bindEditorSave(editor: Editor, files: EditorFiles, selection: Ed
       window.showGlobalAlert(notice, 'success');
     } catch (error) {
       const text = errorText(error);
-      if (epoch === state.selectionEpoch) editor.say(text);
+      if (epoch === state.selectionEpoch) editor.say(text, true);
       if (catalogue && sent && epoch === state.selectionEpoch) await offerReload(epoch).catch(() => undefined);
     } finally {
       release();

@@ -55,8 +55,8 @@ export interface Editor {
   syncPublishButton(): void;
   /** Takes the transfer lock; the answer releases it (once). */
   lockEditorTransfer(): () => void;
-  /** Writes the editor's status line. */
-  say(text: string): void;
+  /** Writes the editor's status line; a failure's text reads as an error. */
+  say(text: string, failed?: boolean): void;
 }
 
 export function createEditor(games: GamesContext, form: EditorForm): Editor {
@@ -89,8 +89,9 @@ export function createEditor(games: GamesContext, form: EditorForm): Editor {
         syncLockedControls();
       };
     },
-    say(text) {
+    say(text, failed = false) {
       form.message.textContent = text;
+      form.message.classList.toggle('is-error', failed && text !== '');
     },
   };
 }

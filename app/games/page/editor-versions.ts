@@ -30,7 +30,7 @@ export function createVersionLists(editor: Editor): VersionLists {
 
   function sayListFailure(text: string): void {
     listFailure = text;
-    editor.say(text);
+    editor.say(text, true);
   }
 
   /** Hides a list failure while the kind is Windows, and says it again back on Minecraft. */
@@ -39,7 +39,7 @@ export function createVersionLists(editor: Editor): VersionLists {
     if (isWindowsKind(editor)) {
       if (listFailure !== '' && shown === listFailure) editor.say('');
     } else if (listFailure !== '' && (versions === 'failed' || loadersFailed) && shown === '') {
-      editor.say(listFailure);
+      editor.say(listFailure, true);
     }
   }
 

@@ -2,7 +2,7 @@
 // from a local fake asset store through `installAssetFiles`, beside a plain parallel fetch
 // + SHA-1 + write of the same objects with the same concurrency (3). Each side runs in its
 // own Node process so that its peak memory (max RSS) is its own; a run with a quarter of
-// the objects shows whether memory grows with their number.
+// the objects shows whether memory grows with their number. Usage: asset-downloads [rounds]
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -17,7 +17,6 @@ import { ratioLine } from './support/latency.ts';
 
 const COUNT = 2000;
 const MEAN = 100 * 1024;
-const ROUNDS = 5;
 const WORKERS = 3;
 
 interface Job {
@@ -139,7 +138,7 @@ function line(label: string, result: Result, total: number): string {
   return `${label} ${(result.wallMs / 1000).toFixed(2)} s  ${mibPerSecond.toFixed(0)} MiB/s  peak RSS ${result.maxRssMiB.toFixed(0)} MiB`;
 }
 
-async function main(): Promise<void> {
+async function main(rounds: number): Promise<void> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'velora-bench-assets-'));
   const cleanUp = () => rm(work, { recursive: true, force: true });
   process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
@@ -148,7 +147,7 @@ async function main(): Promise<void> {
     console.log(`${COUNT} objects, ${(full.total / 1024 ** 2).toFixed(0)} MiB, ${WORKERS} at a time`);
     const speed: number[] = [];
     const peaks: number[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
+    for (let round = 1; round <= rounds; round += 1) {
       const order = round % 2 === 1 ? (['plain', 'store'] as const) : (['store', 'plain'] as const);
       const wall = { plain: 0, store: 0 };
       for (const phase of order) {
@@ -177,4 +176,4 @@ async function main(): Promise<void> {
 
 const args = process.argv.slice(2);
 if (args[0] === '--child') await child(args[1], args[2]);
-else await main();
+else await main(Number(args[0] ?? 5));

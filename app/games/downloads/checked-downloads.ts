@@ -3,13 +3,20 @@
 // reach their final name only after their SHA-1 matched.
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { rm, stat, writeFile } from 'node:fs/promises';
 import { type Dispatcher, request } from 'undici';
 import { AppError } from '../../common/errors.ts';
+import { moveLocked, systemLocks } from '../locked-files.ts';
 import { CANCELLED } from '../runtime-errors.ts';
 import { placeBody, readBody } from './streamed-download.ts';
 
 export const SHA1_PATTERN = /^[0-9a-f]{40}$/;
+
+/**
+ * Bodies of a known size up to this are checked in memory and written at once: most asset
+ * objects are a few KiB, and a streamed write per object costs them a tenth of the speed.
+ */
+const CHECKED_IN_MEMORY = 1024 * 1024;
 
 /** An answer other than 2xx; the text carries the status so that `transient` can judge it. */
 export class HttpStatusError extends AppError {
@@ -153,6 +160,11 @@ export async function downloadChecked(url: string, destination: string, check: C
   if (!check.absent && (await holds(destination, check.sha1, check.size))) return;
   const temporary = `${destination}.part`;
   try {
+    if (check.size !== undefined && check.size <= CHECKED_IN_MEMORY) {
+      await writeFile(temporary, await fetchChecked(url, check));
+      await moveLocked(temporary, destination, systemLocks());
+      return;
+    }
     const answer = await successfulAnswer(url, check);
     await placeBody(answer.body, destination, temporary, {
       size: check.size,
@@ -168,6 +180,8 @@ export async function downloadChecked(url: string, destination: string, check: C
     });
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => undefined);
+    // An aborted request fails with the platform's English text; the user reads ours.
+    if (check.signal?.aborted) throw new AppError(CANCELLED);
     throw error;
   }
 }

@@ -28,8 +28,14 @@ afterEach(async () => {
 
 const sha1 = (data: string) => createHash('sha1').update(data).digest('hex');
 
-async function setUp(count: number, options: { index?: (set: AssetSet) => unknown; endlessSleep?: boolean } = {}) {
-  const assets = makeAssets(count, (i) => 50 + i);
+interface SetUpOptions {
+  index?: (set: AssetSet) => unknown;
+  endlessSleep?: boolean;
+  sizeOf?: (i: number) => number;
+}
+
+async function setUp(count: number, options: SetUpOptions = {}) {
+  const assets = makeAssets(count, options.sizeOf ?? ((i) => 50 + i));
   const official = await startAssetStore(assets.objects);
   const mirror = await startAssetStore(assets.objects, '/assets');
   stores.push(official, mirror);
@@ -127,6 +133,31 @@ describe('installAssetFiles', () => {
     const stored = await storedObjects(objectsFolder);
     expect(stored).toHaveLength(6);
     expect(stored.some((file) => file.endsWith('.part'))).toBe(false);
+  });
+
+  // Small objects are checked in memory, large ones while they stream: both refuse alike.
+  it.each([
+    { body: 'a changed byte', fault: 'wrong', size: 64 },
+    { body: 'a changed byte', fault: 'wrong', size: 1536 * 1024 },
+    { body: 'more bytes than its size', fault: 'endless', size: 64 },
+    { body: 'more bytes than its size', fault: 'endless', size: 1536 * 1024 },
+  ] as const)('refuses an object of $size bytes with $body and stores the others', async ({ fault, size }) => {
+    const { assets, official, mirror, run, objectsFolder } = await setUp(3, { sizeOf: () => size });
+    const [broken] = assets.objects.keys();
+    for (const store of [official, mirror]) store.breakObject(broken, fault);
+    const failure = (await run().then(
+      () => null,
+      (error: unknown) => error,
+    )) as Error;
+    expect((failure.cause as AggregateError).errors.map((error: Error) => error.message)).toEqual([
+      'Minecraft dosyası minecraft/assets/0.bin doğrulanamadı.',
+    ]);
+    const stored = await storedObjects(objectsFolder);
+    expect(stored.map((file) => path.basename(file)).sort()).toEqual([...assets.objects.keys()].slice(1).sort());
+    for (const file of stored) {
+      const data = await readFile(path.join(objectsFolder, file));
+      expect(createHash('sha1').update(data).digest('hex')).toBe(path.basename(file));
+    }
   });
 
   it('fetches an object named twice once, and counts it once', async () => {

@@ -8,7 +8,8 @@ import { type Dispatcher, request } from 'undici';
 import { AppError } from '../../common/errors.ts';
 import { moveLocked, systemLocks } from '../locked-files.ts';
 import { CANCELLED } from '../runtime-errors.ts';
-import { placeBody, readBody } from './streamed-download.ts';
+import { readBody } from '../../common/node/response-body.ts';
+import { placeBody } from './streamed-download.ts';
 
 export const SHA1_PATTERN = /^[0-9a-f]{40}$/;
 

@@ -3,12 +3,9 @@
 // after size and digest matched.
 import { createHash } from 'node:crypto';
 import { open, rm, type FileHandle } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
+import { type BodySource, chunkReader } from '../../common/node/response-body.ts';
 import { progressThrottle } from '../progress-throttle.ts';
 import { type LockPolicy, moveLocked, systemLocks } from '../locked-files.ts';
-
-/** A fetch answer's body or an undici `request` body. */
-export type BodySource = ReadableStream<Uint8Array> | Readable;
 
 export interface BodyCheck {
   /** More bytes than this fail with `overflow()` as soon as they arrive. */
@@ -27,23 +24,6 @@ export interface BodyCheck {
 export interface WrittenBody {
   size: number;
   digest: string;
-}
-
-interface ChunkReader {
-  read(): Promise<IteratorResult<Uint8Array>>;
-  cancel(): void;
-}
-
-function chunkReader(body: BodySource): ChunkReader {
-  if ('getReader' in body) {
-    const reader = body.getReader();
-    return {
-      read: () => reader.read() as Promise<IteratorResult<Uint8Array>>,
-      cancel: () => void reader.cancel().catch(() => undefined),
-    };
-  }
-  const iterator = body[Symbol.asyncIterator]() as AsyncIterator<Uint8Array>;
-  return { read: () => iterator.next(), cancel: () => void body.destroy() };
 }
 
 /** Streams `body` into the new file `file` and answers its size and digest. */
@@ -152,24 +132,5 @@ async function writeAll(handle: FileHandle, data: Buffer): Promise<void> {
   for (let offset = 0; offset < data.length; ) {
     const { bytesWritten } = await handle.write(data, offset);
     offset += bytesWritten;
-  }
-}
-
-/** Reads a whole body into memory, failing with `overflow()` as soon as it passes `limit`. */
-export async function readBody(body: BodySource, limit: number, overflow: () => Error): Promise<Buffer> {
-  const reader = chunkReader(body);
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return Buffer.concat(chunks, received);
-      received += value.byteLength;
-      if (received > limit) throw overflow();
-      chunks.push(value);
-    }
-  } catch (error) {
-    reader.cancel();
-    throw error;
   }
 }

@@ -18,7 +18,7 @@ import {
 } from './node-distribution.ts';
 import { CANCELLED } from '../runtime-errors.ts';
 import type { RuntimeUpdate } from '../runtime-progress.ts';
-import { readBody } from '../downloads/streamed-download.ts';
+import { readBody } from '../../common/node/response-body.ts';
 
 /** What the Node.js step needs of the runtime manager. */
 export interface NodeHost {

@@ -13,7 +13,7 @@ import { atomicJson, readJson } from '../../../../common/node/json-files.ts';
 import { isRecord } from '../../../../common/values.ts';
 import { fileDigest, SHA1_PATTERN } from '../../../downloads/checked-downloads.ts';
 import { isSecureAddress } from '../../../downloads/endpoints.ts';
-import { readBody } from '../../../downloads/streamed-download.ts';
+import { readBody } from '../../../../common/node/response-body.ts';
 import { moveLocked, systemLocks } from '../../../locked-files.ts';
 
 export const DOWNLOAD_TEXTS = Object.freeze({
